@@ -1,0 +1,15 @@
+// Runs every benchmark in turn; each prints its own figures and asserts nothing.
+const suites = ['./wire_bench', './settlement_bench', './app_bench'];
+
+for (const name of suites) {
+  let mod: { default?: () => Promise<void> };
+  try {
+    mod = (await import(name)) as { default?: () => Promise<void> };
+  } catch (e) {
+    console.log(`\n## ${name}: not available (${(e as Error).message})`);
+    continue;
+  }
+  console.log(`\n## ${name}`);
+  await mod.default?.();
+}
+export {};

@@ -1,0 +1,186 @@
+// The local cloud's WebSocket: write throughput against raw SQLite inserts, and the delay from
+// a server-side write to the app's listener with many listeners open. Prints, asserts nothing.
+
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import { startTestCloudServer } from '../server/cloud/wire/test_server';
+import type { TestCloudServer } from '../server/cloud/wire/test_server';
+import { createLocalCloud, MemoryStorage } from '../src/backend/cloud/local/index';
+import type { LocalCloud } from '../src/backend/cloud/local/index';
+import type { WebSocketConstructor } from '../src/backend/cloud/local/wire_client';
+import { DocumentReference, FieldValue } from '../src/backend/cloud/values';
+
+const WRITES = 3000;
+const IN_FLIGHT = 64;
+
+function open(server: TestCloudServer): LocalCloud {
+  return createLocalCloud({
+    baseUrl: server.baseUrl,
+    WebSocket: WebSocket as unknown as WebSocketConstructor,
+    storage: new MemoryStorage(),
+    popupHost: null,
+    notifications: null,
+  });
+}
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+function ms(v: number): string {
+  return `${v.toFixed(2)} ms`;
+}
+
+function deposit(uid: string, i: number) {
+  return {
+    type: 'deposit',
+    bet_platform: '1XBET',
+    player_id: String(100000 + i),
+    amount: 500 + i,
+    network: 'MTN',
+    transaction_number: `TX${i}`,
+    user_id: uid,
+    status: 'pending',
+    created_at: FieldValue.serverTimestamp(),
+  };
+}
+
+/** Inserts through the app's store port: `inFlight` at a time. */
+async function wireWrites(cloud: LocalCloud, uid: string, inFlight: number): Promise<number> {
+  let next = 0;
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: inFlight }, async () => {
+      while (next < WRITES) {
+        const i = next++;
+        await cloud.store.addDoc('manual_transactions', deposit(uid, i));
+      }
+    }),
+  );
+  return WRITES / ((performance.now() - started) / 1000);
+}
+
+/** The same rows straight into SQLite, one autocommit insert each, with the store's settings. */
+function sqliteWrites(dir: string, uid: string): number {
+  const db = new Database(join(dir, 'raw.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.exec(`CREATE TABLE documents (collection TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+    version INTEGER NOT NULL, PRIMARY KEY (collection, id)) WITHOUT ROWID`);
+  const insert = db.prepare(
+    'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)',
+  );
+  const started = performance.now();
+  for (let i = 0; i < WRITES; i++) {
+    const row = { ...deposit(uid, i), created_at: { $ts: [Math.floor(Date.now() / 1000), 0] } };
+    insert.run('manual_transactions', `raw${i}`, JSON.stringify(row));
+  }
+  const rate = WRITES / ((performance.now() - started) / 1000);
+  db.close();
+  return rate;
+}
+
+async function throughput(server: TestCloudServer, dir: string): Promise<void> {
+  const cloud = open(server);
+  const user = await cloud.auth.createAccountWithEmail('bench-writer@example.com', 'secret-123');
+  await wireWrites(cloud, user.uid, 8); // warm-up: JIT, caches, socket
+  const sequential = await wireWrites(cloud, user.uid, 1);
+  const pipelined = await wireWrites(cloud, user.uid, IN_FLIGHT);
+  const raw = sqliteWrites(dir, user.uid);
+  cloud.close();
+  console.log(`writes (${WRITES} inserts each)`);
+  console.log(`  WebSocket, one at a time:      ${sequential.toFixed(0)} /s`);
+  console.log(`  WebSocket, ${IN_FLIGHT} in flight:       ${pipelined.toFixed(0)} /s`);
+  console.log(`  raw SQLite autocommit inserts: ${raw.toFixed(0)} /s`);
+  console.log(
+    `  ratio WebSocket/SQLite:        ${(pipelined / raw).toFixed(3)} (pipelined), ${(sequential / raw).toFixed(3)} (one at a time)`,
+  );
+}
+
+interface Probe {
+  /** Write time of the value each listener waits for. */
+  sentAt: number;
+  seq: number;
+  samples: number[];
+  pending: number;
+  done: (() => void) | null;
+}
+
+/**
+ * `listeners` open listeners over `connections` sockets. fan-out: all watch one document that the
+ * server writes; targeted: each watches its own document and the server writes one of them.
+ */
+async function latency(
+  server: TestCloudServer,
+  listeners: number,
+  mode: 'fan-out' | 'targeted',
+  rounds: number,
+): Promise<{ all: number[]; last: number[] }> {
+  const connections = Math.min(listeners, 100);
+  const clouds = Array.from({ length: connections }, () => open(server));
+  const probe: Probe = { sentAt: 0, seq: -1, samples: [], pending: 0, done: null };
+  const tag = `${mode}-${listeners}`;
+  const pathOf = (i: number) =>
+    mode === 'fan-out' ? `settings/bench-${tag}` : `settings/bench-${tag}-${i}`;
+  for (let i = 0; i < listeners; i++) await server.store.set(pathOf(i), { seq: -1 });
+
+  let ready = 0;
+  const stops = Array.from({ length: listeners }, (_, i) =>
+    clouds[i % connections]!.store.watchDoc(new DocumentReference(pathOf(i))).listen((snap) => {
+      const seq = snap.data?.seq;
+      if (seq === -1) {
+        ready++;
+        return;
+      }
+      if (seq !== probe.seq) return;
+      probe.samples.push(performance.now() - probe.sentAt);
+      if (--probe.pending === 0) probe.done?.();
+    }),
+  );
+  while (ready < listeners) await new Promise((r) => setTimeout(r, 5));
+
+  const all: number[] = [];
+  const last: number[] = [];
+  for (let round = 0; round < rounds; round++) {
+    const target = mode === 'fan-out' ? 0 : round % listeners;
+    const finished = new Promise<void>((r) => (probe.done = r));
+    probe.samples = [];
+    probe.seq = round;
+    probe.pending = mode === 'fan-out' ? listeners : 1;
+    probe.sentAt = performance.now();
+    await server.store.update(pathOf(target), { seq: round });
+    await finished;
+    all.push(...probe.samples);
+    last.push(Math.max(...probe.samples));
+  }
+  for (const stop of stops) stop();
+  for (const c of clouds) c.close();
+  return { all: all.sort((a, b) => a - b), last: last.sort((a, b) => a - b) };
+}
+
+export default async function run(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'wire-bench-'));
+  const server = await startTestCloudServer();
+  try {
+    await throughput(server, dir);
+    console.log('server write -> app listener (same machine, one process)');
+    for (const n of [1, 100, 1000]) {
+      const rounds = n === 1 ? 300 : n === 100 ? 100 : 30;
+      const fan = await latency(server, n, 'fan-out', rounds);
+      const one = await latency(server, n, 'targeted', rounds);
+      console.log(
+        `  ${String(n).padStart(4)} listeners: one of them fires p50 ${ms(percentile(one.all, 50))}, p99 ${ms(percentile(one.all, 99))}` +
+          ` | all fire on one document p50 ${ms(percentile(fan.all, 50))}, p99 ${ms(percentile(fan.all, 99))},` +
+          ` last p50 ${ms(percentile(fan.last, 50))}`,
+      );
+    }
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

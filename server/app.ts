@@ -1,0 +1,120 @@
+// Builds the one server process: the app's static files, the local cloud (or the cloud-mode
+// adapters), the web API, the payment gateway and the settlement of transactions.
+
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Config } from './config';
+import { createLocalCloud } from './cloud/local_cloud';
+import type { ServerCloud } from './ports';
+import { seed } from './seed/seed';
+import { mountPayments } from './webapi/index';
+
+export interface BuiltServer {
+  app: FastifyInstance;
+  cloud: ServerCloud;
+  /** Listens and starts background work; resolves with the address. */
+  start(): Promise<string>;
+  close(): Promise<void>;
+}
+
+const BACKEND_PREFIXES = ['/api/', '/v1/', '/feexpay-proxy/', '/cloud/', '/healthz'];
+
+export async function buildServer(config: Config): Promise<BuiltServer> {
+  const app = Fastify({
+    logger: false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+
+  await app.register(cors, {
+    origin: (origin, cb) => {
+      // Same-origin requests carry no Origin header; other origins must be configured.
+      if (!origin || config.appOrigins.includes(origin)) cb(null, true);
+      else cb(null, false);
+    },
+    credentials: false,
+  });
+
+  app.get('/healthz', async (_req, reply) => reply.code(204).send());
+
+  let cloud: ServerCloud;
+  let seedOnStart = false;
+  if (config.cloudMode === 'firebase') {
+    const { createFirebaseServerCloud } = await import('./cloud/firebase/index');
+    cloud = await createFirebaseServerCloud(config);
+  } else {
+    const local = createLocalCloud(app, config);
+    cloud = local;
+    seedOnStart = local.isNew;
+  }
+
+  const background = await registerMoneyRoads(app, config, cloud);
+
+  if (existsSync(join(config.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      wildcard: false,
+      index: ['index.html'],
+    });
+    // The app routes by URL path; any other GET for a page gets the app itself.
+    app.setNotFoundHandler((req, reply) => {
+      const path = req.url.split('?')[0] ?? '/';
+      const isBackend = BACKEND_PREFIXES.some((p) => path.startsWith(p));
+      if (req.method === 'GET' && !isBackend && !/\.[a-z0-9]+$/i.test(path)) {
+        return reply.type('text/html').sendFile('index.html');
+      }
+      return reply.code(404).send({ message: 'Ressource introuvable.' });
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html')
+        .send('<!doctype html><p>App not built: run <code>npm run build</code>.</p>'),
+    );
+  }
+
+  let closed = false;
+  return {
+    app,
+    cloud,
+    async start() {
+      if (seedOnStart) await seed(cloud.store);
+      await app.listen({ host: config.host, port: config.port });
+      await background.start();
+      const address = app.server.address();
+      const port = typeof address === 'object' && address ? address.port : config.port;
+      return `http://${config.host}:${port}`;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await background.stop();
+      await app.close();
+      await cloud.close();
+    },
+  };
+}
+
+interface Background {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+async function registerMoneyRoads(
+  app: FastifyInstance,
+  config: Config,
+  cloud: ServerCloud,
+): Promise<Background> {
+  const payments = await mountPayments(app, {
+    store: cloud.store,
+    tokens: cloud.tokens,
+    identity: cloud.identity,
+    push: cloud.push,
+    config,
+  });
+  return { start: () => payments.start(), stop: () => payments.close() };
+}

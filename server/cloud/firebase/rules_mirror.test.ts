@@ -1,0 +1,99 @@
+// firestore.rules must grant what the local rule set grants. The rules language cannot run here,
+// so this checks the parts that drift: the collections matched and the field lists, each list
+// probed against the local rules.
+
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { DocumentReference, type DocData } from '../../../src/backend/cloud/values';
+import { RULES, canWrite, generateReferralCode } from '../store/rules';
+
+const file = readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8');
+// The body inside "match /databases/{database}/documents".
+const text = file.slice(file.indexOf('/documents {'));
+
+function list(name: string): string[] {
+  const body = new RegExp(`function ${name}\\(\\) \\{\\s*return \\[([^\\]]*)\\]`).exec(text);
+  if (!body) throw new Error(`firestore.rules has no list ${name}()`);
+  return [...body[1]!.matchAll(/'([^']+)'/g)].map((m) => m[1]!);
+}
+
+const uid = 'abcdefgh12';
+const auth = { uid, email: null };
+const me = new DocumentReference(`users/${uid}`);
+const profile = list('profileFields');
+const counters = list('counterFields');
+const deposit = list('manualDepositFields');
+const withdraw = list('manualWithdrawFields');
+const deletion = list('deletionRequestFields');
+// Every name either side might know (the local rules' quoted words included), plus one neither does.
+const localWords = [
+  ...readFileSync(new URL('../store/rules.ts', import.meta.url), 'utf8').matchAll(/'(\w+)'/g),
+].map((m) => m[1]!);
+const candidates = [
+  ...new Set([
+    ...profile,
+    ...counters,
+    ...deposit,
+    ...withdraw,
+    ...deletion,
+    ...localWords,
+    'is_admin',
+  ]),
+];
+
+function valueFor(field: string): DocData[string] {
+  if (field === 'uid' || field === 'user_id') return uid;
+  if (field === 'referral_code') return generateReferralCode(uid);
+  if (field === 'user_ref') return me;
+  if (field === 'status') return 'pending';
+  return 'x';
+}
+
+describe('firestore.rules mirrors the local rules', () => {
+  it('matches the same collections', () => {
+    const local = new Set(RULES.flatMap((r) => r.match.split('/').filter((_, i) => i % 2 === 0)));
+    const cloud = new Set([...text.matchAll(/match \/(\w+)\/\{\w+\}/g)].map((m) => m[1]!));
+    expect([...cloud].sort()).toEqual([...local].sort());
+  });
+
+  it('lets a user change exactly the profile fields of their document', () => {
+    for (const f of candidates) {
+      const allowed = canWrite(auth, `users/${uid}`, { email: 'a' }, { email: 'a', [f]: 5 });
+      const asText = canWrite(auth, `users/${uid}`, {}, { [f]: valueFor(f) });
+      expect([f, allowed || asText]).toEqual([f, profile.includes(f)]);
+    }
+  });
+
+  it('lets counters start at 0 on create and nothing else', () => {
+    for (const f of counters) {
+      expect(canWrite(auth, `users/${uid}`, null, { [f]: 0 })).toBe(true);
+      expect(canWrite(auth, `users/${uid}`, null, { [f]: 1 })).toBe(false);
+    }
+    const unknownOnCreate = candidates.filter((f) => !profile.includes(f) && !counters.includes(f));
+    for (const f of unknownOnCreate) {
+      expect([f, canWrite(auth, `users/${uid}`, null, { [f]: 0 })]).toEqual([f, false]);
+    }
+  });
+
+  it.each([
+    ['deposit', deposit],
+    ['withdraw', withdraw],
+  ])('takes exactly the fields of a manual %s', (type, fields) => {
+    const full: DocData = Object.fromEntries(fields.map((f) => [f, valueFor(f)]));
+    full.type = type;
+    expect(canWrite(auth, 'manual_transactions/m1', null, full)).toBe(true);
+    for (const extra of candidates.filter((f) => !fields.includes(f))) {
+      const more = { ...full, [extra]: 'x' };
+      expect([extra, canWrite(auth, 'manual_transactions/m1', null, more)]).toEqual([extra, false]);
+    }
+  });
+
+  it('takes exactly the fields of an account deletion request', () => {
+    const full: DocData = Object.fromEntries(deletion.map((f) => [f, valueFor(f)]));
+    expect(canWrite(auth, 'account_deletion_requests/d1', null, full)).toBe(true);
+    for (const extra of candidates.filter((f) => !deletion.includes(f))) {
+      const more = { ...full, [extra]: 'x' };
+      expect(canWrite(auth, 'account_deletion_requests/d1', null, more)).toBe(false);
+    }
+  });
+});

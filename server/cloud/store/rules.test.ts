@@ -1,0 +1,472 @@
+import { describe, expect, it } from 'vitest';
+import { DocumentReference, FieldValue, Timestamp } from '../../../src/backend/cloud/values';
+import type { DocData } from '../../../src/backend/cloud/values';
+import { openDocumentEngine } from './engine';
+import { canRead, canWrite, checkQuery, generateReferralCode, writeCheck } from './rules';
+import type { RuleAuth } from './rules';
+
+const me: RuleAuth = { uid: 'abcdefgh12', email: 'me@example.com' };
+const other: RuleAuth = { uid: 'zzz', email: null };
+const meRef = new DocumentReference('users/abcdefgh12');
+const otherRef = new DocumentReference('users/zzz');
+const now = new Timestamp(1_700_000_000, 0);
+
+const signUp: DocData = {
+  email: 'me@example.com',
+  display_name: 'Ama Kone',
+  photo_url: '',
+  uid: 'abcdefgh12',
+  created_time: now,
+  phone_number: '+22990000000',
+  first_name: 'Ama',
+  last_name: 'Kone',
+  xbet_ID: '123456',
+  referral_code: 'ABCDEF',
+  referred_by: 'XYZ123',
+  affiliate_balance: 0,
+  referral_points: 0,
+  available_points: 0,
+  redrawn_points: 0,
+};
+const stored: DocData = { ...signUp, referral_points: 1050, available_points: 500 };
+
+describe('generateReferralCode', () => {
+  it.each([
+    ['abcdefgh', 'ABCDEF'],
+    ['xy9', 'XY9'],
+    ['', ''],
+  ])('%s -> %s', (uid, code) => expect(generateReferralCode(uid)).toBe(code));
+});
+
+describe('reads', () => {
+  const redraw = { User: meRef, amount: '500' };
+  const points = { user_ref: meRef, amount: 100, type: 'POINTS_WITHDRAWAL' };
+  it.each<[string, RuleAuth, string, DocData | null, boolean]>([
+    ['own user document', me, 'users/abcdefgh12', stored, true],
+    ['own missing user document', me, 'users/abcdefgh12', null, true],
+    ["someone else's user document", other, 'users/abcdefgh12', stored, false],
+    ['a user document signed out', null, 'users/abcdefgh12', stored, false],
+    ['own push token', me, 'users/abcdefgh12/fcm_tokens/t', { token: 'x' }, true],
+    ["someone else's push token", other, 'users/abcdefgh12/fcm_tokens/t', { token: 'x' }, false],
+    ['own transaction (User)', me, 'redraw_collect/r1', redraw, true],
+    ['own point withdrawal (user_ref)', me, 'redraw_collect/r2', points, true],
+    ["someone else's transaction", other, 'redraw_collect/r1', redraw, false],
+    [
+      'a transaction naming the uid as text',
+      me,
+      'redraw_collect/r3',
+      { User: 'users/abcdefgh12' },
+      false,
+    ],
+    ['a missing transaction', me, 'redraw_collect/r4', null, false],
+    ['own top-up', me, 'topup_collect/t1', { user_ref: meRef }, true],
+    ['a top-up with User only', me, 'topup_collect/t1', { User: meRef }, false],
+    ['own notification', me, 'notification/n1', { received_by: meRef, read: false }, true],
+    ["someone else's notification", me, 'notification/n1', { received_by: otherRef }, false],
+    ['configuration signed out', null, 'networks_config/mtn', { name: 'MTN' }, true],
+    ['missing settings document', null, 'settings/manual_mode', null, true],
+    ['every configuration collection', me, 'dashboard_posters/p', {}, true],
+    ['a manual transaction, even own', me, 'manual_transactions/m', { user_id: me!.uid }, false],
+    ['deletion requests', me, 'account_deletion_requests/d', { user_ref: meRef }, false],
+    ['an unnamed collection', me, 'referral_activity/a', { referrer_ref: meRef }, false],
+    ['a subcollection of configuration', null, 'settings/x/more/y', {}, false],
+    ['a malformed path', me, 'users//x', {}, false],
+  ])('%s', (_name, auth, path, data, allowed) => {
+    expect(canRead(auth, path, data)).toBe(allowed);
+  });
+});
+
+describe('writes', () => {
+  const note: DocData = { title: 't', received_by: meRef, read: false };
+  const manualDeposit: DocData = {
+    type: 'deposit',
+    bet_platform: '1XBET',
+    player_id: '123',
+    amount: 1000,
+    network: 'MTN BENIN',
+    transaction_number: '12450715888',
+    transaction_id: '12450715888',
+    user_id: 'abcdefgh12',
+    user_email: 'me@example.com',
+    user_name: 'Ama Kone',
+    platform: 'app',
+    status: 'pending',
+    created_at: now,
+  };
+  const manualWithdraw: DocData = {
+    type: 'withdraw',
+    bet_platform: '1WIN',
+    player_id: '123',
+    redraw_code: 'AB12',
+    network: 'MTN BENIN',
+    phone_number: '0100000000',
+    momo_name: 'Ama',
+    user_id: 'abcdefgh12',
+    user_email: 'me@example.com',
+    user_name: 'Ama Kone',
+    platform: 'app',
+    status: 'pending',
+    created_at: now,
+  };
+  const deletion: DocData = { user_ref: meRef, reason: '', requested_at: now, status: 'pending' };
+  const google: DocData = {
+    display_name: 'Ama',
+    email: 'me@example.com',
+    photo_url: 'https://x/p.png',
+    uid: 'abcdefgh12',
+    created_time: now,
+  };
+
+  it.each<[string, RuleAuth, string, DocData | null, DocData | null, boolean]>([
+    // users: create
+    ['sign-up document', me, 'users/abcdefgh12', null, signUp, true],
+    ['first sign-in document without counters', me, 'users/abcdefgh12', null, google, true],
+    ['create with points', me, 'users/abcdefgh12', null, { ...signUp, referral_points: 10 }, false],
+    [
+      'create with a foreign referral code',
+      me,
+      'users/abcdefgh12',
+      null,
+      { ...signUp, referral_code: 'ZZZ' },
+      false,
+    ],
+    [
+      'create with another uid field',
+      me,
+      'users/abcdefgh12',
+      null,
+      { ...signUp, uid: 'zzz' },
+      false,
+    ],
+    [
+      'create with an unknown field',
+      me,
+      'users/abcdefgh12',
+      null,
+      { ...signUp, challenge_points: 0 },
+      false,
+    ],
+    ["create someone else's document", other, 'users/abcdefgh12', null, signUp, false],
+    ['create signed out', null, 'users/abcdefgh12', null, signUp, false],
+    // users: update
+    [
+      'profile update',
+      me,
+      'users/abcdefgh12',
+      stored,
+      { ...stored, phone_number: '+22991', xbet_ID: '9' },
+      true,
+    ],
+    [
+      'sign-up fields over the first document',
+      me,
+      'users/abcdefgh12',
+      google,
+      { ...google, ...signUp },
+      true,
+    ],
+    [
+      'counters re-sent unchanged',
+      me,
+      'users/abcdefgh12',
+      stored,
+      { ...stored, referral_points: 1050 },
+      true,
+    ],
+    [
+      'raising points',
+      me,
+      'users/abcdefgh12',
+      stored,
+      { ...stored, available_points: 99999 },
+      false,
+    ],
+    [
+      'resetting points to 0',
+      me,
+      'users/abcdefgh12',
+      stored,
+      { ...stored, referral_points: 0 },
+      false,
+    ],
+    [
+      'removing points',
+      me,
+      'users/abcdefgh12',
+      stored,
+      { ...stored, redrawn_points: undefined as never },
+      false,
+    ],
+    [
+      'setting affiliates_count',
+      me,
+      'users/abcdefgh12',
+      stored,
+      { ...stored, affiliates_count: 3 },
+      false,
+    ],
+    [
+      'own referral code when empty',
+      me,
+      'users/abcdefgh12',
+      google,
+      { ...google, referral_code: 'ABCDEF' },
+      true,
+    ],
+    [
+      'another referral code',
+      me,
+      'users/abcdefgh12',
+      google,
+      { ...google, referral_code: 'XYZ' },
+      false,
+    ],
+    ['first referral', me, 'users/abcdefgh12', google, { ...google, referred_by: 'XYZ123' }, true],
+    [
+      'referral over an empty one',
+      me,
+      'users/abcdefgh12',
+      { ...google, referred_by: '' },
+      { ...google, referred_by: 'XYZ123' },
+      true,
+    ],
+    [
+      'changing the referral',
+      me,
+      'users/abcdefgh12',
+      stored,
+      { ...stored, referred_by: 'OTHER1' },
+      false,
+    ],
+    [
+      "updating someone else's document",
+      other,
+      'users/abcdefgh12',
+      stored,
+      { ...stored, first_name: 'X' },
+      false,
+    ],
+    ['deleting own document', me, 'users/abcdefgh12', stored, null, false],
+    // push tokens
+    ['deleting own push token', me, 'users/abcdefgh12/fcm_tokens/t', { token: 'x' }, null, true],
+    [
+      "deleting someone else's push token",
+      other,
+      'users/abcdefgh12/fcm_tokens/t',
+      { token: 'x' },
+      null,
+      false,
+    ],
+    ['writing a push token', me, 'users/abcdefgh12/fcm_tokens/t', null, { token: 'x' }, false],
+    // transactions
+    [
+      'creating a transaction',
+      me,
+      'redraw_collect/r',
+      null,
+      { User: meRef, transaction_status: 'COMPLETED' },
+      false,
+    ],
+    [
+      'settling own transaction',
+      me,
+      'redraw_collect/r',
+      { User: meRef, OpStat: false },
+      { User: meRef, OpStat: true },
+      false,
+    ],
+    ['writing a top-up', me, 'topup_collect/t', null, { user_ref: meRef }, false],
+    // notifications
+    ['marking own notification read', me, 'notification/n', note, { ...note, read: true }, true],
+    [
+      'marking it unread',
+      me,
+      'notification/n',
+      { ...note, read: true },
+      { ...note, read: false },
+      false,
+    ],
+    [
+      'marking read with read_time',
+      me,
+      'notification/n',
+      note,
+      { ...note, read: true, read_time: now },
+      false,
+    ],
+    ['rewriting the title', me, 'notification/n', note, { ...note, read: true, title: 'x' }, false],
+    ["marking someone else's read", other, 'notification/n', note, { ...note, read: true }, false],
+    ['deleting own notification', me, 'notification/n', note, null, true],
+    ["deleting someone else's notification", other, 'notification/n', note, null, false],
+    ['creating a notification', me, 'notification/n', null, note, false],
+    // manual requests
+    ['manual deposit request', me, 'manual_transactions/m', null, manualDeposit, true],
+    ['manual withdrawal request', me, 'manual_transactions/m', null, manualWithdraw, true],
+    ['manual request for someone else', other, 'manual_transactions/m', null, manualDeposit, false],
+    [
+      'manual request already approved',
+      me,
+      'manual_transactions/m',
+      null,
+      { ...manualDeposit, status: 'approved' },
+      false,
+    ],
+    [
+      'manual deposit with withdrawal fields',
+      me,
+      'manual_transactions/m',
+      null,
+      { ...manualDeposit, redraw_code: 'x' },
+      false,
+    ],
+    [
+      'manual request of an unknown type',
+      me,
+      'manual_transactions/m',
+      null,
+      { ...manualDeposit, type: 'bonus' },
+      false,
+    ],
+    ['manual request signed out', null, 'manual_transactions/m', null, manualDeposit, false],
+    [
+      'changing a manual request',
+      me,
+      'manual_transactions/m',
+      manualDeposit,
+      { ...manualDeposit, amount: 5 },
+      false,
+    ],
+    // deletion requests
+    ['deletion request', me, 'account_deletion_requests/d', null, deletion, true],
+    [
+      'deletion request for someone else',
+      other,
+      'account_deletion_requests/d',
+      null,
+      deletion,
+      false,
+    ],
+    [
+      'deletion request not pending',
+      me,
+      'account_deletion_requests/d',
+      null,
+      { ...deletion, status: 'done' },
+      false,
+    ],
+    [
+      'deletion request with extra fields',
+      me,
+      'account_deletion_requests/d',
+      null,
+      { ...deletion, admin: true },
+      false,
+    ],
+    // configuration
+    [
+      'writing configuration',
+      me,
+      'settings/manual_mode',
+      { depo_active: false },
+      { depo_active: true },
+      false,
+    ],
+    ['creating configuration signed out', null, 'upDate/u', null, { upDateST: true }, false],
+    ['deleting configuration', me, 'coupons/c', { code: 'X' }, null, false],
+    ['an unnamed collection', me, 'challenge/c', null, { points: 1000 }, false],
+  ])('%s', (_name, auth, path, before, after, allowed) => {
+    const strip = (d: DocData | null) =>
+      d && Object.fromEntries(Object.entries(d).filter(([, v]) => v !== undefined));
+    expect(canWrite(auth, path, strip(before), strip(after))).toBe(allowed);
+  });
+});
+
+describe('checkQuery', () => {
+  const byUser = (ref: DocumentReference) => ({
+    collection: 'redraw_collect',
+    filters: [{ field: 'User', op: '==' as const, value: ref }],
+  });
+  const own = { path: 'redraw_collect/a', data: { User: meRef } };
+  const foreign = { path: 'redraw_collect/b', data: { User: otherRef } };
+
+  it.each<
+    [string, RuleAuth, Parameters<typeof checkQuery>[1], Parameters<typeof checkQuery>[2], boolean]
+  >([
+    ['own transactions', me, byUser(meRef), [own], true],
+    ['an empty result', me, byUser(meRef), [], true],
+    ['a result holding a foreign document', me, byUser(meRef), [own, foreign], false],
+    [
+      'configuration signed out',
+      null,
+      { collection: 'coupons', filters: [] },
+      [{ path: 'coupons/c', data: {} }],
+      true,
+    ],
+    [
+      'a collection nobody may read, even empty',
+      me,
+      { collection: 'manual_transactions', filters: [] },
+      [],
+      false,
+    ],
+    [
+      'a result from another collection',
+      me,
+      byUser(meRef),
+      [{ path: 'topup_collect/a', data: { user_ref: meRef } }],
+      false,
+    ],
+    [
+      'own push tokens',
+      me,
+      { collection: 'users/abcdefgh12/fcm_tokens', filters: [] },
+      [{ path: 'users/abcdefgh12/fcm_tokens/t', data: {} }],
+      true,
+    ],
+  ])('%s', (_name, auth, query, results, allowed) => {
+    expect(checkQuery(auth, query, results)).toBe(allowed);
+  });
+});
+
+describe('writeCheck', () => {
+  it('judges the resolved data and refuses the whole commit', () => {
+    const engine = openDocumentEngine(':memory:');
+    try {
+      engine.commit([{ kind: 'set', path: 'users/abcdefgh12', data: stored }]);
+      const check = { check: writeCheck(me) };
+      engine.commit(
+        [{ kind: 'update', path: 'users/abcdefgh12', data: { phone_number: '1' } }],
+        [],
+        check,
+      );
+      expect(() =>
+        engine.commit(
+          [
+            { kind: 'update', path: 'users/abcdefgh12', data: { first_name: 'B' } },
+            {
+              kind: 'update',
+              path: 'users/abcdefgh12',
+              data: { available_points: FieldValue.increment(0) },
+            },
+            {
+              kind: 'update',
+              path: 'users/abcdefgh12',
+              data: { redrawn_points: FieldValue.increment(5) },
+            },
+          ],
+          [],
+          check,
+        ),
+      ).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+      expect(() =>
+        engine.commit([{ kind: 'delete', path: 'notification/none' }], [], check),
+      ).toThrow(expect.objectContaining({ code: 'permission-denied' }));
+      expect(engine.get('users/abcdefgh12')!.data).toMatchObject({
+        phone_number: '1',
+        first_name: 'Ama',
+      });
+    } finally {
+      engine.close();
+    }
+  });
+});

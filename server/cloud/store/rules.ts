@@ -1,0 +1,337 @@
+// Client access rules of the document store, declared as one table (mirrored by firestore.rules).
+// The wire checks every client read, write and live-query result against them; server code
+// bypasses them. Whatever the table does not name is denied.
+
+import { CloudError, DocumentReference, isPlainMap } from '../../../src/backend/cloud/values';
+import type { DocData, QuerySpec, Value } from '../../../src/backend/cloud/values';
+import { valuesEqual } from './compare';
+import type { DocChange } from './types';
+
+export type RuleAuth = { uid: string; email: string | null } | null;
+
+type Params = Readonly<Record<string, string>>;
+
+interface Access {
+  /** `data` is null when the document does not exist. */
+  read?: (auth: RuleAuth, p: Params, data: DocData | null) => boolean;
+  create?: (auth: RuleAuth, p: Params, after: DocData) => boolean;
+  update?: (auth: RuleAuth, p: Params, before: DocData, after: DocData) => boolean;
+  /** `before` is null when the document does not exist. */
+  delete?: (auth: RuleAuth, p: Params, before: DocData | null) => boolean;
+}
+
+/** A user's own referral code: the first 6 characters of the uid (all of it when shorter), upper-cased. */
+export function generateReferralCode(uid: string): string {
+  return (uid.length > 6 ? uid.substring(0, 6) : uid).toUpperCase();
+}
+
+// --- predicates ---
+
+function isUserRef(v: Value | undefined, uid: string): boolean {
+  return v instanceof DocumentReference && v.path === `users/${uid}`;
+}
+
+function owns(auth: RuleAuth, uid: string): boolean {
+  return auth !== null && auth.uid === uid;
+}
+
+function keysWithin(data: DocData, allowed: ReadonlySet<string>): boolean {
+  return Object.keys(data).every((k) => allowed.has(k));
+}
+
+function changedKeys(before: DocData, after: DocData): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((k) => !valuesEqual(own(before, k), own(after, k)));
+}
+
+function own(data: DocData, key: string): Value | undefined {
+  return Object.hasOwn(data, key) ? data[key] : undefined;
+}
+
+function isEmptyText(v: Value | undefined): boolean {
+  return v === undefined || v === null || v === '';
+}
+
+const anyone = (): boolean => true;
+
+/** Fields a user may write in their own document. */
+const PROFILE_FIELDS = new Set([
+  'email',
+  'display_name',
+  'photo_url',
+  'uid',
+  'created_time',
+  'phone_number',
+  'first_name',
+  'last_name',
+  'xbet_ID',
+  'betwinner_ID',
+  'onewin_ID',
+  'saved_xbet_ids',
+  'saved_betwinner_ids',
+  'isChallengeParticipant',
+  'referred_by',
+  'referral_code',
+]);
+
+/** Server-owned counters a client may only start at 0 (the sign-up form writes them so). */
+const COUNTER_FIELDS = new Set([
+  'affiliate_balance',
+  'referral_points',
+  'available_points',
+  'redrawn_points',
+]);
+
+const USER_CREATE_FIELDS = new Set([...PROFILE_FIELDS, ...COUNTER_FIELDS]);
+
+function profileValuesOk(uid: string, after: DocData): boolean {
+  const id = own(after, 'uid');
+  const code = own(after, 'referral_code');
+  return (
+    (id === undefined || id === uid) && (code === undefined || code === generateReferralCode(uid))
+  );
+}
+
+function createUser(auth: RuleAuth, p: Params, after: DocData): boolean {
+  if (!owns(auth, p.uid) || !keysWithin(after, USER_CREATE_FIELDS)) return false;
+  for (const k of COUNTER_FIELDS) {
+    const v = own(after, k);
+    if (v !== undefined && v !== 0) return false;
+  }
+  return profileValuesOk(p.uid, after);
+}
+
+function updateUser(auth: RuleAuth, p: Params, before: DocData, after: DocData): boolean {
+  if (!owns(auth, p.uid)) return false;
+  for (const k of changedKeys(before, after)) {
+    if (PROFILE_FIELDS.has(k)) continue;
+    // A document made before the sign-up form ran lacks the counters; starting them at 0 is harmless.
+    if (COUNTER_FIELDS.has(k) && own(before, k) === undefined && own(after, k) === 0) continue;
+    return false;
+  }
+  if (!valuesEqual(own(before, 'uid'), own(after, 'uid')) && own(after, 'uid') !== p.uid)
+    return false;
+  const code = own(after, 'referral_code');
+  if (!valuesEqual(own(before, 'referral_code'), code) && code !== generateReferralCode(p.uid)) {
+    return false;
+  }
+  // A referral is recorded once.
+  const referredBy = own(after, 'referred_by');
+  if (
+    !valuesEqual(own(before, 'referred_by'), referredBy) &&
+    !isEmptyText(own(before, 'referred_by'))
+  ) {
+    return false;
+  }
+  return true;
+}
+
+const MANUAL_FIELDS: Record<string, ReadonlySet<string>> = {
+  deposit: new Set([
+    'type',
+    'bet_platform',
+    'player_id',
+    'amount',
+    'network',
+    'transaction_number',
+    'transaction_id',
+    'user_id',
+    'user_email',
+    'user_name',
+    'platform',
+    'status',
+    'created_at',
+  ]),
+  withdraw: new Set([
+    'type',
+    'bet_platform',
+    'player_id',
+    'redraw_code',
+    'network',
+    'phone_number',
+    'momo_name',
+    'user_id',
+    'user_email',
+    'user_name',
+    'platform',
+    'status',
+    'created_at',
+  ]),
+};
+
+function createManualTransaction(auth: RuleAuth, _p: Params, after: DocData): boolean {
+  const type = own(after, 'type');
+  const fields =
+    typeof type === 'string' && Object.hasOwn(MANUAL_FIELDS, type) ? MANUAL_FIELDS[type]! : null;
+  return (
+    auth !== null &&
+    fields !== null &&
+    keysWithin(after, fields) &&
+    own(after, 'user_id') === auth.uid &&
+    own(after, 'status') === 'pending'
+  );
+}
+
+const DELETION_REQUEST_FIELDS = new Set(['user_ref', 'reason', 'requested_at', 'status']);
+
+function createDeletionRequest(auth: RuleAuth, _p: Params, after: DocData): boolean {
+  return (
+    auth !== null &&
+    keysWithin(after, DELETION_REQUEST_FIELDS) &&
+    isUserRef(own(after, 'user_ref'), auth.uid) &&
+    own(after, 'status') === 'pending'
+  );
+}
+
+function receivedBy(auth: RuleAuth, data: DocData | null): boolean {
+  return auth !== null && data !== null && isUserRef(own(data, 'received_by'), auth.uid);
+}
+
+const configuration: Access = { read: anyone };
+
+// --- the table ---
+
+export const RULES: ReadonlyArray<{ match: string; access: Access }> = [
+  {
+    match: 'users/{uid}',
+    access: {
+      read: (auth, p) => owns(auth, p.uid),
+      create: createUser,
+      update: updateUser,
+    },
+  },
+  {
+    match: 'users/{uid}/fcm_tokens/{id}',
+    access: {
+      read: (auth, p) => owns(auth, p.uid),
+      delete: (auth, p) => owns(auth, p.uid),
+    },
+  },
+  {
+    match: 'redraw_collect/{id}',
+    access: {
+      read: (auth, _p, data) =>
+        auth !== null &&
+        data !== null &&
+        (isUserRef(own(data, 'User'), auth.uid) || isUserRef(own(data, 'user_ref'), auth.uid)),
+    },
+  },
+  {
+    match: 'topup_collect/{id}',
+    access: {
+      read: (auth, _p, data) =>
+        auth !== null && data !== null && isUserRef(own(data, 'user_ref'), auth.uid),
+    },
+  },
+  {
+    match: 'notification/{id}',
+    access: {
+      read: (auth, _p, data) => receivedBy(auth, data),
+      update: (auth, _p, before, after) =>
+        receivedBy(auth, before) &&
+        changedKeys(before, after).every((k) => k === 'read') &&
+        own(after, 'read') === true,
+      delete: (auth, _p, before) => receivedBy(auth, before),
+    },
+  },
+  { match: 'manual_transactions/{id}', access: { create: createManualTransaction } },
+  { match: 'account_deletion_requests/{id}', access: { create: createDeletionRequest } },
+  { match: 'networks_config/{id}', access: configuration },
+  { match: 'coupons/{id}', access: configuration },
+  { match: 'noticBoard/{id}', access: configuration },
+  { match: 'post_ad/{id}', access: configuration },
+  { match: 'upDate/{id}', access: configuration },
+  { match: 'dashboard_posters/{id}', access: configuration },
+  { match: 'settings/{id}', access: configuration },
+];
+
+// --- evaluation ---
+
+const compiled = RULES.map((r) => ({ segments: r.match.split('/'), access: r.access }));
+
+function find(path: string): { access: Access; params: Params } | null {
+  if (typeof path !== 'string') return null;
+  const segments = path.split('/');
+  if (segments.some((s) => s === '')) return null;
+  for (const rule of compiled) {
+    if (rule.segments.length !== segments.length) continue;
+    const params: Record<string, string> = {};
+    let ok = true;
+    for (let i = 0; i < segments.length && ok; i++) {
+      const want = rule.segments[i]!;
+      if (want.startsWith('{')) params[want.slice(1, -1)] = segments[i]!;
+      else ok = want === segments[i];
+    }
+    if (ok) return { access: rule.access, params };
+  }
+  return null;
+}
+
+function safely(check: () => boolean): boolean {
+  try {
+    return check() === true;
+  } catch {
+    return false;
+  }
+}
+
+function dataOrNull(d: DocData | null): DocData | null {
+  return d !== null && isPlainMap(d) ? d : null;
+}
+
+export function canRead(auth: RuleAuth, path: string, data: DocData | null): boolean {
+  const rule = find(path);
+  const read = rule?.access.read;
+  return !!read && safely(() => read(auth, rule.params, dataOrNull(data)));
+}
+
+/** `after` null: a delete. `after` holds the data as it will be stored (sentinels resolved). */
+export function canWrite(
+  auth: RuleAuth,
+  path: string,
+  before: DocData | null,
+  after: DocData | null,
+): boolean {
+  const rule = find(path);
+  if (!rule) return false;
+  const { access, params } = rule;
+  const b = dataOrNull(before);
+  const a = dataOrNull(after);
+  if (a === null) return !!access.delete && safely(() => access.delete!(auth, params, b));
+  if (b === null) return !!access.create && safely(() => access.create!(auth, params, a));
+  return !!access.update && safely(() => access.update!(auth, params, b, a));
+}
+
+/**
+ * A query is allowed when its collection can be read at all and every document it returns is
+ * readable; the wire re-checks on every change of a live query.
+ */
+export function checkQuery(
+  auth: RuleAuth,
+  query: QuerySpec,
+  results: { path: string; data: DocData }[],
+): boolean {
+  if (typeof query?.collection !== 'string') return false;
+  const probe = find(`${query.collection}/_`);
+  if (!probe?.access.read) return false;
+  return results.every(
+    (r) =>
+      r.path.startsWith(`${query.collection}/`) &&
+      r.path.lastIndexOf('/') === query.collection.length &&
+      canRead(auth, r.path, r.data),
+  );
+}
+
+/**
+ * For `DocumentEngine.commit(writes, preconditions, { check: writeCheck(auth) })`: refuses the
+ * whole commit, with the cloud's "permission-denied", when any change is not the caller's to make.
+ */
+export function writeCheck(auth: RuleAuth): (changes: readonly DocChange[]) => void {
+  return (changes) => {
+    for (const c of changes) {
+      if (!canWrite(auth, c.path, c.before?.data ?? null, c.after?.data ?? null)) {
+        throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
+      }
+    }
+  };
+}

@@ -1,0 +1,325 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import {
+  DocumentReference,
+  FieldValue,
+  encodeData,
+  encodeQuery,
+} from '../../src/backend/cloud/values';
+import { MAX_FRAME_BYTES } from '../../src/backend/cloud/local/protocol';
+import { startTestCloudServer } from './wire/test_server';
+import type { TestCloudServer } from './wire/test_server';
+
+type Frame = Record<string, unknown>;
+
+/** A bare socket speaking the wire's frames, as any other client could. */
+class RawClient {
+  private frames: Frame[] = [];
+  private waiters: { match: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = [];
+  private nextId = 1;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data) => {
+      const f = JSON.parse(data.toString()) as Frame;
+      const i = this.waiters.findIndex((w) => w.match(f));
+      if (i >= 0) this.waiters.splice(i, 1)[0]!.resolve(f);
+      else this.frames.push(f);
+    });
+  }
+
+  static open(baseUrl: string): Promise<RawClient> {
+    const ws = new WebSocket(baseUrl.replace('http', 'ws') + '/cloud/ws');
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => resolve(new RawClient(ws)));
+      ws.once('error', reject);
+    });
+  }
+
+  next(match: (f: Frame) => boolean, timeoutMs = 2000): Promise<Frame> {
+    const i = this.frames.findIndex(match);
+    if (i >= 0) return Promise.resolve(this.frames.splice(i, 1)[0]!);
+    return new Promise((resolve, reject) => {
+      const w = { match, resolve };
+      this.waiters.push(w);
+      setTimeout(() => {
+        this.waiters = this.waiters.filter((x) => x !== w);
+        reject(new Error('no matching frame'));
+      }, timeoutMs);
+    });
+  }
+
+  /** Frames of a subscription that arrive within `ms`. */
+  async framesOf(sub: number, ms = 100): Promise<Frame[]> {
+    await new Promise((r) => setTimeout(r, ms));
+    const mine = this.frames.filter((f) => f.sub === sub);
+    this.frames = this.frames.filter((f) => f.sub !== sub);
+    return mine;
+  }
+
+  request(op: string, body: Frame = {}): Promise<Frame> {
+    const id = this.nextId++;
+    this.ws.send(JSON.stringify({ id, op, ...body }));
+    return this.next((f) => f.id === id && 'ok' in f);
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+let server: TestCloudServer;
+const clients: RawClient[] = [];
+
+async function client(): Promise<RawClient> {
+  const c = await RawClient.open(server.baseUrl);
+  clients.push(c);
+  return c;
+}
+
+async function user(email: string): Promise<{ uid: string; token: string }> {
+  const s = await server.identity.signUp(email, 'secret-123');
+  return { uid: s.user.uid, token: s.idToken };
+}
+
+beforeAll(async () => {
+  server = await startTestCloudServer({ wire: { maxSubscriptions: 3 } });
+});
+
+afterEach(() => {
+  for (const c of clients.splice(0)) c.close();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+describe('frames that cannot be served', () => {
+  it('answers each with an error frame and stays usable', async () => {
+    const c = await client();
+    const cases: [string, string | Buffer, number | null, string][] = [
+      ['bad JSON', '{"id": 1, "op":', null, 'invalid-argument'],
+      ['not an object', '[1,2]', null, 'invalid-argument'],
+      ['no id', '{"op":"ping"}', null, 'invalid-argument'],
+      ['unknown op', '{"id":7,"op":"drop_tables"}', 7, 'invalid-argument'],
+      ['collection path for get', '{"id":8,"op":"get","path":"users"}', 8, 'invalid-argument'],
+      ['traversal in path', '{"id":9,"op":"get","path":"users/../x"}', 9, 'invalid-argument'],
+      ['writes not a list', '{"id":10,"op":"commit","writes":{}}', 10, 'invalid-argument'],
+      ['bad query', '{"id":11,"op":"query","query":{"collection":5}}', 11, 'invalid-argument'],
+      [
+        'bad reference value',
+        '{"id":12,"op":"commit","writes":[{"kind":"set","path":"users/x","data":{"r":{"$ref":"a"}}}]}',
+        12,
+        'invalid-argument',
+      ],
+      ['binary frame', Buffer.from([1, 2, 3]), null, 'invalid-argument'],
+    ];
+    for (const [name, frame, id, code] of cases) {
+      c.ws.send(frame, { binary: Buffer.isBuffer(frame) });
+      const answer = await c.next((f) => 'ok' in f);
+      expect(answer, name).toMatchObject({ id, ok: false, error: { code } });
+    }
+    expect(await c.request('ping')).toMatchObject({ ok: true });
+  });
+
+  it('refuses a frame over 1 MiB by its id and keeps the connection', async () => {
+    const c = await client();
+    const big = JSON.stringify({
+      id: 41,
+      op: 'commit',
+      writes: [{ kind: 'set', path: 'users/x', data: { blob: 'x'.repeat(MAX_FRAME_BYTES) } }],
+    });
+    c.ws.send(big);
+    expect(await c.next((f) => f.id === 41)).toMatchObject({
+      ok: false,
+      error: { code: 'invalid-argument' },
+    });
+    expect(await c.request('ping')).toMatchObject({ ok: true });
+  });
+});
+
+describe('sign-in of a connection', () => {
+  it('lets rules see the current user, and an invalid token signs out', async () => {
+    const a = await user('wire-a@example.com');
+    const c = await client();
+    const path = `users/${a.uid}`;
+    expect(await c.request('get', { path })).toMatchObject({
+      ok: false,
+      error: { code: 'permission-denied' },
+    });
+    expect(await c.request('auth', { token: a.token })).toMatchObject({
+      ok: true,
+      result: { uid: a.uid },
+    });
+    expect(await c.request('get', { path })).toMatchObject({ ok: true, result: { doc: null } });
+    expect(await c.request('auth', { token: a.token.slice(0, -4) + 'AAAA' })).toMatchObject({
+      ok: false,
+      error: { code: 'unauthenticated' },
+    });
+    expect(await c.request('get', { path })).toMatchObject({ ok: false });
+  });
+
+  it('ends live subscriptions the new sign-in may not read', async () => {
+    const a = await user('wire-b@example.com');
+    const c = await client();
+    await c.request('auth', { token: a.token });
+    const listen = await c.request('listenDoc', { sub: 1, path: `users/${a.uid}` });
+    expect(listen).toMatchObject({ ok: true, result: { sub: 1 } });
+    expect(await c.next((f) => f.sub === 1)).toEqual({ sub: 1, doc: null });
+    await c.request('auth', { token: null });
+    expect(await c.next((f) => f.sub === 1)).toMatchObject({
+      sub: 1,
+      error: { code: 'permission-denied' },
+    });
+    await server.store.set(`users/${a.uid}`, { display_name: 'A' });
+    expect(await c.framesOf(1)).toEqual([]);
+  });
+
+  it('ends the sign-in when its ID token expires', async () => {
+    const short = await startTestCloudServer({ idTokenTtlSeconds: 1 });
+    try {
+      const s = await short.identity.signUp('wire-exp@example.com', 'secret-123');
+      const c = await RawClient.open(short.baseUrl);
+      clients.push(c);
+      await c.request('auth', { token: s.idToken });
+      await c.request('listenDoc', { sub: 1, path: `users/${s.user.uid}` });
+      expect(await c.next((f) => f.sub === 1)).toEqual({ sub: 1, doc: null });
+      expect(await c.next((f) => f.sub === 1 && 'error' in f, 3000)).toMatchObject({
+        error: { code: 'permission-denied' },
+      });
+    } finally {
+      await short.close();
+    }
+  });
+});
+
+describe('live subscriptions', () => {
+  it('ends a live query whose result stops being readable', async () => {
+    const a = await user('wire-c@example.com');
+    const b = await user('wire-d@example.com');
+    await server.store.set('notification/n1', {
+      received_by: new DocumentReference(`users/${a.uid}`),
+      read: false,
+    });
+    const c = await client();
+    await c.request('auth', { token: a.token });
+    const query = encodeQuery({
+      collection: 'notification',
+      filters: [{ field: 'read', op: '==', value: false }],
+    });
+    expect(await c.request('listenQuery', { sub: 5, query })).toMatchObject({ ok: true });
+    const first = await c.next((f) => f.sub === 5);
+    expect((first.docs as unknown[]).length).toBe(1);
+    await server.store.set('notification/n2', {
+      received_by: new DocumentReference(`users/${b.uid}`),
+      read: false,
+    });
+    expect(await c.next((f) => f.sub === 5)).toMatchObject({
+      error: { code: 'permission-denied' },
+    });
+    // The subscription is gone: a second one with the same id is accepted again.
+    const again = await c.request('listenQuery', { sub: 5, query });
+    expect(again).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+  });
+
+  it('bounds subscriptions per connection and refuses a live id twice', async () => {
+    const c = await client();
+    const listen = (sub: number) => c.request('listenDoc', { sub, path: 'settings/manual_mode' });
+    expect(await listen(1)).toMatchObject({ ok: true });
+    expect(await listen(1)).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
+    expect(await listen(2)).toMatchObject({ ok: true });
+    expect(await listen(3)).toMatchObject({ ok: true });
+    expect(await listen(4)).toMatchObject({ ok: false, error: { code: 'resource-exhausted' } });
+    expect(await c.request('unlisten', { sub: 2 })).toMatchObject({ ok: true });
+    expect(await listen(4)).toMatchObject({ ok: true });
+  });
+});
+
+describe('commits', () => {
+  it('checks every write with sentinels resolved and stores nothing when one is denied', async () => {
+    const a = await user('wire-e@example.com');
+    const b = await user('wire-f@example.com');
+    const c = await client();
+    await c.request('auth', { token: a.token });
+    const own = `users/${a.uid}`;
+    const commit = (writes: unknown[], preconditions?: unknown[]) =>
+      c.request('commit', { writes, ...(preconditions ? { preconditions } : {}) });
+    expect(
+      await commit([{ kind: 'set', path: own, data: encodeData({ display_name: 'A' }) }]),
+    ).toMatchObject({ ok: true });
+    const cases: [string, unknown[]][] = [
+      [
+        'server-owned counter by increment',
+        [
+          {
+            kind: 'update',
+            path: own,
+            data: encodeData({ referral_points: FieldValue.increment(50) }),
+          },
+        ],
+      ],
+      [
+        'another user in the same commit',
+        [
+          { kind: 'update', path: own, data: encodeData({ display_name: 'B' }) },
+          { kind: 'set', path: `users/${b.uid}`, data: encodeData({ display_name: 'x' }) },
+        ],
+      ],
+      ['configuration', [{ kind: 'set', path: 'settings/manual_mode', data: {} }]],
+    ];
+    for (const [name, writes] of cases) {
+      expect(await commit(writes), name).toMatchObject({
+        ok: false,
+        error: { code: 'permission-denied' },
+      });
+    }
+    expect((await server.store.get(own))?.data).toEqual({ display_name: 'A' });
+  });
+
+  it('does not let a precondition probe a document the user cannot read', async () => {
+    const a = await user('wire-g@example.com');
+    const b = await user('wire-h@example.com');
+    await server.store.set(`users/${b.uid}`, { display_name: 'B' });
+    const c = await client();
+    await c.request('auth', { token: a.token });
+    const answer = await c.request('commit', {
+      writes: [],
+      preconditions: [{ path: `users/${b.uid}`, version: 1 }],
+    });
+    expect(answer).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+    // Nor an update of a missing document or a create over an existing one.
+    const absent = await user('wire-i@example.com');
+    for (const [kind, path] of [
+      ['update', `users/${absent.uid}`],
+      ['create', `users/${b.uid}`],
+    ]) {
+      const probe = await c.request('commit', { writes: [{ kind, path, data: {} }] });
+      expect(probe, kind).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+    }
+    const own = await c.request('commit', {
+      writes: [{ kind: 'update', path: `users/${a.uid}`, data: {} }],
+    });
+    expect(own).toMatchObject({ ok: false, error: { code: 'not-found' } });
+  });
+});
+
+describe('push', () => {
+  it('delivers to the connections holding the token until it is detached', async () => {
+    const c1 = await client();
+    const c2 = await client();
+    await c1.request('pushRegister', { token: 'tok-1' });
+    await c2.request('pushRegister', { token: 'tok-2' });
+    const message = {
+      messageId: 'm1',
+      title: 'T',
+      body: 'B',
+      data: { initialPageName: 'deposit' },
+    };
+    expect(server.hub.deliver(['tok-1', 'unknown'], message)).toBe(1);
+    expect(await c1.next((f) => 'push' in f)).toEqual({ push: message });
+    await c1.request('pushUnregister', { token: 'tok-1' });
+    expect(server.hub.deliver(['tok-1'], message)).toBe(0);
+    c2.close();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.hub.deliver(['tok-2'], message)).toBe(0);
+  });
+});

@@ -1,0 +1,110 @@
+// Server settings, read once from the environment. Every setting has a safe default for local mode.
+
+import { resolve } from 'node:path';
+
+function str(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
+  const v = env[key];
+  return v === undefined || v === '' ? fallback : v;
+}
+
+function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
+  const v = env[key];
+  if (v === undefined || v === '') return fallback;
+  const n = Number(v);
+  if (!Number.isInteger(n)) throw new Error(`Setting ${key} must be a whole number, got "${v}"`);
+  return n;
+}
+
+export interface Config {
+  host: string;
+  port: number;
+  dataDir: string;
+  /** Origins allowed to call the server from another origin (the Android WebView's). */
+  appOrigins: string[];
+  /** "local": the local cloud on SQLite; "firebase": the real cloud project through firebase-admin. */
+  cloudMode: 'local' | 'firebase';
+  firebaseProjectId: string;
+  /** Issuer/audience of the local ID tokens. */
+  localProjectId: string;
+  idTokenTtlSeconds: number;
+  /** Public base address of this server, used in links it writes (reset mails). */
+  publicUrl: string;
+  /** Path of the built app; served at "/". */
+  staticDir: string;
+  sandbox: {
+    approvalMs: number;
+    paymentTimeoutMs: number;
+    /** Time the sandbox cash desk takes to credit an account or redeem a withdrawal code. */
+    cashDeskDelayMs: number;
+    /** What every accepted sandbox withdrawal code redeems, in FCFA. */
+    withdrawalAmount: number;
+  };
+  payments: {
+    depositMin: number;
+    depositMax: number;
+    withdrawalMax: number;
+    /** The aggregator proxy's key; empty means only ID tokens are accepted. */
+    proxyApiKey: string;
+    shopId: string;
+    /** Key the web API presents to the gateway over HTTP; empty means in-process calls only. */
+    gatewayServerKey: string;
+  };
+  webapi: {
+    /** The gateway's base address for the web API; empty means the gateway of this process. */
+    gatewayUrl: string;
+    gatewayTimeoutMs: number;
+    /** How often an open transaction asks the gateway when no event says it changed. */
+    statusPollMs: number;
+    /** Longest wait of a submission for its first settlement step before answering. */
+    submitWaitMs: number;
+    /** Per address and minute, for the endpoints that need no sign-in. */
+    rateLimitPerMinute: number;
+    verifyRateLimitPerMinute: number;
+  };
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const host = str(env, 'HOST', '127.0.0.1');
+  const port = int(env, 'PORT', 8080);
+  const mode = str(env, 'CLOUD_MODE', 'local');
+  if (mode !== 'local' && mode !== 'firebase') {
+    throw new Error(`Setting CLOUD_MODE must be "local" or "firebase", got "${mode}"`);
+  }
+  return {
+    host,
+    port,
+    dataDir: resolve(str(env, 'DATA_DIR', '.data')),
+    appOrigins: str(env, 'APP_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost')
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+    cloudMode: mode,
+    firebaseProjectId: str(env, 'FIREBASE_PROJECT_ID', ''),
+    localProjectId: str(env, 'LOCAL_PROJECT_ID', 'tarvelmk27-local'),
+    idTokenTtlSeconds: int(env, 'ID_TOKEN_TTL_SECONDS', 3600),
+    publicUrl: str(env, 'PUBLIC_URL', `http://${host}:${port}`),
+    staticDir: resolve(str(env, 'STATIC_DIR', 'dist')),
+    sandbox: {
+      approvalMs: int(env, 'SANDBOX_APPROVAL_MS', 3000),
+      paymentTimeoutMs: int(env, 'SANDBOX_PAYMENT_TIMEOUT_MS', 60000),
+      cashDeskDelayMs: int(env, 'SANDBOX_CASHDESK_DELAY_MS', 500),
+      withdrawalAmount: int(env, 'SANDBOX_WITHDRAWAL_AMOUNT', 5000),
+    },
+    payments: {
+      depositMin: int(env, 'DEPOSIT_MIN', 100),
+      depositMax: int(env, 'DEPOSIT_MAX', 1000000),
+      withdrawalMax: int(env, 'WITHDRAWAL_MAX', 1000000),
+      proxyApiKey: str(env, 'PROXY_API_KEY', ''),
+      shopId: str(env, 'FEEXPAY_SHOP_ID', 'local-shop'),
+      gatewayServerKey: str(env, 'GATEWAY_SERVER_KEY', ''),
+    },
+    webapi: {
+      gatewayUrl: str(env, 'GATEWAY_URL', ''),
+      gatewayTimeoutMs: int(env, 'GATEWAY_TIMEOUT_MS', 15000),
+      statusPollMs: int(env, 'SETTLEMENT_POLL_MS', 5000),
+      submitWaitMs: int(env, 'SUBMIT_WAIT_MS', 10000),
+      rateLimitPerMinute: int(env, 'WEBAPI_RATE_LIMIT_PER_MINUTE', 30),
+      verifyRateLimitPerMinute: int(env, 'VERIFY_RATE_LIMIT_PER_MINUTE', 600),
+    },
+  };
+}

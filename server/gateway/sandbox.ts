@@ -1,0 +1,582 @@
+// The gateway sandbox: a mobile-money operator whose simulated payers answer by their number,
+// and a betting cash desk with seeded accounts. It keeps its own ledger in SQLite (payments,
+// credits, code redemptions), so every call is idempotent and survives a restart.
+
+import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { failureMessage, payerBehaviour } from './outcomes';
+import type { FailureCode, PaymentStatus } from './outcomes';
+
+export type BetPlatform = '1XBET' | 'BETWINNER' | '1WIN';
+export const BET_PLATFORMS: readonly BetPlatform[] = ['1XBET', 'BETWINNER', '1WIN'];
+
+export interface SandboxSettings {
+  approvalMs: number;
+  paymentTimeoutMs: number;
+  /** Time the cash desk takes to credit an account or redeem a code. */
+  cashDeskDelayMs: number;
+  /** What every accepted withdrawal code redeems, in FCFA. */
+  withdrawalAmount: number;
+}
+
+interface SeedAccount {
+  platform: BetPlatform;
+  id: string;
+  name: string;
+  /** Exists but refuses every credit. */
+  blocked?: boolean;
+}
+
+export const SANDBOX_ACCOUNTS: readonly SeedAccount[] = [
+  { platform: '1XBET', id: '12345678', name: 'TEST UN' },
+  { platform: '1XBET', id: '23456789', name: 'TEST DEUX' },
+  { platform: 'BETWINNER', id: '34567890', name: 'TEST TROIS' },
+  { platform: '1XBET', id: '99999999', name: 'TEST BLOQUE', blocked: true },
+];
+
+/** Who is calling: the web API with the gateway's server key, an app user, or the merchant key. */
+export type Caller = { kind: 'server' } | { kind: 'user'; uid: string } | { kind: 'merchant' };
+
+export interface PaymentView {
+  reference: string;
+  kind: 'collect' | 'payout';
+  /** "server" payments are settled by the web API and cannot be credited by a user. */
+  channel: 'server' | 'public';
+  ownerUid: string | null;
+  amount: number;
+  country: string;
+  network: string;
+  phone: string;
+  status: PaymentStatus;
+  reason: FailureCode | null;
+  message: string | null;
+  createdAt: number;
+}
+
+export interface PaymentRequest {
+  idempotencyKey?: string;
+  amount: number;
+  /** Local digits, without the calling code. */
+  phone: string;
+  country: string;
+  network: string;
+  caller: Caller;
+  /** For server calls: the user the payment is for. */
+  ownerUid?: string | null;
+}
+
+export type PaymentResult =
+  | { ok: true; payment: PaymentView }
+  | { ok: false; payment: PaymentView; code: FailureCode; message: string };
+
+export interface CreditRecord {
+  reference: string;
+  platform: BetPlatform;
+  accountId: string;
+  amount: number;
+  success: boolean;
+  code: FailureCode | null;
+  message: string;
+  createdAt: number;
+}
+
+export type CreditResult =
+  | { ok: true; credit: CreditRecord; replay: boolean }
+  | { ok: false; httpStatus: number; code: string; message: string };
+
+export interface RedeemRequest {
+  idempotencyKey: string;
+  platform: BetPlatform;
+  accountId: string;
+  code: string;
+}
+
+export interface RedemptionRecord {
+  success: boolean;
+  amount: number;
+  reference: string | null;
+  code: FailureCode | null;
+  message: string;
+}
+
+interface PaymentRow {
+  reference: string;
+  idem: string | null;
+  kind: 'collect' | 'payout';
+  channel: 'server' | 'public';
+  owner_uid: string | null;
+  amount: number;
+  country: string;
+  network: string;
+  phone: string;
+  status: PaymentStatus;
+  reason: FailureCode | null;
+  decide_at: number;
+  outcome: FailureCode | null;
+  created_at: number;
+}
+
+interface CreditRow {
+  reference: string;
+  platform: BetPlatform;
+  account_id: string;
+  amount: number;
+  success: number;
+  code: FailureCode | null;
+  message: string;
+  created_at: number;
+}
+
+interface RedemptionRow {
+  idem: string;
+  success: number;
+  amount: number;
+  reference: string | null;
+  reason: FailureCode | null;
+  message: string;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS payments (
+  reference TEXT PRIMARY KEY,
+  idem TEXT UNIQUE,
+  kind TEXT NOT NULL,
+  channel TEXT NOT NULL,
+  owner_uid TEXT,
+  amount INTEGER NOT NULL,
+  country TEXT NOT NULL,
+  network TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  status TEXT NOT NULL,
+  reason TEXT,
+  decide_at INTEGER NOT NULL,
+  outcome TEXT,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS payments_pending ON payments(status) WHERE status = 'PENDING';
+CREATE TABLE IF NOT EXISTS credits (
+  reference TEXT PRIMARY KEY,
+  platform TEXT NOT NULL,
+  account_id TEXT NOT NULL,
+  amount INTEGER NOT NULL,
+  success INTEGER NOT NULL,
+  code TEXT,
+  message TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS redemptions (
+  idem TEXT PRIMARY KEY,
+  platform TEXT NOT NULL,
+  account_id TEXT NOT NULL,
+  code TEXT NOT NULL,
+  success INTEGER NOT NULL,
+  amount INTEGER NOT NULL,
+  reference TEXT,
+  reason TEXT,
+  message TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE UNIQUE INDEX IF NOT EXISTS redemptions_code ON redemptions(platform, code) WHERE success = 1;
+`;
+
+function newReference(prefix: string): string {
+  return `${prefix}-${randomBytes(12).toString('hex')}`;
+}
+
+function sleep(ms: number): Promise<void> {
+  return ms > 0 ? new Promise((r) => setTimeout(r, ms)) : Promise.resolve();
+}
+
+export function findAccount(platform: BetPlatform, id: string): SeedAccount | null {
+  return SANDBOX_ACCOUNTS.find((a) => a.platform === platform && a.id === id) ?? null;
+}
+
+export class GatewaySandbox {
+  private readonly db: Database.Database;
+  private readonly now: () => number;
+  private readonly timers = new Map<string, NodeJS.Timeout>();
+  private readonly listeners = new Set<(p: PaymentView) => void>();
+  private readonly inflight = new Map<string, Promise<unknown>>();
+  private closed = false;
+
+  constructor(
+    file: string,
+    private readonly settings: SandboxSettings,
+    now: () => number = Date.now,
+  ) {
+    if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    // The ledger of money moves: every commit reaches the disk.
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.now = now;
+    const pending = this.db
+      .prepare(`SELECT * FROM payments WHERE status = 'PENDING'`)
+      .all() as PaymentRow[];
+    for (const row of pending) this.arm(row);
+  }
+
+  /** Fires once per payment when it reaches SUCCESSFUL or FAILED. */
+  onFinal(listener: (p: PaymentView) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  // --- mobile money ---
+
+  collect(req: PaymentRequest): PaymentResult {
+    return this.createPayment('collect', req);
+  }
+
+  payout(req: PaymentRequest): PaymentResult {
+    return this.createPayment('payout', req);
+  }
+
+  /** The payment as the caller may see it; null when unknown or not the caller's. */
+  payment(reference: string, caller: Caller): PaymentView | null {
+    const row = this.row(reference);
+    if (!row || !this.maySee(row, caller)) return null;
+    return this.view(this.decideIfDue(row));
+  }
+
+  // --- cash desk ---
+
+  lookupAccount(platform: BetPlatform, id: string): { id: string; name: string } | null {
+    const a = findAccount(platform, id);
+    return a ? { id: a.id, name: a.name } : null;
+  }
+
+  /** Credits a paid collect to a betting account, once per payment reference. */
+  async credit(req: {
+    reference: string;
+    platform: BetPlatform;
+    accountId: string;
+    amount: number;
+    caller: Caller;
+  }): Promise<CreditResult> {
+    // A second request for the same payment waits for the first, then answers as a replay.
+    for (;;) {
+      const running = this.inflight.get(`credit:${req.reference}`);
+      if (!running) break;
+      await running.catch(() => undefined);
+    }
+    const row = this.row(req.reference);
+    if (!row || row.kind !== 'collect' || !this.maySee(row, req.caller)) {
+      return refusal(404, 'TRANSACTION_NOT_FOUND', 'Paiement introuvable pour cet utilisateur.');
+    }
+    if (req.caller.kind !== 'server' && row.channel === 'server') {
+      // Deposits made through the web API are credited by its settlement only.
+      return refusal(403, 'FORBIDDEN', 'Ce paiement est crédité automatiquement par le service.');
+    }
+    const done = this.creditRow(req.reference);
+    if (done) {
+      const same =
+        done.platform === req.platform &&
+        done.account_id === req.accountId &&
+        done.amount === req.amount;
+      if (!same) return refusal(409, 'ALREADY_CREDITED', 'Ce paiement a déjà été crédité.');
+      return { ok: true, credit: creditView(done), replay: true };
+    }
+    const payment = this.decideIfDue(row);
+    if (payment.status !== 'SUCCESSFUL') {
+      return refusal(409, 'PAYMENT_NOT_COMPLETED', 'Ce paiement n’a pas été reçu.');
+    }
+    if (payment.amount !== req.amount) {
+      return refusal(409, 'INVALID_AMOUNT', 'Le montant ne correspond pas au paiement reçu.');
+    }
+    const account = req.platform === '1WIN' ? null : findAccount(req.platform, req.accountId);
+    if (req.platform !== '1WIN' && !account) {
+      return refusal(404, 'ACCOUNT_NOT_FOUND', failureMessage('ACCOUNT_NOT_FOUND'));
+    }
+    const work = (async (): Promise<CreditRecord> => {
+      await sleep(this.settings.cashDeskDelayMs);
+      const blocked = account?.blocked === true;
+      const record: CreditRow = {
+        reference: req.reference,
+        platform: req.platform,
+        account_id: req.accountId,
+        amount: req.amount,
+        success: blocked ? 0 : 1,
+        code: blocked ? 'ACCOUNT_LOCKED' : null,
+        message: blocked ? failureMessage('ACCOUNT_LOCKED') : 'Dépôt effectué.',
+        created_at: this.now(),
+      };
+      this.db
+        .prepare(
+          `INSERT INTO credits (reference, platform, account_id, amount, success, code, message, created_at)
+           VALUES (@reference, @platform, @account_id, @amount, @success, @code, @message, @created_at)`,
+        )
+        .run(record);
+      return creditView(record);
+    })();
+    const key = `credit:${req.reference}`;
+    this.inflight.set(key, work);
+    try {
+      return { ok: true, credit: await work, replay: false };
+    } finally {
+      this.inflight.delete(key);
+    }
+  }
+
+  /** Redeems a withdrawal code from a betting account, once per request key and per code. */
+  async redeem(req: RedeemRequest): Promise<RedemptionRecord> {
+    const key = `redeem:${req.idempotencyKey}`;
+    for (;;) {
+      const running = this.inflight.get(key);
+      if (!running) break;
+      await running.catch(() => undefined);
+    }
+    const earlier = this.redemptionRow(req.idempotencyKey);
+    if (earlier) return redemptionView(earlier);
+    const work = (async (): Promise<RedemptionRecord> => {
+      await sleep(this.settings.cashDeskDelayMs);
+      const known = req.platform === '1WIN' || findAccount(req.platform, req.accountId) !== null;
+      const code = req.code.toUpperCase();
+      let reason: FailureCode | null = null;
+      let detail: string | undefined;
+      if (!known) reason = 'ACCOUNT_NOT_FOUND';
+      else if (!/^[A-Z0-9]{4,20}$/.test(code) || code.startsWith('X')) reason = 'PROCESS_FAILED';
+      else if (this.codeRedeemed(req.platform, code)) {
+        reason = 'PROCESS_FAILED';
+        detail = 'Ce code de retrait a déjà été utilisé';
+      }
+      const row = {
+        idem: req.idempotencyKey,
+        platform: req.platform,
+        account_id: req.accountId,
+        code,
+        success: reason ? 0 : 1,
+        amount: reason ? 0 : this.settings.withdrawalAmount,
+        reference: reason ? null : newReference('WD'),
+        reason,
+        message: reason ? failureMessage(reason, detail) : 'Code de retrait accepté.',
+        created_at: this.now(),
+      };
+      this.db
+        .prepare(
+          `INSERT INTO redemptions (idem, platform, account_id, code, success, amount, reference, reason, message, created_at)
+           VALUES (@idem, @platform, @account_id, @code, @success, @amount, @reference, @reason, @message, @created_at)`,
+        )
+        .run(row);
+      return redemptionView(row);
+    })();
+    this.inflight.set(key, work);
+    try {
+      return await work;
+    } finally {
+      this.inflight.delete(key);
+    }
+  }
+
+  /** Every credit recorded for a payment (at most one), for checks and figures. */
+  creditsFor(reference: string): CreditRecord[] {
+    return (
+      this.db.prepare('SELECT * FROM credits WHERE reference = ?').all(reference) as CreditRow[]
+    ).map(creditView);
+  }
+
+  /** Successful credits to one betting account. */
+  creditsToAccount(platform: BetPlatform, accountId: string): CreditRecord[] {
+    return (
+      this.db
+        .prepare('SELECT * FROM credits WHERE platform = ? AND account_id = ? AND success = 1')
+        .all(platform, accountId) as CreditRow[]
+    ).map(creditView);
+  }
+
+  /** Stops the payer timers and closes the ledger once running cash-desk work has landed. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    for (const t of this.timers.values()) clearTimeout(t);
+    this.timers.clear();
+    await Promise.allSettled([...this.inflight.values()]);
+    this.listeners.clear();
+    this.db.close();
+  }
+
+  // --- internals ---
+
+  private createPayment(kind: 'collect' | 'payout', req: PaymentRequest): PaymentResult {
+    if (this.closed) throw new Error('Gateway sandbox is closed');
+    const channel = req.caller.kind === 'server' ? 'server' : 'public';
+    const owner =
+      req.caller.kind === 'user'
+        ? req.caller.uid
+        : req.caller.kind === 'server'
+          ? (req.ownerUid ?? null)
+          : null;
+    // Keys are per caller, so one user's key can never reach another's payment.
+    const idem = req.idempotencyKey
+      ? `${kind}:${channel}:${owner ?? '-'}:${req.idempotencyKey}`
+      : null;
+    const create = this.db.transaction((): PaymentRow => {
+      if (idem) {
+        const earlier = this.db.prepare('SELECT * FROM payments WHERE idem = ?').get(idem) as
+          PaymentRow | undefined;
+        if (earlier) return earlier;
+      }
+      const behaviour = payerBehaviour(req.phone);
+      const at = this.now();
+      const row: PaymentRow = {
+        reference: newReference(kind === 'collect' ? 'PAY' : 'OUT'),
+        idem,
+        kind,
+        channel,
+        owner_uid: owner,
+        amount: req.amount,
+        country: req.country,
+        network: req.network,
+        phone: req.phone,
+        status: behaviour.kind === 'refuse-now' ? 'FAILED' : 'PENDING',
+        reason: behaviour.kind === 'refuse-now' ? behaviour.code : null,
+        decide_at:
+          behaviour.kind === 'refuse-now'
+            ? at
+            : at +
+              (behaviour.after === 'timeout'
+                ? this.settings.paymentTimeoutMs
+                : this.settings.approvalMs),
+        outcome: behaviour.code,
+        created_at: at,
+      };
+      this.db
+        .prepare(
+          `INSERT INTO payments (reference, idem, kind, channel, owner_uid, amount, country, network, phone, status, reason, decide_at, outcome, created_at)
+           VALUES (@reference, @idem, @kind, @channel, @owner_uid, @amount, @country, @network, @phone, @status, @reason, @decide_at, @outcome, @created_at)`,
+        )
+        .run(row);
+      if (row.status === 'PENDING') this.arm(row);
+      return row;
+    });
+    const row = this.decideIfDue(create());
+    const payment = this.view(row);
+    if (row.reason === 'PAYER_NOT_FOUND') {
+      // Refused on submission: the operator does not know the number.
+      return { ok: false, payment, code: row.reason, message: failureMessage(row.reason) };
+    }
+    return { ok: true, payment };
+  }
+
+  private arm(row: PaymentRow): void {
+    if (this.timers.has(row.reference)) return;
+    const delay = Math.max(0, row.decide_at - this.now());
+    const t = setTimeout(() => {
+      this.timers.delete(row.reference);
+      if (this.closed) return;
+      const fresh = this.row(row.reference);
+      if (fresh) this.decideIfDue(fresh);
+    }, delay);
+    t.unref();
+    this.timers.set(row.reference, t);
+  }
+
+  /** The payer's answer lands at its time; whoever looks first (timer or reader) records it. */
+  private decideIfDue(row: PaymentRow): PaymentRow {
+    if (row.status !== 'PENDING' || this.now() < row.decide_at) return row;
+    const status: PaymentStatus = row.outcome ? 'FAILED' : 'SUCCESSFUL';
+    const changed = this.db
+      .prepare(
+        `UPDATE payments SET status = ?, reason = ? WHERE reference = ? AND status = 'PENDING'`,
+      )
+      .run(status, row.outcome, row.reference).changes;
+    const decided: PaymentRow = { ...row, status, reason: row.outcome };
+    if (changed === 1) {
+      const t = this.timers.get(row.reference);
+      if (t) clearTimeout(t);
+      this.timers.delete(row.reference);
+      const view = this.view(decided);
+      for (const l of [...this.listeners]) {
+        try {
+          l(view);
+        } catch (e) {
+          console.error('Gateway: payment listener failed:', e);
+        }
+      }
+    }
+    return decided;
+  }
+
+  private maySee(row: PaymentRow, caller: Caller): boolean {
+    if (caller.kind === 'server') return true;
+    if (caller.kind === 'merchant') return row.channel === 'public';
+    return row.owner_uid === caller.uid;
+  }
+
+  private row(reference: string): PaymentRow | null {
+    return (
+      (this.db.prepare('SELECT * FROM payments WHERE reference = ?').get(reference) as
+        PaymentRow | undefined) ?? null
+    );
+  }
+
+  private creditRow(reference: string): CreditRow | null {
+    return (
+      (this.db.prepare('SELECT * FROM credits WHERE reference = ?').get(reference) as
+        CreditRow | undefined) ?? null
+    );
+  }
+
+  private redemptionRow(idem: string): RedemptionRow | null {
+    return (
+      (this.db.prepare('SELECT * FROM redemptions WHERE idem = ?').get(idem) as
+        RedemptionRow | undefined) ?? null
+    );
+  }
+
+  private codeRedeemed(platform: BetPlatform, code: string): boolean {
+    return (
+      this.db
+        .prepare('SELECT 1 FROM redemptions WHERE platform = ? AND code = ? AND success = 1')
+        .get(platform, code) !== undefined
+    );
+  }
+
+  private view(row: PaymentRow): PaymentView {
+    return {
+      reference: row.reference,
+      kind: row.kind,
+      channel: row.channel,
+      ownerUid: row.owner_uid,
+      amount: row.amount,
+      country: row.country,
+      network: row.network,
+      phone: row.phone,
+      status: row.status,
+      reason: row.reason,
+      message: row.reason ? failureMessage(row.reason) : null,
+      createdAt: row.created_at,
+    };
+  }
+}
+
+function refusal(httpStatus: number, code: string, message: string): CreditResult {
+  return { ok: false, httpStatus, code, message };
+}
+
+function creditView(row: CreditRow): CreditRecord {
+  return {
+    reference: row.reference,
+    platform: row.platform,
+    accountId: row.account_id,
+    amount: row.amount,
+    success: row.success === 1,
+    code: row.code,
+    message: row.message,
+    createdAt: row.created_at,
+  };
+}
+
+function redemptionView(row: RedemptionRow): RedemptionRecord {
+  return {
+    success: row.success === 1,
+    amount: row.amount,
+    reference: row.reference,
+    code: row.reason,
+    message: row.message,
+  };
+}

@@ -1,0 +1,27 @@
+// Starts the whole local system: `npm start`.
+
+import { readConfig } from './config';
+import { buildServer } from './app';
+
+const config = readConfig();
+const server = await buildServer(config);
+const address = await server.start();
+console.log(
+  `TarvelMK27 cash desk running at ${address} (${config.cloudMode} mode, data in ${config.dataDir})`,
+);
+
+let stopping = false;
+async function shutdown(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: closing…`);
+  try {
+    await server.close();
+    process.exit(0);
+  } catch (e) {
+    console.error('Shutdown failed:', e);
+    process.exit(1);
+  }
+}
+process.on('SIGINT', () => void shutdown('SIGINT'));
+process.on('SIGTERM', () => void shutdown('SIGTERM'));

@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { call, signUp, startEnv } from './test_support';
+import type { Env, TestUser } from './test_support';
+
+let env: Env;
+let known: TestUser;
+
+beforeAll(async () => {
+  env = await startEnv({ WEBAPI_RATE_LIMIT_PER_MINUTE: '1000' });
+  known = await signUp(env, { phone_number: '+2290197123456', xbet_ID: '12345678' });
+});
+
+afterAll(async () => {
+  await env.dispose();
+});
+
+describe('the sign-up pre-check', () => {
+  it('tells a free phone and ID from a registered one, and answers bad input with "error"', async () => {
+    const cases: Array<[Record<string, string>, number, string | null]> = [
+      [{ xbetId: '55555555', phone: '+2290197999999' }, 200, null],
+      [{ phone: '+2290197999999' }, 200, null],
+      [
+        { xbetId: '55555555', phone: '+2290197123456' },
+        409,
+        'Ce numéro de téléphone est déjà associé à un compte.',
+      ],
+      [{ phone: '2290197123456' }, 409, 'Ce numéro de téléphone est déjà associé à un compte.'],
+      [
+        { xbetId: '12345678', phone: '+2290197999999' },
+        409,
+        'Cet identifiant de compte est déjà associé à un compte.',
+      ],
+      [{ onewinId: '12345678', phone: '+2290197999999' }, 200, null],
+    ];
+    for (const [body, status, error] of cases) {
+      const r = await call(env, 'POST', '/api/auth/signup-precheck', body);
+      expect(r.status, JSON.stringify(body)).toBe(status);
+      expect(r.body.error ?? null).toBe(error);
+    }
+    const bad = await call(env, 'POST', '/api/auth/signup-precheck', { phone: 'abc' });
+    expect(bad.status).toBe(400);
+    expect(typeof bad.body.error).toBe('string');
+  });
+});
+
+describe('the password reset', () => {
+  it('answers alike whether or not an account exists, and mails only the account', async () => {
+    const before = env.identity.outbox().length;
+    const a = await call(env, 'POST', '/api/auth/reset-password', { email: `  ${known.email}  ` });
+    const b = await call(env, 'POST', '/api/auth/reset-password', { email: 'nobody@example.test' });
+    expect(a.status).toBe(200);
+    expect(b).toEqual(a);
+    const mails = env.identity.outbox();
+    expect(mails.length).toBe(before + 1);
+    expect(mails[0]?.to).toBe(known.email);
+    const bad = await call(env, 'POST', '/api/auth/reset-password', { email: 'pas-une-adresse' });
+    expect(bad.status).toBe(400);
+    expect(typeof bad.body.message).toBe('string');
+  });
+});
+
+describe('rate limits of the endpoints that need no sign-in', () => {
+  it('answers 429 in French past the share of an address', async () => {
+    const limited = await startEnv({
+      WEBAPI_RATE_LIMIT_PER_MINUTE: '3',
+      VERIFY_RATE_LIMIT_PER_MINUTE: '2',
+    });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const r = await call(limited, 'POST', '/api/auth/reset-password', {
+          email: 'a@example.test',
+        });
+        statuses.push(r.status);
+        if (r.status === 429)
+          expect(r.body.message).toBe('Trop de requêtes. Veuillez réessayer dans une minute.');
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+      // Buckets are separate: the pre-check still has its own share.
+      expect(
+        (await call(limited, 'POST', '/api/auth/signup-precheck', { phone: '+2290197000000' }))
+          .status,
+      ).toBe(200);
+      const verify = { checkStatusEndpoint: 'a'.repeat(32), firestoreId: 'abc' };
+      const v = [];
+      for (let i = 0; i < 3; i++)
+        v.push((await call(limited, 'POST', '/api/transactions/verify', verify)).status);
+      expect(v).toEqual([404, 404, 429]);
+    } finally {
+      await limited.dispose();
+    }
+  });
+});

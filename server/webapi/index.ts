@@ -1,0 +1,82 @@
+// The web API, the gateway sandbox and the settlement, as the server mounts them.
+
+import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config';
+import type { IdentityAdmin, PushSender, ServerStore, TokenVerifier } from '../ports';
+import {
+  HttpGatewayClient,
+  InProcessGatewayClient,
+  openSandbox,
+  registerGateway,
+} from '../gateway';
+import type { GatewayClient, GatewaySandbox } from '../gateway';
+import { registerWebApi } from './routes';
+import { createSettlement } from './settlement';
+import type { Settlement } from './settlement';
+
+export { registerWebApi } from './routes';
+export type { WebApiDeps } from './routes';
+export { createSettlement, SETTLEMENTS, TRANSACTIONS } from './settlement';
+export type { NewTransaction, Settlement, SettlementDeps, SubmitResult } from './settlement';
+
+export interface PaymentsDeps {
+  store: ServerStore;
+  tokens: TokenVerifier;
+  identity: IdentityAdmin;
+  push?: PushSender;
+  config: Config;
+  /** The calendar of referral rewards and point withdrawals (tests move it). */
+  now?: () => number;
+}
+
+export interface Payments {
+  sandbox: GatewaySandbox;
+  /** What the web API uses: in-process, or HTTP when GATEWAY_URL is set. */
+  gateway: GatewayClient;
+  settlement: Settlement;
+  /** Resumes open transactions; call after listen when the gateway is reached over HTTP. */
+  start(): Promise<void>;
+  /** Stops the settlement, then closes the sandbox's ledger. */
+  close(): Promise<void>;
+}
+
+/** Registers the gateway's and the web API's routes and builds the settlement engine. */
+export async function mountPayments(app: FastifyInstance, deps: PaymentsDeps): Promise<Payments> {
+  const { config } = deps;
+  // The sandbox's payers answer on the real clock; `now` only moves the calendar of points.
+  const sandbox = openSandbox(config);
+  await registerGateway(app, { sandbox, tokens: deps.tokens, config });
+  const gateway: GatewayClient = config.webapi.gatewayUrl
+    ? new HttpGatewayClient(
+        config.webapi.gatewayUrl,
+        config.payments.gatewayServerKey,
+        config.webapi.gatewayTimeoutMs,
+      )
+    : new InProcessGatewayClient(sandbox);
+  const settlement = createSettlement({
+    store: deps.store,
+    gateway,
+    config,
+    push: deps.push,
+    now: deps.now,
+  });
+  await registerWebApi(app, {
+    store: deps.store,
+    tokens: deps.tokens,
+    identity: deps.identity,
+    config,
+    gateway,
+    settlement,
+    now: deps.now,
+  });
+  return {
+    sandbox,
+    gateway,
+    settlement,
+    start: () => settlement.start(),
+    async close() {
+      await settlement.stop();
+      await sandbox.close();
+    },
+  };
+}

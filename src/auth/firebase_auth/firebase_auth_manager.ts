@@ -1,0 +1,131 @@
+// Sign-in, account creation, sign-out and password reset over the identity port.
+
+import { webApiBase } from '../../backend/api_requests/config';
+import { maybeCreateUser } from '../../backend/backend';
+import { getCloud } from '../../backend/cloud/index';
+import { AuthError, type AuthUser } from '../../backend/cloud/ports';
+import type { Messenger } from '../../vellum/overlays/messenger_types';
+import { AuthManager } from '../auth_manager';
+import { emailCreateAccountFunc, emailSignInFunc } from './email_auth';
+import { Tarvelmk27FirebaseUser } from './firebase_user_provider';
+import { googleSignInFunc } from './google_auth';
+
+const RESET_TIMEOUT_MS = 20_000;
+
+export const kEmailInUseMessage = 'E-mail déjà utilisé par un autre compte';
+export const kBadCredentialsMessage =
+  "Les informations d'authentification fournies sont incorrectes";
+export const kResetSentMessage = 'Email de réinitialisation du mot de passe envoyé';
+
+function showError(messenger: Messenger, text: string): void {
+  messenger.hideCurrentSnackBar();
+  messenger.showSnackBar({ content: text });
+}
+
+/** Whether the web API accepted the reset request (status 200 within the time-out). */
+async function requestResetFromWebApi(email: string): Promise<boolean> {
+  const abort = new AbortController();
+  const timer = setTimeout(() => abort.abort(), RESET_TIMEOUT_MS);
+  try {
+    const res = await fetch(`${webApiBase()}/api/auth/reset-password`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: email.trim() }),
+      signal: abort.signal,
+    });
+    return res.status === 200;
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// Sign-out waits this long at most for the push token to be unregistered.
+const UNREGISTER_PUSH_TIMEOUT_MS = 5_000;
+
+/**
+ * A shared phone must stop receiving the previous user's pushes: the token is unregistered
+ * while the user's ID token still says whose it is. A failure never blocks the sign-out.
+ */
+async function unregisterPushBeforeSignOut(): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    // Loaded on demand: the push module itself listens to the user streams of this layer.
+    const push = await import('../../backend/push_notifications/push_notifications_util');
+    await Promise.race([
+      push.unregisterPushToken(),
+      new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, UNREGISTER_PUSH_TIMEOUT_MS);
+      }),
+    ]);
+  } catch (e) {
+    console.log(`Error unregistering the push token: ${String(e)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export class FirebaseAuthManager extends AuthManager {
+  /** Signs out of the identity service; its error is passed on. */
+  async signOut(): Promise<void> {
+    await unregisterPushBeforeSignOut();
+    await getCloud().auth.signOut();
+  }
+
+  signInWithEmail(
+    messenger: Messenger,
+    email: string,
+    password: string,
+  ): Promise<Tarvelmk27FirebaseUser | null> {
+    return this.signInOrCreateAccount(messenger, () => emailSignInFunc(email, password));
+  }
+
+  createAccountWithEmail(
+    messenger: Messenger,
+    email: string,
+    password: string,
+  ): Promise<Tarvelmk27FirebaseUser | null> {
+    return this.signInOrCreateAccount(messenger, () => emailCreateAccountFunc(email, password));
+  }
+
+  signInWithGoogle(messenger: Messenger): Promise<Tarvelmk27FirebaseUser | null> {
+    return this.signInOrCreateAccount(messenger, googleSignInFunc);
+  }
+
+  async resetPassword(messenger: Messenger, email: string): Promise<void> {
+    if (!(await requestResetFromWebApi(email))) {
+      try {
+        await getCloud().auth.sendPasswordResetEmail(email);
+      } catch (e) {
+        if (e instanceof AuthError) {
+          showError(messenger, kBadCredentialsMessage);
+          return;
+        }
+        throw e;
+      }
+    }
+    messenger.showSnackBar({ content: kResetSentMessage });
+  }
+
+  /** Shared by the three sign-in roads: identity errors become a snack bar and null. */
+  private async signInOrCreateAccount(
+    messenger: Messenger,
+    signIn: () => Promise<AuthUser | null>,
+  ): Promise<Tarvelmk27FirebaseUser | null> {
+    try {
+      const user = await signIn();
+      if (user) await maybeCreateUser(user);
+      return user ? Tarvelmk27FirebaseUser.fromUserCredential(user) : null;
+    } catch (e) {
+      if (e instanceof AuthError) {
+        showError(
+          messenger,
+          e.code === 'email-already-in-use' ? kEmailInUseMessage : kBadCredentialsMessage,
+        );
+        return null;
+      }
+      throw e;
+    }
+  }
+}

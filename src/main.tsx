@@ -1,0 +1,113 @@
+// Start-up: services in a fixed order, the app state restored, then the root on screen.
+
+import { createRoot } from 'react-dom/client';
+import './vellum/fonts';
+import './vellum/global.css';
+import { VLAppState, VLAppStateProvider } from './app_state';
+import { MyApp, type RootServices } from './vellum/app_root';
+import { AppStateNotifier } from './vellum/nav/app_state_notifier';
+import {
+  setDarkModeSetting,
+  themeModeStore,
+  VellumTheme,
+  type ThemeMode,
+} from './vellum/vellum_theme';
+import { appNavigator } from './vellum/nav/nav';
+import { appMessenger } from './vellum/overlays/messenger';
+import { TransactionGuard } from './services/transaction_guard';
+import { initFirebase } from './backend/firebase/firebase_config';
+import { getCloud } from './backend/cloud/index';
+import {
+  authenticatedUserStream,
+  jwtTokenStream,
+  tarvelmk27FirebaseUserStream,
+} from './auth/firebase_auth/auth_util';
+import { ConnectivityService } from './services/connectivity_service';
+import { PushNotificationsHandler } from './backend/push_notifications/push_notifications_handler';
+import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
+
+// NavBarPage lives in ./vellum/nav_bar_page (loaded on demand by the router).
+export { MyApp } from './vellum/app_root';
+
+export const rootServices: RootServices = {
+  userStream: tarvelmk27FirebaseUserStream,
+  authenticatedUserStream,
+  jwtTokenStream,
+  fcmTokenUserStream,
+  connectivity: ConnectivityService.instance,
+  PushNotificationsHandler,
+};
+
+function showStartFailure(root: HTMLElement, error: unknown): void {
+  console.error(error);
+  root.innerHTML = '';
+  const box = document.createElement('div');
+  box.setAttribute('role', 'alert');
+  box.style.cssText =
+    'height:100%;display:flex;flex-direction:column;align-items:center;justify-content:center;' +
+    'gap:16px;padding:24px;text-align:center;font-family:Manrope,system-ui,sans-serif';
+  const text = document.createElement('p');
+  text.textContent =
+    "Impossible de démarrer l'application. Vérifiez votre connexion internet puis réessayez.";
+  const retry = document.createElement('button');
+  retry.type = 'button';
+  retry.textContent = 'Réessayer';
+  retry.style.cssText =
+    'border:none;border-radius:8px;padding:10px 20px;background:#0032e8;color:#fff;font-weight:600';
+  retry.onclick = () => window.location.reload();
+  box.append(text, retry);
+  root.append(box);
+}
+
+/**
+ * Local mode only: lets the browser tests drive the app's own identity port and shell.
+ * The cloud project's builds never carry it.
+ */
+function exposeLocalTestHooks(): void {
+  const cloud = getCloud();
+  if (cloud.mode !== 'local') return;
+  Object.assign(window, {
+    __localCloudTestHooks: {
+      signIn: (email: string, password: string) =>
+        cloud.auth.signInWithEmail(email, password).then((u) => u.uid),
+      signOut: () => cloud.auth.signOut(),
+      redirectLocation: () => AppStateNotifier.instance.redirectLocation,
+      go: (location: string) => appNavigator.go(location),
+      push: (location: string) => void appNavigator.push(location),
+      showSheet: (text: string) =>
+        void appMessenger.showModalBottomSheet(() => <p style={{ padding: 24 }}>{text}</p>),
+      setThemeMode: (mode: ThemeMode) => setDarkModeSetting(mode),
+    },
+  });
+}
+
+export async function main(container: HTMLElement): Promise<void> {
+  TransactionGuard.init();
+  try {
+    await initFirebase();
+  } catch (e) {
+    showStartFailure(container, e);
+    return;
+  }
+  try {
+    await VellumTheme.initialize();
+  } catch (e) {
+    console.log(`Error: VellumTheme Initialization Failed: ${String(e)}`);
+  }
+  themeModeStore.reload();
+  const appState = VLAppState.instance;
+  try {
+    await appState.initializePersistedState();
+  } catch (e) {
+    console.log(`Error: AppState Initialization Failed: ${String(e)}`);
+  }
+  exposeLocalTestHooks();
+  createRoot(container).render(
+    <VLAppStateProvider create={() => appState}>
+      <MyApp services={rootServices} />
+    </VLAppStateProvider>,
+  );
+}
+
+const container = typeof document !== 'undefined' ? document.getElementById('root') : null;
+if (container && import.meta.env.MODE !== 'test') void main(container);

@@ -1,0 +1,369 @@
+// @vitest-environment node
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../auth/firebase_auth/auth_util', () => ({
+  getCurrentIdToken: async () => null,
+  currentUserEmail: () => '',
+  currentUserDisplayName: () => '',
+}));
+vi.mock('../backend/cloud/index', () => ({
+  getCloud: () => {
+    throw new Error('no cloud in this test');
+  },
+}));
+
+import type { DocSnapshot, StorePort } from '../backend/cloud/ports';
+import {
+  DocumentReference,
+  Timestamp,
+  type DocData,
+  type QuerySpec,
+} from '../backend/cloud/values';
+import { WebsiteTransactionService, type ServiceSession } from './website_transaction_service';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+let server: Server;
+let base: string;
+let seen: Seen[] = [];
+let reply: (res: ServerResponse) => void;
+
+function answer(status: number, body: string, contentType = 'application/json') {
+  reply = (res) => {
+    res.writeHead(status, { 'Content-Type': contentType });
+    res.end(body);
+  };
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    let body = '';
+    req.setEncoding('utf8');
+    req.on('data', (c: string) => (body += c));
+    req.on('end', () => {
+      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
+      reply(res);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise<void>((r) => server.close(() => r()));
+});
+
+beforeEach(() => {
+  seen = [];
+  answer(200, '{"success":true,"firestoreId":"doc-1"}');
+});
+
+const signedIn: ServiceSession = {
+  uid: () => 'uid-1',
+  idToken: async () => 'tok-1',
+  email: () => 'a@b.test',
+  displayName: () => 'Awa',
+};
+const signedOut: ServiceSession = { ...signedIn, uid: () => null, idToken: async () => null };
+
+function service(
+  session = signedIn,
+  extra: Partial<ConstructorParameters<typeof WebsiteTransactionService>[0]> = {},
+) {
+  return new WebsiteTransactionService({ session, baseUrl: () => base, ...extra });
+}
+
+describe('mapNetworkToApi', () => {
+  it.each([
+    ['MTN 1', 'MTNMOMOBENIN'],
+    ['MTN Bénin', 'MTNMOMOBENIN2'],
+    ['MTN Bénin 1', 'MTNMOMOBENIN2'],
+    ['Fix Pay', 'MTNMOMOBENIN'],
+    ['MOOV BÉNIN', 'MOOVFLOOZBENIN'],
+    ['Celtiis Benin', 'CELTIISBENIN'],
+    ['mtn ci', 'MTNMOMOCTEDIVOIRE'],
+    ['Orange Senegal', 'ORANGESNGAL'],
+    ['Moov Togo', 'MOOVFLOOZTOGO'],
+    ['Mix Togo', 'MIXBYYASTOGO'],
+    ['', 'MTNMOMOBENIN2'],
+    ['Inconnu', 'MTNMOMOBENIN2'],
+  ])('%j -> %s', (name, code) => {
+    expect(WebsiteTransactionService.mapNetworkToApi(name)).toBe(code);
+  });
+});
+
+describe('submitTransaction', () => {
+  const args = {
+    amount: '5000',
+    betPlatform: null,
+    network: 'MTN Bénin',
+    phone: '97000001',
+    type: 'deposit',
+    xbetId: '12345678',
+    xbetName: 'Awa',
+    redrawCode: 'ABC1',
+  };
+
+  it('posts the body in order with the bearer token; a deposit carries no redrawCode', async () => {
+    const r = await service().submitTransaction(args);
+    expect(r).toEqual({ success: true, firestoreId: 'doc-1' });
+    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/transactions' });
+    expect(seen[0].headers.authorization).toBe('Bearer tok-1');
+    expect(seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(Object.entries(JSON.parse(seen[0].body))).toEqual([
+      ['type', 'deposit'],
+      ['amount', '5000'],
+      ['network', 'MTNMOMOBENIN2'],
+      ['phone', '97000001'],
+      ['xbetId', '12345678'],
+      ['xbetName', 'Awa'],
+      ['userId', 'uid-1'],
+      ['userEmail', 'a@b.test'],
+      ['userName', 'Awa'],
+      ['platform', 'app'],
+      ['betPlatform', '1XBET'],
+    ]);
+  });
+
+  it('a withdrawal carries redrawCode last, only when one is given', async () => {
+    await service().submitTransaction({
+      ...args,
+      type: 'withdraw',
+      amount: '0',
+      betPlatform: 'BETWINNER',
+    });
+    await service().submitTransaction({ ...args, type: 'withdraw', redrawCode: null });
+    const first = JSON.parse(seen[0].body);
+    expect(Object.keys(first).slice(-2)).toEqual(['betPlatform', 'redrawCode']);
+    expect(first).toMatchObject({ betPlatform: 'BETWINNER', redrawCode: 'ABC1' });
+    expect('redrawCode' in JSON.parse(seen[1].body)).toBe(false);
+  });
+
+  it('returns the reply whatever the status, and failure maps otherwise', async () => {
+    answer(400, '{"success":false,"message":"Montant invalide"}');
+    expect(await service().submitTransaction(args)).toEqual({
+      success: false,
+      message: 'Montant invalide',
+    });
+    answer(502, '<html></html>', 'text/html');
+    const html = await service().submitTransaction(args);
+    expect(html.success).toBe(false);
+    expect(typeof html.message).toBe('string');
+    answer(200, '[1]');
+    expect((await service().submitTransaction(args)).success).toBe(false);
+    expect(await service(signedOut).submitTransaction(args)).toEqual({
+      success: false,
+      message: 'Utilisateur non connecté.',
+    });
+    expect(seen).toHaveLength(3);
+  });
+});
+
+describe('account look-ups', () => {
+  it('encode the typed ID as one query value and send the token', async () => {
+    answer(200, '{"UserId":5,"Name":"X"}');
+    await service().verifyXbetId('1&x=2 3');
+    await service().verifyBetwinnerId('7');
+    expect(seen.map((s) => s.url)).toEqual([
+      '/api/cashdesk?action=user&userId=1%26x%3D2%203',
+      '/api/cashdesk?action=user&userId=7&platform=BETWINNER',
+    ]);
+    expect(new URL(seen[0].url, base).searchParams.get('userId')).toBe('1&x=2 3');
+    expect(seen[0].headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it.each([
+    [200, '{"UserId":12345678,"Name":"TEST UN"}', { success: true, id: 'typed', name: 'TEST UN' }],
+    [200, '{"UserId":"42","Name":"N"}', { success: true, id: 'typed', name: 'N' }],
+    [200, '{"UserId":0,"message":"Inconnu"}', { success: false, message: 'Inconnu' }],
+    [200, '{"Name":"N"}', { success: false, message: 'Identifiant invalide.' }],
+    [404, '{"UserId":5,"message":"Introuvable"}', { success: false, message: 'Introuvable' }],
+    [200, '{"UserId":"abc"}', { success: false, message: 'Erreur lors de la vérification.' }],
+    [200, 'not json', { success: false, message: 'Erreur lors de la vérification.' }],
+  ])('verifyXbetId: %i %s', async (status, body, expected) => {
+    answer(status, body);
+    expect(await service().verifyXbetId('typed')).toEqual(expected);
+  });
+
+  it.each([
+    [200, '{"id":99,"login":"bw-user"}', { success: true, id: '99', name: 'bw-user' }],
+    [200, '{"UserId":"0","Name":"Z"}', { success: true, id: '0', name: 'Z' }],
+    [200, '{"id":99}', { success: false, message: 'Identifiant invalide.' }],
+    [404, '{"error":"Compte inconnu"}', { success: false, message: 'Compte inconnu' }],
+    [500, '', { success: false, message: 'Erreur lors de la vérification.' }],
+  ])('verifyBetwinnerId: %i %s', async (status, body, expected) => {
+    answer(status, body);
+    expect(await service().verifyBetwinnerId('typed')).toEqual(expected);
+  });
+
+  it('answer "Utilisateur non connecté." when signed out, without a request', async () => {
+    expect(await service(signedOut).verifyXbetId('1')).toEqual({
+      success: false,
+      message: 'Utilisateur non connecté.',
+    });
+    expect((await service(signedOut).verifyBetwinnerId('1')).message).toBe(
+      'Utilisateur non connecté.',
+    );
+    expect(seen).toHaveLength(0);
+  });
+});
+
+describe('verifyTransaction', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  function scripted(replies: (() => Response)[]) {
+    const calls: { at: number; body: string }[] = [];
+    const fetch = vi.fn(async (_url: string, init: RequestInit) => {
+      calls.push({ at: Date.now(), body: String(init.body) });
+      const next = replies[Math.min(calls.length - 1, replies.length - 1)];
+      return next();
+    });
+    return { fetch, calls };
+  }
+  const json = (v: unknown) => () =>
+    new Response(JSON.stringify(v), { headers: { 'Content-Type': 'application/json' } });
+  const fail = () => () => {
+    throw new TypeError('fetch failed');
+  };
+
+  it('waits 5 s before each attempt and ends on FAILED, returned as is', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const { fetch, calls } = scripted([
+      json({ status: 'PENDING', success: false }),
+      fail(),
+      json({ status: 'FAILED', x: 1 }),
+    ]);
+    const p = service(signedIn, { fetch }).verifyTransaction('ep-1', 'doc-1');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(await p).toEqual({ status: 'FAILED', x: 1 });
+    expect(calls.map((c) => c.at)).toEqual([5000, 10_000, 15_000]);
+    expect(JSON.parse(calls[0].body)).toEqual({
+      checkStatusEndpoint: 'ep-1',
+      firestoreId: 'doc-1',
+    });
+  });
+
+  it('ends on success true whatever the status', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const { fetch } = scripted([json({ status: 'PENDING', success: true })]);
+    const p = service(signedIn, { fetch }).verifyTransaction('ep', 'd');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await p).toEqual({ status: 'PENDING', success: true });
+  });
+
+  it('gives the time-out map after 24 attempts without a final answer', async () => {
+    vi.useFakeTimers({ now: 0 });
+    const { fetch, calls } = scripted([json({ status: 'PENDING' }), json([1]), fail()]);
+    const p = service(signedIn, { fetch }).verifyTransaction('ep', 'd');
+    await vi.advanceTimersByTimeAsync(24 * 5000);
+    expect(await p).toEqual({
+      success: false,
+      status: 'TIMEOUT',
+      message: "Délai d'attente dépassé.",
+    });
+    expect(calls).toHaveLength(24);
+  });
+});
+
+describe('checkForDuplicateTransaction', () => {
+  const NOW = Date.UTC(2025, 0, 10, 12, 0, 0);
+  const user = new DocumentReference('users/uid-1');
+
+  // Evaluates '==' and '>=' filters over a fixed collection, as the store does.
+  function fakeStore(docs: DocData[], failing = false): StorePort {
+    const matches = (d: DocData, q: QuerySpec) =>
+      q.filters.every((f) => {
+        const v = d[f.field];
+        if (f.op === '>=')
+          return (
+            v instanceof Timestamp &&
+            f.value instanceof Timestamp &&
+            v.toMillis() >= f.value.toMillis()
+          );
+        if (v instanceof DocumentReference && f.value instanceof DocumentReference)
+          return v.isEqual(f.value);
+        return v === f.value;
+      });
+    return {
+      getQuery: async (q: QuerySpec): Promise<DocSnapshot[]> => {
+        if (failing) throw new Error('FAILED_PRECONDITION: index');
+        return docs
+          .filter((d) => matches(d, q))
+          .slice(0, q.limit)
+          .map((data, i) => ({
+            ref: new DocumentReference(`redraw_collect/d${i}`),
+            exists: true,
+            data,
+          }));
+      },
+    } as unknown as StorePort;
+  }
+
+  function doc(minutesAgo: number, extra: DocData): DocData {
+    return {
+      User: user,
+      amount: '5000',
+      xbet_id: '123',
+      created_time: Timestamp.fromMillis(NOW - minutesAgo * 60_000),
+      OpTp: true,
+      ...extra,
+    };
+  }
+
+  it.each([
+    ['pending deposit 4 min ago', [doc(4, { transaction_status: 'PENDING' })], true],
+    ['deposit without status', [doc(4, {})], true],
+    [
+      'OpTp given as the text "true"',
+      [doc(4, { OpTp: 'true', transaction_status: 'PENDING' })],
+      true,
+    ],
+    ['failed in lower case', [doc(4, { transaction_status: 'failed' })], false],
+    [
+      'cancelled / timeout / rejected',
+      [
+        doc(1, { transaction_status: 'Cancelled' }),
+        doc(1, { transaction_status: 'TIMEOUT' }),
+        doc(1, { transaction_status: 'rejected' }),
+      ],
+      false,
+    ],
+    ['a withdrawal', [doc(4, { OpTp: false, transaction_status: 'PENDING' })], false],
+    ['6 min ago', [doc(6, { transaction_status: 'PENDING' })], false],
+    ['another amount', [doc(1, { amount: '5001', transaction_status: 'PENDING' })], false],
+    [
+      "another user's",
+      [doc(1, { User: new DocumentReference('users/uid-2'), transaction_status: 'PENDING' })],
+      false,
+    ],
+  ])('%s -> %s', async (_label, docs, expected) => {
+    const s = service(signedIn, { store: () => fakeStore(docs), now: () => NOW });
+    expect(await s.checkForDuplicateTransaction('5000', '123')).toBe(expected);
+  });
+
+  it('is false when signed out or when the query fails', async () => {
+    const docs = [doc(1, { transaction_status: 'PENDING' })];
+    expect(
+      await service(signedOut, {
+        store: () => fakeStore(docs),
+        now: () => NOW,
+      }).checkForDuplicateTransaction('5000', '123'),
+    ).toBe(false);
+    expect(
+      await service(signedIn, {
+        store: () => fakeStore(docs, true),
+        now: () => NOW,
+      }).checkForDuplicateTransaction('5000', '123'),
+    ).toBe(false);
+  });
+});

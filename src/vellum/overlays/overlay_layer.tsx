@@ -1,0 +1,147 @@
+// Draws one page's dialogs and bottom sheets above it.
+
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { OverlayEntry, OverlayStack } from './overlay_stack';
+import styles from './overlays.module.css';
+
+export const kDefaultBarrierColor = 'rgba(0, 0, 0, 0.54)';
+
+/** Inside a dialog or sheet: closes it with the result. */
+export const OverlayCloseContext = createContext<((result?: unknown) => void) | null>(null);
+
+export function useOverlayClose(): ((result?: unknown) => void) | null {
+  return useContext(OverlayCloseContext);
+}
+
+function animate(el: HTMLElement | null, keyframes: Keyframe[], ms: number): void {
+  if (el && typeof el.animate === 'function') {
+    el.animate(keyframes, { duration: ms, easing: 'cubic-bezier(0.2, 0, 0, 1)' });
+  }
+}
+
+function DialogView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
+  const box = useRef<HTMLDivElement>(null);
+  const dismissible = entry.options.dismissible ?? true;
+  useLayoutEffect(() => {
+    animate(
+      box.current,
+      [
+        { opacity: 0, transform: 'scale(0.96)' },
+        { opacity: 1, transform: 'none' },
+      ],
+      150,
+    );
+  }, []);
+  return (
+    <div
+      className={styles.barrier}
+      style={{ backgroundColor: entry.options.barrierColor ?? kDefaultBarrierColor }}
+      data-top={top || undefined}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && dismissible) entry.close(undefined);
+      }}
+    >
+      <div ref={box} role="dialog" aria-modal="true" className={styles.dialogBox}>
+        <OverlayCloseContext.Provider value={entry.close}>
+          {entry.builder(entry.close)}
+        </OverlayCloseContext.Provider>
+      </div>
+    </div>
+  );
+}
+
+function SheetView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
+  const panel = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ startY: number; dy: number } | null>(null);
+  const { dismissible = true, enableDrag = true, isScrollControlled = false } = entry.options;
+  useLayoutEffect(() => {
+    animate(panel.current, [{ transform: 'translateY(100%)' }, { transform: 'none' }], 250);
+  }, []);
+
+  const onPointerDown = (e: React.PointerEvent) => {
+    if (!enableDrag || !dismissible) return;
+    // Only drags that start outside scrollable content move the sheet.
+    const target = e.target as HTMLElement;
+    if (target.closest('input, textarea, select, button, [data-scrollable]')) return;
+    drag.current = { startY: e.clientY, dy: 0 };
+  };
+  const onPointerMove = (e: React.PointerEvent) => {
+    const d = drag.current;
+    if (!d || !panel.current) return;
+    d.dy = Math.max(0, e.clientY - d.startY);
+    panel.current.style.transform = d.dy > 0 ? `translateY(${d.dy}px)` : '';
+  };
+  const onPointerUp = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (!d || !panel.current) return;
+    const h = panel.current.getBoundingClientRect().height || 1;
+    if (d.dy > h * 0.3) entry.close(undefined);
+    else panel.current.style.transform = '';
+  };
+
+  return (
+    <div
+      className={styles.barrier}
+      style={{ backgroundColor: entry.options.barrierColor ?? kDefaultBarrierColor }}
+      data-top={top || undefined}
+      onClick={(e) => {
+        if (e.target === e.currentTarget && dismissible) entry.close(undefined);
+      }}
+    >
+      <div
+        ref={panel}
+        role="dialog"
+        aria-modal="true"
+        className={styles.sheet}
+        data-scroll-controlled={isScrollControlled || undefined}
+        data-safe-area={entry.options.useSafeArea || undefined}
+        style={
+          entry.options.backgroundColor !== undefined
+            ? { backgroundColor: entry.options.backgroundColor, borderRadius: 0 }
+            : undefined
+        }
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+      >
+        <OverlayCloseContext.Provider value={entry.close}>
+          {entry.builder(entry.close)}
+        </OverlayCloseContext.Provider>
+      </div>
+    </div>
+  );
+}
+
+export function OverlayLayer({ stack }: { stack: OverlayStack }): ReactNode {
+  const entries = useSyncExternalStore(
+    (cb) => stack.subscribe(cb),
+    () => stack.entries,
+    () => stack.entries,
+  );
+  const topEntry = entries[entries.length - 1];
+  useEffect(() => {
+    if (!topEntry || !(topEntry.options.dismissible ?? true)) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') topEntry.close(undefined);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [topEntry]);
+  return entries.map((entry) =>
+    entry.kind === 'dialog' ? (
+      <DialogView key={entry.id} entry={entry} top={entry === topEntry} />
+    ) : (
+      <SheetView key={entry.id} entry={entry} top={entry === topEntry} />
+    ),
+  );
+}
