@@ -389,15 +389,27 @@ export function describeStoreContract(
         ];
         // The rules check the owner and the field names, not value types: a number will do.
         await u.cloud.store.setDoc(ref, { first_name: 0 });
-        await Promise.all(
-          Array.from({ length: 50 }, (_, i) =>
-            devices[i % devices.length]!.store.runTransaction(async (tx) => {
-              const snap = await tx.get(ref);
-              tx.update(ref, { first_name: (snap.data!.first_name as number) + 1 });
-            }),
-          ),
-        );
+        // Under this much contention a transaction may exhaust its 5 attempts ("aborted"), as
+        // in the cloud SDK; the caller then runs it again. What must never happen is a lost
+        // or doubled increment.
+        let aborted = 0;
+        const increment = async (i: number): Promise<void> => {
+          for (;;) {
+            try {
+              await devices[i % devices.length]!.store.runTransaction(async (tx) => {
+                const snap = await tx.get(ref);
+                tx.update(ref, { first_name: (snap.data!.first_name as number) + 1 });
+              });
+              return;
+            } catch (e) {
+              if ((e as { code?: string }).code !== 'aborted') throw e;
+              aborted++;
+            }
+          }
+        };
+        await Promise.all(Array.from({ length: 50 }, (_, i) => increment(i)));
         expect((await env.admin.get(ref.path))?.data.first_name).toBe(50);
+        expect(aborted).toBeLessThan(50);
       }, 60_000);
 
       it('runs the body again after a concurrent change and returns its result', async () => {
