@@ -22,13 +22,18 @@ const signUp: DocData = {
   last_name: 'Kone',
   xbet_ID: '123456',
   referral_code: 'ABCDEF',
-  referred_by: 'XYZ123',
   affiliate_balance: 0,
+  saved_xbet_ids: [],
   referral_points: 0,
   available_points: 0,
   redrawn_points: 0,
 };
-const stored: DocData = { ...signUp, referral_points: 1050, available_points: 500 };
+const stored: DocData = {
+  ...signUp,
+  referred_by: 'XYZ123',
+  referral_points: 1050,
+  available_points: 500,
+};
 
 describe('generateReferralCode', () => {
   it.each([
@@ -221,21 +226,54 @@ describe('writes', () => {
       { ...google, referral_code: 'XYZ' },
       false,
     ],
-    ['first referral', me, 'users/abcdefgh12', google, { ...google, referred_by: 'XYZ123' }, true],
     [
-      'referral over an empty one',
+      'Google sign-in starting the code and counters of a first document',
+      me,
+      'users/abcdefgh12',
+      google,
+      {
+        ...google,
+        referral_code: 'ABCDEF',
+        affiliate_balance: 0,
+        referral_points: 0,
+        available_points: 0,
+        redrawn_points: 0,
+        saved_xbet_ids: [],
+      },
+      true,
+    ],
+    [
+      'profile completion on another platform',
+      me,
+      'users/abcdefgh12',
+      google,
+      { ...google, first_name: 'Ama', phone_number: '+22901', betwinner_ID: '7654321' },
+      true,
+    ],
+    // The referrer is recorded by the server's claim only.
+    [
+      'writing a first referral',
+      me,
+      'users/abcdefgh12',
+      google,
+      { ...google, referred_by: 'XYZ123' },
+      false,
+    ],
+    [
+      'writing a referral over an empty one',
       me,
       'users/abcdefgh12',
       { ...google, referred_by: '' },
       { ...google, referred_by: 'XYZ123' },
-      true,
+      false,
     ],
+    ['wiping the referral', me, 'users/abcdefgh12', stored, { ...stored, referred_by: '' }, false],
     [
-      'changing the referral',
+      'creating a document with a referral',
       me,
       'users/abcdefgh12',
-      stored,
-      { ...stored, referred_by: 'OTHER1' },
+      null,
+      { ...signUp, referred_by: 'XYZ123' },
       false,
     ],
     [

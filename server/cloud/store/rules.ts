@@ -48,33 +48,42 @@ function own(data: DocData, key: string): Value | undefined {
   return Object.hasOwn(data, key) ? data[key] : undefined;
 }
 
-function isEmptyText(v: Value | undefined): boolean {
-  return v === undefined || v === null || v === '';
-}
-
 const anyone = (): boolean => true;
 
-/** Fields a user may write in their own document. */
+/**
+ * Fields a user may write in their own document, each for the screens that write it. The
+ * referrer (referred_by) is not among them: the server's referral claim records it after
+ * checking the code, so no client can name a referrer of its choice or replace one.
+ */
 const PROFILE_FIELDS = new Set([
+  // The identity values: first sign-in, sign-up and Google sign-in.
   'email',
   'display_name',
   'photo_url',
   'uid',
   'created_time',
+  // Sign-up and profile completion.
   'phone_number',
   'first_name',
   'last_name',
+  // The betting-account IDs: sign-up and profile completion (on the chosen platform), the
+  // saved-ID choosers and the withdrawal screen.
   'xbet_ID',
   'betwinner_ID',
   'onewin_ID',
+  // Started empty by sign-up and Google sign-in, filled by the saved-ID choosers.
   'saved_xbet_ids',
   'saved_betwinner_ids',
+  // Joining the month's challenge.
   'isChallengeParticipant',
-  'referred_by',
+  // Sign-up and Google sign-in: only the code derived from the uid (checked below).
   'referral_code',
 ]);
 
-/** Server-owned counters a client may only start at 0 (the sign-up form writes them so). */
+/**
+ * Server-owned counters. Sign-up and Google sign-in start them at 0 where the document lacks
+ * them (a document made at the first sign-in has none); after that only the server moves them.
+ */
 const COUNTER_FIELDS = new Set([
   'affiliate_balance',
   'referral_points',
@@ -112,18 +121,7 @@ function updateUser(auth: RuleAuth, p: Params, before: DocData, after: DocData):
   if (!valuesEqual(own(before, 'uid'), own(after, 'uid')) && own(after, 'uid') !== p.uid)
     return false;
   const code = own(after, 'referral_code');
-  if (!valuesEqual(own(before, 'referral_code'), code) && code !== generateReferralCode(p.uid)) {
-    return false;
-  }
-  // A referral is recorded once.
-  const referredBy = own(after, 'referred_by');
-  if (
-    !valuesEqual(own(before, 'referred_by'), referredBy) &&
-    !isEmptyText(own(before, 'referred_by'))
-  ) {
-    return false;
-  }
-  return true;
+  return valuesEqual(own(before, 'referral_code'), code) || code === generateReferralCode(p.uid);
 }
 
 const MANUAL_FIELDS: Record<string, ReadonlySet<string>> = {

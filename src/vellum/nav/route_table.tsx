@@ -77,17 +77,26 @@ export interface AppScreens {
 }
 
 export const appScreens: AppScreens = {
-  OnBoardWidget: placeholder('OnBoard'),
-  ForgotPassword01Widget: placeholder('ForgotPassword01'),
+  OnBoardWidget: lazyScreen(() => import('../../on_board/on_board_widget'), 'OnBoardWidget'),
+  ForgotPassword01Widget: lazyScreen(
+    () => import('../../forgot_password01/forgot_password01_widget'),
+    'ForgotPassword01Widget',
+  ),
   CguWidget: placeholder('CGU'),
-  ProfilePWidget: placeholder('ProfileP'),
+  ProfilePWidget: lazyScreen(() => import('../../profile_p/profile_p_widget'), 'ProfilePWidget'),
   OrderPageWidget: placeholder('OrderPage'),
-  ConnectWidget: placeholder('Connect'),
-  SignInEmailWidget: placeholder('SignInEmail'),
-  LoginWidget: placeholder('Login'),
+  ConnectWidget: lazyScreen(() => import('../../connect/connect_widget'), 'ConnectWidget'),
+  SignInEmailWidget: lazyScreen(
+    () => import('../../sign_in_email/sign_in_email_widget'),
+    'SignInEmailWidget',
+  ),
+  LoginWidget: lazyScreen(() => import('../../login/login_widget'), 'LoginWidget'),
   Home2Widget: placeholder('Home2'),
   WithdrawWidget: placeholder('Withdraw'),
-  EmailVerifyWidget: placeholder('EmailVerify'),
+  EmailVerifyWidget: lazyScreen(
+    () => import('../../email_verify/email_verify_widget'),
+    'EmailVerifyWidget',
+  ),
   LoadingDepoWidget: placeholder('loadingDepo'),
   LoadingWithdrawWidget: placeholder('LoadingWithdraw'),
   WithdrwOkWidget: placeholder('WithdrwOk'),
@@ -104,8 +113,14 @@ export const appScreens: AppScreens = {
     'NotificationDetailPage',
   ),
   AffiliateDashboardWidget: placeholder('AffiliateDashboard'),
-  DeletionRequestWidget: placeholder('DeletionRequest'),
-  CompleteProfileWidget: placeholder('CompleteProfile'),
+  DeletionRequestWidget: lazyScreen(
+    () => import('../../profile_p/deletion_request_widget'),
+    'DeletionRequestWidget',
+  ),
+  CompleteProfileWidget: lazyScreen(
+    () => import('../../profile_p/complete_profile_widget'),
+    'CompleteProfileWidget',
+  ),
 };
 
 /** The shell's tabs. */

@@ -1,0 +1,134 @@
+// Profile completion for an account that lacks a betting-account ID or a phone number (a
+// Google sign-in): names, phone, the ID on its platform and an optional referral code.
+
+import { useEffect, useState } from 'react';
+import { currentUserDisplayName, currentUserUid } from '../auth/firebase_auth/auth_util';
+import { getCloud } from '../backend/cloud/index';
+import type { WriteData } from '../backend/cloud/values';
+import { ReferralPointsService } from '../backend/referral_points_service';
+import { createUsersRecordData, UsersRecord } from '../backend/schema/users_record';
+import { AccountTextField, unfocusOnTapOutside, useTaskTitle } from '../login/account_fields';
+import { PhoneFormField } from '../sign_in_email/phone_field';
+import { accountIdField, PlatformChips, type BetPlatform } from '../sign_in_email/platform_chips';
+import { useNav } from '../vellum/nav/nav';
+import { useMessenger } from '../vellum/overlays/messenger';
+import { useModel, useMounted, useSafeSetState } from '../vellum/vellum_model';
+import { VLButtonWidget } from '../vellum/vellum_widgets';
+import {
+  accountIdValidator,
+  CompleteProfileModel,
+  requiredValidator,
+} from './complete_profile_model';
+import styles from './complete_profile_widget.module.css';
+
+export const kPhoneMissingMessage = 'Veuillez entrer un numéro de téléphone valide';
+
+export function CompleteProfileWidget() {
+  const model = useModel(() =>
+    new CompleteProfileModel().createMissingHandles(currentUserDisplayName()),
+  );
+  const nav = useNav();
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const safeSetState = useSafeSetState();
+  const [platform, setPlatform] = useState<BetPlatform>('1XBET');
+  useTaskTitle("Finaliser l'inscription");
+  useEffect(() => safeSetState(), [safeSetState]);
+
+  const save = async (): Promise<void> => {
+    if (!model.formKey.validate()) return;
+    const phone = model.completePhoneNumber;
+    if (!phone) {
+      messenger.showSnackBar({ content: kPhoneMissingMessage, duration: 4000 });
+      return;
+    }
+    const first = model.firstNameTextController!.text;
+    const last = model.lastNameTextController!.text;
+    const data: WriteData = createUsersRecordData({
+      displayName: `${first} ${last}`,
+      firstName: first,
+      lastName: last,
+      phoneNumber: phone,
+    });
+    // The ID goes to the field of the platform it belongs to, trimmed as it was checked.
+    data[accountIdField(platform)] = model.accountIdTextController!.text.trim();
+    await getCloud().store.updateDoc(UsersRecord.collection.doc(currentUserUid()), data);
+    // A referral is recorded by the server's claim, which never replaces one already given.
+    const code = model.referralCodeTextController!.text.trim().toUpperCase();
+    if (code !== '') await ReferralPointsService.processSignUpReferral(code);
+    nav.goNamedAuth('Home2', mounted());
+  };
+
+  return (
+    <main className={styles.page} onPointerDown={unfocusOnTapOutside}>
+      <form className={styles.form} noValidate onSubmit={(e) => e.preventDefault()}>
+        <h1 className={styles.title}>Complétez votre profil</h1>
+        <p className={styles.subtitle}>
+          Nous avons besoin de quelques informations supplémentaires pour finaliser votre
+          inscription.
+        </p>
+        <AccountTextField
+          label="Prénom"
+          hint="Votre prénom"
+          controller={model.firstNameTextController!}
+          focusNode={model.firstNameFocusNode}
+          form={model.formKey}
+          validator={requiredValidator}
+          autoComplete="given-name"
+        />
+        <AccountTextField
+          label="Nom"
+          hint="Votre nom"
+          controller={model.lastNameTextController!}
+          focusNode={model.lastNameFocusNode}
+          form={model.formKey}
+          validator={requiredValidator}
+          autoComplete="family-name"
+        />
+        <PhoneFormField
+          label="Téléphone"
+          hint="Numéro de téléphone"
+          initialCountry="BJ"
+          form={model.formKey}
+          onChanged={(v) => model.setPhone(v)}
+        />
+        <PlatformChips selected={platform} onSelect={(p) => safeSetState(() => setPlatform(p))} />
+        <AccountTextField
+          label="ID du compte"
+          hint="Votre ID de joueur"
+          controller={model.accountIdTextController!}
+          focusNode={model.accountIdFocusNode}
+          form={model.formKey}
+          validator={accountIdValidator}
+          inputMode="numeric"
+        />
+        <AccountTextField
+          label="Code de parrainage (Optionnel)"
+          hint="Code de votre parrain"
+          controller={model.referralCodeTextController!}
+          focusNode={model.referralCodeFocusNode}
+        />
+        <div className={styles.fullWidth}>
+          <VLButtonWidget
+            text="Enregistrer et continuer"
+            onPressed={save}
+            options={{
+              height: 52,
+              color: 'var(--vl-primary)',
+              textStyle: {
+                fontFamily: "'Manrope', system-ui, sans-serif",
+                fontSize: 16,
+                fontWeight: 700,
+                color: '#ffffff',
+              },
+              elevation: 0,
+              borderRadius: 12,
+            }}
+          />
+        </div>
+      </form>
+    </main>
+  );
+}
+
+export default CompleteProfileWidget;
