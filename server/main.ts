@@ -5,7 +5,14 @@ import { buildServer } from './app';
 
 const config = readConfig();
 const server = await buildServer(config);
-const address = await server.start();
+let address: string;
+try {
+  address = await server.start();
+} catch (e) {
+  console.error(`Start failed (${config.cloudMode} mode): ${(e as Error).message}`);
+  await server.close().catch(() => undefined);
+  process.exit(1);
+}
 console.log(
   `TarvelMK27 cash desk running at ${address} (${config.cloudMode} mode, data in ${config.dataDir})`,
 );
