@@ -3,6 +3,7 @@
 
 import { validatePhoneNumberLength } from 'libphonenumber-js';
 import type { CountryCode } from 'libphonenumber-js';
+import { networkCodeForName } from '../../src/utils/network_codes';
 
 export interface NetworkInfo {
   code: string;
@@ -35,31 +36,12 @@ export function networkByCode(code: string): NetworkInfo | undefined {
   return BY_CODE.get(code);
 }
 
-// The app's own name-to-code table, in its order (first match wins), without its fallback:
-// a name the table does not know is refused here instead of being taken for MTN.
-const NAME_RULES: ReadonlyArray<[string[], string]> = [
-  [['mtn bénin', 'mtn 2', 'mtn momo benin 2'], 'MTNMOMOBENIN2'],
-  [['fix pay', 'mtn 1'], 'MTNMOMOBENIN'],
-  [['moov bénin', 'moov flooz benin'], 'MOOVFLOOZBENIN'],
-  [['celtiis bénin', 'celtiis benin'], 'CELTIISBENIN'],
-  [['mtn ci'], 'MTNMOMOCTEDIVOIRE'],
-  [['orange ci'], 'ORANGECTEIVOIRE'],
-  [['wave ci'], 'WAVECTEIVOIRE'],
-  [['orange sn', 'orange senegal'], 'ORANGESNGAL'],
-  [['free sn', 'free senegal'], 'FREESNGAL'],
-  [['moov togo'], 'MOOVFLOOZTOGO'],
-  [['moov bf'], 'MOOVFLOOZBURKINAFASO'],
-  [['mix togo'], 'MIXBYYASTOGO'],
-];
-
 /** A network code, or the display name of a network; null when it names none. */
 export function networkCodeFromName(name: string): string | null {
   if (BY_CODE.has(name)) return name;
-  const lower = name.toLowerCase();
-  for (const [needles, code] of NAME_RULES) {
-    if (needles.some((n) => lower.includes(n))) return code;
-  }
-  return null;
+  // The app's own table without its fallback: a name it does not know is refused here
+  // instead of being taken for MTN.
+  return networkCodeForName(name);
 }
 
 /** Local digits (no country code) of a plausible length for the country. */

@@ -12,6 +12,7 @@ import { webApiBase } from '../backend/api_requests/config';
 import { getCloud } from '../backend/cloud/index';
 import type { StorePort } from '../backend/cloud/ports';
 import { DocumentReference, Timestamp } from '../backend/cloud/values';
+import { networkCodeForName } from '../utils/network_codes';
 
 export type ResultMap = Record<string, unknown>;
 
@@ -50,21 +51,6 @@ function defaultDeps(): WebsiteTransactionServiceDeps {
     baseUrl: webApiBase,
   };
 }
-
-const NETWORK_CODES: ReadonlyArray<readonly [readonly string[], string]> = [
-  [['mtn bénin', 'mtn 2', 'mtn momo benin 2'], 'MTNMOMOBENIN2'],
-  [['fix pay', 'mtn 1'], 'MTNMOMOBENIN'],
-  [['moov bénin', 'moov flooz benin'], 'MOOVFLOOZBENIN'],
-  [['celtiis bénin', 'celtiis benin'], 'CELTIISBENIN'],
-  [['mtn ci'], 'MTNMOMOCTEDIVOIRE'],
-  [['orange ci'], 'ORANGECTEIVOIRE'],
-  [['wave ci'], 'WAVECTEIVOIRE'],
-  [['orange sn', 'orange senegal'], 'ORANGESNGAL'],
-  [['free sn', 'free senegal'], 'FREESNGAL'],
-  [['moov togo'], 'MOOVFLOOZTOGO'],
-  [['moov bf'], 'MOOVFLOOZBURKINAFASO'],
-  [['mix togo'], 'MIXBYYASTOGO'],
-];
 
 const JSON_UTF8 = 'application/json; charset=utf-8';
 const VERIFY_ATTEMPTS = 24;
@@ -109,11 +95,8 @@ export class WebsiteTransactionService {
   }
 
   static mapNetworkToApi(network: string): string {
-    const name = network.toLowerCase();
-    for (const [needles, code] of NETWORK_CODES) {
-      if (needles.some((n) => name.includes(n))) return code;
-    }
-    return 'MTNMOMOBENIN2';
+    // A name no row knows is taken for MTN Bénin.
+    return networkCodeForName(network) ?? 'MTNMOMOBENIN2';
   }
 
   mapNetworkToApi(network: string): string {

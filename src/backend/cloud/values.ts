@@ -320,17 +320,26 @@ export function decodeQuery(j: unknown): QuerySpec {
 
 // --- Errors ---
 
-export type CloudErrorCode =
-  | 'invalid-argument'
-  | 'permission-denied'
-  | 'not-found'
-  | 'already-exists'
-  | 'aborted'
-  | 'unavailable'
-  | 'unauthenticated'
-  | 'failed-precondition'
-  | 'resource-exhausted'
-  | 'internal';
+const CLOUD_ERROR_CODES = [
+  'invalid-argument',
+  'permission-denied',
+  'not-found',
+  'already-exists',
+  'aborted',
+  'unavailable',
+  'unauthenticated',
+  'failed-precondition',
+  'resource-exhausted',
+  'internal',
+] as const;
+
+export type CloudErrorCode = (typeof CLOUD_ERROR_CODES)[number];
+
+const CODE_SET: ReadonlySet<string> = new Set(CLOUD_ERROR_CODES);
+
+export function isCloudErrorCode(code: unknown): code is CloudErrorCode {
+  return typeof code === 'string' && CODE_SET.has(code);
+}
 
 export class CloudError extends Error {
   constructor(

@@ -9,6 +9,7 @@ import {
   FieldValue,
   GeoPoint,
   Timestamp,
+  isCloudErrorCode,
   isPlainMap,
   type CloudErrorCode,
   type DocData,
@@ -110,26 +111,13 @@ export function queryConstraints<F, C>(q: QuerySpec, qk: QueryKit<F, C>, vk: Val
   return steps;
 }
 
-const PASSED_CODES: ReadonlySet<string> = new Set<CloudErrorCode>([
-  'invalid-argument',
-  'permission-denied',
-  'not-found',
-  'already-exists',
-  'aborted',
-  'unavailable',
-  'unauthenticated',
-  'failed-precondition',
-  'resource-exhausted',
-  'internal',
-]);
-
 /** Maps a status name ("not-found", "functions/not-found", "NOT_FOUND") to our error codes. */
 export function cloudErrorCode(status: string): CloudErrorCode {
   const bare = status
     .slice(status.lastIndexOf('/') + 1)
     .toLowerCase()
     .replaceAll('_', '-');
-  if (PASSED_CODES.has(bare)) return bare as CloudErrorCode;
+  if (isCloudErrorCode(bare)) return bare;
   if (bare === 'deadline-exceeded') return 'unavailable';
   if (bare === 'out-of-range') return 'invalid-argument';
   return 'internal';

@@ -2,8 +2,7 @@
 // re-sends the sign-in, the push tokens and every live subscription before anything else, so
 // listeners see no gap; requests made while disconnected wait for the connection.
 
-import { CloudError } from '../values';
-import type { CloudErrorCode } from '../values';
+import { CloudError, isCloudErrorCode } from '../values';
 import type { PushMessage } from '../ports';
 import type { Unsubscribe } from '../../../vellum/stream';
 import { MAX_FRAME_BYTES, WIRE_PATH } from './protocol';
@@ -67,27 +66,14 @@ interface Subscription {
   lastKey: string | null;
 }
 
-// Codes the server may send; anything else reads as 'internal'.
-const CODES = new Set<string>([
-  'invalid-argument',
-  'permission-denied',
-  'not-found',
-  'already-exists',
-  'aborted',
-  'unavailable',
-  'unauthenticated',
-  'failed-precondition',
-  'resource-exhausted',
-  'internal',
-]);
-
 // Reads are safe to send again after a drop; a commit whose answer was lost is not.
 const RESENDABLE = new Set<Op>(['get', 'query', 'ping']);
 
 const OPEN = 1;
 
 function toCloudError(e: WireError | undefined): CloudError {
-  const code = (e && CODES.has(e.code) ? e.code : 'internal') as CloudErrorCode;
+  // Codes the server may send; anything else reads as 'internal'.
+  const code = isCloudErrorCode(e?.code) ? e.code : 'internal';
   return new CloudError(code, e?.message ?? 'Unknown error');
 }
 
