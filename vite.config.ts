@@ -12,6 +12,7 @@ export default defineConfig({
     port: 5173,
     proxy: {
       '/api': backend,
+      '/healthz': backend,
       '/v1': backend,
       '/feexpay-proxy': backend,
       '/cloud': { target: backend, ws: true },
