@@ -1,38 +1,26 @@
 // @vitest-environment node
-import { createServer, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../auth/firebase_auth/auth_util', () => ({ getCurrentIdToken: async () => null }));
 
+import {
+  startRecordingServer,
+  type RecordingServer,
+} from '../backend/api_requests/testing/recording_server';
 import { ValidationService } from './validation_service';
 
-let server: Server;
-let base: string;
-let bodies: string[] = [];
-let reply: (res: ServerResponse) => void;
+let srv: RecordingServer;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (c: string) => (body += c));
-    req.on('end', () => {
-      bodies.push(body);
-      reply(res);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  srv = await startRecordingServer();
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((r) => server.close(() => r()));
+  await srv.close();
 });
 
 beforeEach(() => {
-  bodies = [];
+  srv.reset();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -51,21 +39,20 @@ describe('ValidationService.validateNewAccount', () => {
     [200, 'application/json', '[]', OFFLINE],
     [200, 'application/json', '{"error":12}', OFFLINE],
   ])('status %i %s %s -> %j', async (status, contentType, body, expected) => {
-    reply = (res) => {
-      res.writeHead(status, { 'Content-Type': contentType });
-      res.end(body);
-    };
+    srv.answer(status, body, contentType);
     expect(
-      await ValidationService.validateNewAccount('+22997000001', 'xbet_ID', '1', { baseUrl: base }),
+      await ValidationService.validateNewAccount('+22997000001', 'xbet_ID', '1', {
+        baseUrl: srv.base,
+      }),
     ).toBe(expected);
   });
 
   it('logs and refuses when no answer comes in time', async () => {
-    reply = (res) => setTimeout(() => res.end('{}'), 1000);
+    srv.reply = (_req, res) => setTimeout(() => res.end('{}'), 1000);
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(
       await ValidationService.validateNewAccount('p', 'xbet_ID', '1', {
-        baseUrl: base,
+        baseUrl: srv.base,
         timeoutMs: 50,
       }),
     ).toBe(OFFLINE);
@@ -73,14 +60,11 @@ describe('ValidationService.validateNewAccount', () => {
   });
 
   it('sends the ID under the key of the field name, then the phone', async () => {
-    reply = (res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end('{}');
-    };
+    srv.answer(200, '{}');
     for (const field of ['xbet_ID', 'betwinner_ID', 'onewin_ID', 'other_ID']) {
-      await ValidationService.validateNewAccount('+229 1', field, '77', { baseUrl: base });
+      await ValidationService.validateNewAccount('+229 1', field, '77', { baseUrl: srv.base });
     }
-    expect(bodies).toEqual([
+    expect(srv.seen.map((s) => s.text)).toEqual([
       '{"xbetId":"77","phone":"+229 1"}',
       '{"betwinnerId":"77","phone":"+229 1"}',
       '{"onewinId":"77","phone":"+229 1"}',

@@ -1,6 +1,4 @@
 // @vitest-environment node
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../auth/firebase_auth/auth_util', () => ({
@@ -14,6 +12,10 @@ vi.mock('../backend/cloud/index', () => ({
   },
 }));
 
+import {
+  startRecordingServer,
+  type RecordingServer,
+} from '../backend/api_requests/testing/recording_server';
 import type { DocSnapshot, StorePort } from '../backend/cloud/ports';
 import {
   DocumentReference,
@@ -23,47 +25,19 @@ import {
 } from '../backend/cloud/values';
 import { WebsiteTransactionService, type ServiceSession } from './website_transaction_service';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
-let server: Server;
-let base: string;
-let seen: Seen[] = [];
-let reply: (res: ServerResponse) => void;
-
-function answer(status: number, body: string, contentType = 'application/json') {
-  reply = (res) => {
-    res.writeHead(status, { 'Content-Type': contentType });
-    res.end(body);
-  };
-}
+let srv: RecordingServer;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (c: string) => (body += c));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      reply(res);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  srv = await startRecordingServer();
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((r) => server.close(() => r()));
+  await srv.close();
 });
 
 beforeEach(() => {
-  seen = [];
-  answer(200, '{"success":true,"firestoreId":"doc-1"}');
+  srv.reset();
+  srv.answer(200, '{"success":true,"firestoreId":"doc-1"}');
 });
 
 const signedIn: ServiceSession = {
@@ -78,7 +52,7 @@ function service(
   session = signedIn,
   extra: Partial<ConstructorParameters<typeof WebsiteTransactionService>[0]> = {},
 ) {
-  return new WebsiteTransactionService({ session, baseUrl: () => base, ...extra });
+  return new WebsiteTransactionService({ session, baseUrl: () => srv.base, ...extra });
 }
 
 describe('mapNetworkToApi', () => {
@@ -115,10 +89,10 @@ describe('submitTransaction', () => {
   it('posts the body in order with the bearer token; a deposit carries no redrawCode', async () => {
     const r = await service().submitTransaction(args);
     expect(r).toEqual({ success: true, firestoreId: 'doc-1' });
-    expect(seen[0]).toMatchObject({ method: 'POST', url: '/api/transactions' });
-    expect(seen[0].headers.authorization).toBe('Bearer tok-1');
-    expect(seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(Object.entries(JSON.parse(seen[0].body))).toEqual([
+    expect(srv.seen[0]).toMatchObject({ method: 'POST', url: '/api/transactions' });
+    expect(srv.seen[0].headers.authorization).toBe('Bearer tok-1');
+    expect(srv.seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(Object.entries(JSON.parse(srv.seen[0].text))).toEqual([
       ['type', 'deposit'],
       ['amount', '5000'],
       ['network', 'MTNMOMOBENIN2'],
@@ -141,43 +115,43 @@ describe('submitTransaction', () => {
       betPlatform: 'BETWINNER',
     });
     await service().submitTransaction({ ...args, type: 'withdraw', redrawCode: null });
-    const first = JSON.parse(seen[0].body);
+    const first = JSON.parse(srv.seen[0].text);
     expect(Object.keys(first).slice(-2)).toEqual(['betPlatform', 'redrawCode']);
     expect(first).toMatchObject({ betPlatform: 'BETWINNER', redrawCode: 'ABC1' });
-    expect('redrawCode' in JSON.parse(seen[1].body)).toBe(false);
+    expect('redrawCode' in JSON.parse(srv.seen[1].text)).toBe(false);
   });
 
   it('returns the reply whatever the status, and failure maps otherwise', async () => {
-    answer(400, '{"success":false,"message":"Montant invalide"}');
+    srv.answer(400, '{"success":false,"message":"Montant invalide"}');
     expect(await service().submitTransaction(args)).toEqual({
       success: false,
       message: 'Montant invalide',
     });
-    answer(502, '<html></html>', 'text/html');
+    srv.answer(502, '<html></html>', 'text/html');
     const html = await service().submitTransaction(args);
     expect(html.success).toBe(false);
     expect(typeof html.message).toBe('string');
-    answer(200, '[1]');
+    srv.answer(200, '[1]');
     expect((await service().submitTransaction(args)).success).toBe(false);
     expect(await service(signedOut).submitTransaction(args)).toEqual({
       success: false,
       message: 'Utilisateur non connecté.',
     });
-    expect(seen).toHaveLength(3);
+    expect(srv.seen).toHaveLength(3);
   });
 });
 
 describe('account look-ups', () => {
   it('encode the typed ID as one query value and send the token', async () => {
-    answer(200, '{"UserId":5,"Name":"X"}');
+    srv.answer(200, '{"UserId":5,"Name":"X"}');
     await service().verifyXbetId('1&x=2 3');
     await service().verifyBetwinnerId('7');
-    expect(seen.map((s) => s.url)).toEqual([
+    expect(srv.seen.map((s) => s.url)).toEqual([
       '/api/cashdesk?action=user&userId=1%26x%3D2%203',
       '/api/cashdesk?action=user&userId=7&platform=BETWINNER',
     ]);
-    expect(new URL(seen[0].url, base).searchParams.get('userId')).toBe('1&x=2 3');
-    expect(seen[0].headers.authorization).toBe('Bearer tok-1');
+    expect(new URL(srv.seen[0].url, srv.base).searchParams.get('userId')).toBe('1&x=2 3');
+    expect(srv.seen[0].headers.authorization).toBe('Bearer tok-1');
   });
 
   it.each([
@@ -189,7 +163,7 @@ describe('account look-ups', () => {
     [200, '{"UserId":"abc"}', { success: false, message: 'Erreur lors de la vérification.' }],
     [200, 'not json', { success: false, message: 'Erreur lors de la vérification.' }],
   ])('verifyXbetId: %i %s', async (status, body, expected) => {
-    answer(status, body);
+    srv.answer(status, body);
     expect(await service().verifyXbetId('typed')).toEqual(expected);
   });
 
@@ -200,7 +174,7 @@ describe('account look-ups', () => {
     [404, '{"error":"Compte inconnu"}', { success: false, message: 'Compte inconnu' }],
     [500, '', { success: false, message: 'Erreur lors de la vérification.' }],
   ])('verifyBetwinnerId: %i %s', async (status, body, expected) => {
-    answer(status, body);
+    srv.answer(status, body);
     expect(await service().verifyBetwinnerId('typed')).toEqual(expected);
   });
 
@@ -212,7 +186,7 @@ describe('account look-ups', () => {
     expect((await service(signedOut).verifyBetwinnerId('1')).message).toBe(
       'Utilisateur non connecté.',
     );
-    expect(seen).toHaveLength(0);
+    expect(srv.seen).toHaveLength(0);
   });
 });
 

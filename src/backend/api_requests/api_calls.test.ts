@@ -1,6 +1,4 @@
 // @vitest-environment node
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const auth = vi.hoisted(() => ({ token: 'id-token-1' as string | null }));
@@ -16,45 +14,26 @@ import {
   XbetDepoCall,
 } from './api_calls';
 import { escapeStringForJson } from './api_manager';
+import { startRecordingServer, type RecordingServer } from './testing/recording_server';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  body: string;
-}
-
-let server: Server;
-let base: string;
-let seen: Seen[] = [];
+let srv: RecordingServer;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    let body = '';
-    req.setEncoding('utf8');
-    req.on('data', (c: string) => (body += c));
-    req.on('end', () => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end('{"status":"PENDING","reference":"ref-1"}');
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  vi.stubEnv('VITE_GATEWAY_BASE', base);
-  vi.stubEnv('VITE_PROXY_BASE', `${base}/`);
+  srv = await startRecordingServer();
+  vi.stubEnv('VITE_GATEWAY_BASE', srv.base);
+  vi.stubEnv('VITE_PROXY_BASE', `${srv.base}/`);
   vi.stubEnv('VITE_COLLECT_EMAIL', 'caisse@example.test');
   vi.stubEnv('VITE_FEEXPAY_SHOP_ID', 'shop-1');
 });
 
 afterAll(async () => {
   vi.unstubAllEnvs();
-  server.closeAllConnections();
-  await new Promise<void>((r) => server.close(() => r()));
+  await srv.close();
 });
 
 beforeEach(() => {
-  seen = [];
+  srv.reset();
+  srv.answer(200, '{"status":"PENDING","reference":"ref-1"}');
   auth.token = 'id-token-1';
   vi.stubEnv('VITE_PROXY_API_KEY', '');
 });
@@ -81,21 +60,21 @@ describe('gateway call bodies', () => {
       phone: '97000001',
     });
     await FeexpayCall.call({ countryCode: '229', network: 'Moov', phone: '9"7\\0' });
-    expect(seen[0].body).toBe(feexpayTemplate('229', '97000001', '500', 'MTN Bénin'));
-    expect(seen[1].body).toBe(feexpayTemplate('229', '9"7\\0', 'null', 'Moov'));
-    expect(JSON.parse(seen[1].body).phoneNumber).toBe('2299"7\\0');
-    expect(seen[0]).toMatchObject({ method: 'POST', url: '/feexpay-proxy/api/collect' });
-    expect(seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(srv.seen[0].text).toBe(feexpayTemplate('229', '97000001', '500', 'MTN Bénin'));
+    expect(srv.seen[1].text).toBe(feexpayTemplate('229', '9"7\\0', 'null', 'Moov'));
+    expect(JSON.parse(srv.seen[1].text).phoneNumber).toBe('2299"7\\0');
+    expect(srv.seen[0]).toMatchObject({ method: 'POST', url: '/feexpay-proxy/api/collect' });
+    expect(srv.seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
   it('a control character in typed text cannot break the body', async () => {
     await MoMoCollectCall.call({ amount: '1000', phone: '97\u0000\r\n"x' });
-    expect(JSON.parse(seen[0].body).partyId).toBe('22997\u0000\r\n"x');
+    expect(JSON.parse(srv.seen[0].text).partyId).toBe('22997\u0000\r\n"x');
   });
 
   it('MoMoCollectCall sends its template with "229" before the phone', async () => {
     await MoMoCollectCall.call({ amount: '1500', phone: '9"1' });
-    expect(seen[0].body).toBe(`{
+    expect(srv.seen[0].text).toBe(`{
   "amount": "1500",
   "partyId": "2299\\"1",
   "nompre": "Ysol",
@@ -104,18 +83,18 @@ describe('gateway call bodies', () => {
   "payeeNote": "Commande de service Web",
   "country_code": "bj"
 }`);
-    expect(seen[0]).toMatchObject({ method: 'POST', url: '/v1/public/api/process-payment' });
+    expect(srv.seen[0]).toMatchObject({ method: 'POST', url: '/v1/public/api/process-payment' });
   });
 
   it('XbetDepoCall sends the numbers bare and the payment reference it credits', async () => {
     await XbetDepoCall.call({ amount: 2500, userId: 12345678, reference: 'ref-9' });
-    expect(seen[0].body).toBe(`{
+    expect(srv.seen[0].text).toBe(`{
   "userId": 12345678,
   "amount": 2500,
   "language": "fr",
   "reference": "ref-9"
 }`);
-    expect(seen[0].url).toBe('/v1/public/api/cashdesk/deposit');
+    expect(srv.seen[0].url).toBe('/v1/public/api/cashdesk/deposit');
   });
 });
 
@@ -123,7 +102,7 @@ describe('gateway call headers and paths', () => {
   it('status calls encode the reference as one path segment', async () => {
     await MomoCheckCall.call({ reference: 'a/b c?d' });
     await StatusCheckCall.call({ reference: 'x#1' });
-    expect(seen.map((s) => [s.method, s.url])).toEqual([
+    expect(srv.seen.map((s) => [s.method, s.url])).toEqual([
       ['GET', '/v1/public/api/check-payment-status/a%2Fb%20c%3Fd'],
       ['GET', '/feexpay-proxy/api/status/x%231'],
     ]);
@@ -133,8 +112,8 @@ describe('gateway call headers and paths', () => {
     await MomoCheckCall.call({ reference: 'r' });
     auth.token = null;
     await MomoCheckCall.call({ reference: 'r' });
-    expect(seen[0].headers.authorization).toBe('Bearer id-token-1');
-    expect(seen[1].headers.authorization).toBeUndefined();
+    expect(srv.seen[0].headers.authorization).toBe('Bearer id-token-1');
+    expect(srv.seen[1].headers.authorization).toBeUndefined();
   });
 
   it('sends "x-api-key" to the proxy only when the setting holds a key', async () => {
@@ -142,7 +121,7 @@ describe('gateway call headers and paths', () => {
     vi.stubEnv('VITE_PROXY_API_KEY', 'k-1');
     await StatusCheckCall.call({ reference: 'r' });
     await FeexpayCall.call({ amount: 1, countryCode: '229', network: 'n', phone: 'p' });
-    expect(seen.map((s) => s.headers['x-api-key'])).toEqual([undefined, 'k-1', 'k-1']);
+    expect(srv.seen.map((s) => s.headers['x-api-key'])).toEqual([undefined, 'k-1', 'k-1']);
   });
 
   it('returns the decoded reply', async () => {

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -10,58 +10,22 @@ import {
   decodeBodyText,
   escapeStringForJson,
 } from './api_manager';
+import { startRecordingServer, type RecordingServer } from './testing/recording_server';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingMessage['headers'];
-  rawHeaders: string[];
-  body: Buffer;
-}
-
-let server: Server;
-let base: string;
-let seen: Seen[] = [];
-let reply: (req: IncomingMessage, res: ServerResponse) => void;
+let srv: RecordingServer;
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        rawHeaders: req.rawHeaders,
-        body: Buffer.concat(chunks),
-      });
-      reply(req, res);
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  srv = await startRecordingServer();
 });
 
 afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise<void>((r) => server.close(() => r()));
+  await srv.close();
 });
 
 beforeEach(() => {
-  seen = [];
-  reply = (_req, res) => {
-    res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end('{"ok":true}');
-  };
+  srv.reset();
+  srv.answer(200, '{"ok":true}');
 });
-
-function answer(status: number, contentType: string | null, body: Buffer | string) {
-  reply = (_req, res) => {
-    res.writeHead(status, contentType ? { 'Content-Type': contentType } : {});
-    res.end(body);
-  };
-}
 
 const api = new ApiManager();
 
@@ -93,18 +57,22 @@ describe('request building', () => {
   it('appends encoded parameters with & or ?, and leaves a URL without parameters alone', async () => {
     await api.makeApiCall({
       callName: 'q',
-      apiUrl: `${base}/p?a=1`,
+      apiUrl: `${srv.base}/p?a=1`,
       callType: ApiCallType.GET,
       params: { b: 'x y', 'c&d': '1&x=2' },
     });
     await api.makeApiCall({
       callName: 'q',
-      apiUrl: `${base}/p`,
+      apiUrl: `${srv.base}/p`,
       callType: ApiCallType.GET,
       params: { n: 5 },
     });
-    await api.makeApiCall({ callName: 'q', apiUrl: `${base}/p?a=1`, callType: ApiCallType.DELETE });
-    expect(seen.map((s) => [s.method, s.url])).toEqual([
+    await api.makeApiCall({
+      callName: 'q',
+      apiUrl: `${srv.base}/p?a=1`,
+      callType: ApiCallType.DELETE,
+    });
+    expect(srv.seen.map((s) => [s.method, s.url])).toEqual([
       ['GET', '/p?a=1&b=x%20y&c%26d=1%26x%3D2'],
       ['GET', '/p?n=5'],
       ['DELETE', '/p?a=1'],
@@ -115,59 +83,59 @@ describe('request building', () => {
     const body = '{\n  "name": "Bénin"\n}';
     await api.makeApiCall({
       callName: 'j',
-      apiUrl: `${base}/j`,
+      apiUrl: `${srv.base}/j`,
       callType: ApiCallType.POST,
       params: { ignored: 1 },
       body,
       bodyType: BodyType.JSON,
     });
-    expect(seen[0].body.toString('utf8')).toBe(body);
-    expect(seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(srv.seen[0].body.toString('utf8')).toBe(body);
+    expect(srv.seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
   });
 
   it('encodes the parameters when a JSON call has no body, and form-encodes them', async () => {
     await api.makeApiCall({
       callName: 'j',
-      apiUrl: `${base}/j`,
+      apiUrl: `${srv.base}/j`,
       callType: ApiCallType.PUT,
       params: { a: 1, b: 'x' },
       bodyType: BodyType.JSON,
     });
     await api.makeApiCall({
       callName: 'f',
-      apiUrl: `${base}/f`,
+      apiUrl: `${srv.base}/f`,
       callType: ApiCallType.PATCH,
       params: { a: 'x y', b: '&' },
       bodyType: BodyType.X_WWW_FORM_URL_ENCODED,
     });
-    expect(seen[0]).toMatchObject({ method: 'PUT' });
-    expect(JSON.parse(seen[0].body.toString())).toEqual({ a: 1, b: 'x' });
-    expect(seen[1].method).toBe('PATCH');
-    expect(seen[1].headers['content-type']).toBe(
+    expect(srv.seen[0]).toMatchObject({ method: 'PUT' });
+    expect(JSON.parse(srv.seen[0].body.toString())).toEqual({ a: 1, b: 'x' });
+    expect(srv.seen[1].method).toBe('PATCH');
+    expect(srv.seen[1].headers['content-type']).toBe(
       'application/x-www-form-urlencoded; charset=utf-8',
     );
-    expect(new URLSearchParams(seen[1].body.toString()).get('a')).toBe('x y');
-    expect(new URLSearchParams(seen[1].body.toString()).get('b')).toBe('&');
+    expect(new URLSearchParams(srv.seen[1].body.toString()).get('a')).toBe('x y');
+    expect(new URLSearchParams(srv.seen[1].body.toString()).get('b')).toBe('&');
   });
 
   it('adds no second content type when the caller gave one in any letter case', async () => {
     await api.makeApiCall({
       callName: 't',
-      apiUrl: `${base}/t`,
+      apiUrl: `${srv.base}/t`,
       callType: ApiCallType.POST,
       headers: { 'content-TYPE': 'text/csv' },
       body: 'a,b',
       bodyType: BodyType.JSON,
     });
-    const names = seen[0].rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
+    const names = srv.seen[0].rawHeaders.filter((_, i) => i % 2 === 0).map((n) => n.toLowerCase());
     expect(names.filter((n) => n === 'content-type')).toHaveLength(1);
-    expect(seen[0].headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(srv.seen[0].headers['content-type']).toBe('text/csv; charset=utf-8');
   });
 
   it('sends multipart files with their MIME type, and plain fields as text', async () => {
     await api.makeApiCall({
       callName: 'm',
-      apiUrl: `${base}/m`,
+      apiUrl: `${srv.base}/m`,
       callType: ApiCallType.POST,
       headers: { 'X-Extra': 7 },
       params: {
@@ -177,7 +145,7 @@ describe('request building', () => {
       },
       bodyType: BodyType.MULTIPART,
     });
-    const s = seen[0];
+    const s = srv.seen[0];
     expect(s.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     expect(s.headers['x-extra']).toBe('7');
     const text = s.body.toString('latin1');
@@ -240,10 +208,10 @@ describe('reply decoding', () => {
   ];
 
   it.each(cases)('%s', async (_label, status, contentType, body, expected) => {
-    answer(status, contentType, body);
+    srv.answer(status, body, contentType);
     const r = await api.makeApiCall({
       callName: 'r',
-      apiUrl: `${base}/r`,
+      apiUrl: `${srv.base}/r`,
       callType: ApiCallType.GET,
     });
     expect(r.statusCode).toBe(status);
@@ -257,7 +225,7 @@ describe('reply decoding', () => {
 
 describe('failures give status -1', () => {
   it('on a reply slower than the time-out', async () => {
-    reply = (_req, res) => {
+    srv.reply = (_req, res) => {
       setTimeout(() => {
         res.writeHead(200, { 'Content-Type': 'application/json' });
         res.end('{}');
@@ -266,7 +234,7 @@ describe('failures give status -1', () => {
     const quick = new ApiManager({ timeoutMs: 100 });
     const r = await quick.makeApiCall({
       callName: 's',
-      apiUrl: `${base}/slow`,
+      apiUrl: `${srv.base}/slow`,
       callType: ApiCallType.GET,
     });
     expect([r.statusCode, r.decodedBody]).toEqual([-1, null]);
