@@ -19,6 +19,7 @@ import {
 } from '../../../src/backend/cloud/values';
 import {
   AdminIdentity,
+  AdminStore,
   AdminPush,
   AdminTokenVerifier,
   adminValueKit,
@@ -65,6 +66,31 @@ describe('values to and from the admin SDK', () => {
     const mapped = toServerCloudError(codeError(status));
     expect(mapped).toBeInstanceOf(CloudError);
     expect((mapped as CloudError).code).toBe(code);
+  });
+
+  it('calls a read after a write in a transaction an invalid argument, as the other stores do', async () => {
+    // The SDK refuses the read itself, with a plain Error, before any request.
+    const fake = {
+      doc: (path: string) => ({ path }),
+      runTransaction: async (body: (t: unknown) => Promise<unknown>) =>
+        body({
+          set: () => {},
+          get: async () => {
+            throw new Error(
+              'Firestore transactions require all reads to be executed before all writes.',
+            );
+          },
+        }),
+    };
+    const store = new AdminStore(fake as unknown as Firestore);
+    const e = await store
+      .runTransaction(async (tx) => {
+        tx.set('a/1', { v: 1 });
+        return tx.get('a/2');
+      })
+      .catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(CloudError);
+    expect((e as CloudError).code).toBe('invalid-argument');
   });
 
   it('lets errors without a gRPC status through unchanged', () => {

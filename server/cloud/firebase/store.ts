@@ -67,12 +67,20 @@ const GRPC_CODES: Record<number, CloudErrorCode> = {
   16: 'unauthenticated',
 };
 
+// The one misuse the admin SDK reports without a code; the local store and the app's SDK call
+// it an invalid argument.
+const READ_AFTER_WRITE =
+  'Firestore transactions require all reads to be executed before all writes.';
+
 /** Admin SDK errors (numeric gRPC code) become CloudError; others pass unchanged. */
 export function toServerCloudError(e: unknown): unknown {
   if (e instanceof CloudError) return e;
   const code = (e as { code?: unknown } | null)?.code;
   if (e instanceof Error && typeof code === 'number') {
     return new CloudError(GRPC_CODES[code] ?? 'internal', e.message);
+  }
+  if (e instanceof Error && code === undefined && e.message === READ_AFTER_WRITE) {
+    return new CloudError('invalid-argument', e.message);
   }
   return e;
 }

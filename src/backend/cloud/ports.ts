@@ -9,6 +9,8 @@ export interface DocSnapshot {
   exists: boolean;
   /** Present when `exists`. */
   data: DocData | undefined;
+  /** True when a one-off read could not reach the server and the device's copy answered. */
+  fromCache?: boolean;
 }
 
 export interface Transaction {

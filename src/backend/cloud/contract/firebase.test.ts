@@ -1,6 +1,8 @@
 // @vitest-environment node
-// The same contract against the cloud SDK adapters, when the cloud emulators run
-// (FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST set, rules from firestore.rules).
+// The same contract against the cloud SDK adapters, when the cloud emulators run (rules from
+// firestore.rules). FIRESTORE_EMULATOR_HOST alone runs the store cases, acting as each user
+// through the emulator's own user override; with FIREBASE_AUTH_EMULATOR_HOST too, users sign in
+// for real and the auth cases run as well.
 import { describe, it } from 'vitest';
 import type { FirebaseOptions } from 'firebase/app';
 import type { Cloud } from '../ports';
@@ -29,12 +31,12 @@ async function devices() {
   const { deleteApp, getApps } = await import('firebase/app');
   const names: string[] = [];
   return {
-    async open(): Promise<Cloud> {
+    async open(asUser?: string): Promise<Cloud> {
       const appName = `contract-${Date.now().toString(36)}-${++apps}`;
       names.push(appName);
       return createFirebaseCloud(config, {
         appName,
-        emulators: { firestore: FIRESTORE, auth: AUTH },
+        emulators: { firestore: FIRESTORE, auth: AUTH || undefined, firestoreUser: asUser },
       });
     },
     async closeAll(): Promise<void> {
@@ -56,6 +58,21 @@ async function storeEnv(): Promise<StoreContractEnv> {
   const { AdminStore } = await import('../../../../server/cloud/firebase/store');
   const adminApp = admin.initializeApp({ projectId: PROJECT }, `contract-admin-${Date.now()}`);
   const clients = await devices();
+  if (!AUTH) {
+    return {
+      async newUser() {
+        const address = email();
+        const uid = address.split('@')[0];
+        return { cloud: await clients.open(uid), uid, email: address };
+      },
+      signInAgain: (user) => clients.open(user.uid),
+      admin: new AdminStore(getFirestore(adminApp)),
+      async close() {
+        await clients.closeAll();
+        await admin.deleteApp(adminApp);
+      },
+    };
+  }
   return {
     async newUser() {
       const cloud = await clients.open();
@@ -85,11 +102,17 @@ async function authEnv(): Promise<AuthContractEnv> {
   };
 }
 
-if (FIRESTORE && AUTH) {
+if (FIRESTORE) {
   describeStoreContract('cloud SDK on the emulators', storeEnv);
+} else {
+  describe('cloud SDK store contract', () => {
+    it.skip('needs FIRESTORE_EMULATOR_HOST', () => {});
+  });
+}
+if (FIRESTORE && AUTH) {
   describeAuthContract('cloud SDK on the emulators', authEnv);
 } else {
-  describe('cloud SDK contract', () => {
+  describe('cloud SDK auth contract', () => {
     it.skip('needs FIRESTORE_EMULATOR_HOST and FIREBASE_AUTH_EMULATOR_HOST', () => {});
   });
 }

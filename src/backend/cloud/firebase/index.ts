@@ -16,7 +16,13 @@ export interface FirebaseCloudOptions {
   /** Web push key; the build setting VITE_FIREBASE_VAPID_KEY when not given. */
   vapidKey?: string;
   /** Emulator addresses ("127.0.0.1:8080"), for tests. */
-  emulators?: { firestore?: string; auth?: string; functions?: string };
+  emulators?: {
+    firestore?: string;
+    auth?: string;
+    functions?: string;
+    /** Acts on the store emulator as this user id, without a sign-in (the emulator's override). */
+    firestoreUser?: string;
+  };
 }
 
 function hostAndPort(address: string): [string, number] {
@@ -31,7 +37,12 @@ export async function createFirebaseCloud(
   const app = options.appName ? initializeApp(config, options.appName) : initializeApp(config);
   const db = getFirestore(app);
   if (options.emulators?.firestore) {
-    connectFirestoreEmulator(db, ...hostAndPort(options.emulators.firestore));
+    const user = options.emulators.firestoreUser;
+    connectFirestoreEmulator(
+      db,
+      ...hostAndPort(options.emulators.firestore),
+      user ? { mockUserToken: { user_id: user, sub: user } } : {},
+    );
   }
   const auth = openAuth(app, options.emulators?.auth);
   const functions = openFunctions(app, options.emulators?.functions);

@@ -10,7 +10,8 @@ import {
   deleteField,
   doc,
   documentId,
-  getDoc,
+  getDocFromCache,
+  getDocFromServer,
   getDocs,
   increment,
   limit,
@@ -94,11 +95,22 @@ export class FirebaseStore implements StorePort {
     return new DocumentReference(doc(collection(this.db, collectionPath)).path);
   }
 
+  // A one-off read asks the server: the SDK's plain read may answer from its cache for a while
+  // after a reconnect, without saying so. Only when the server cannot be reached does the
+  // device's copy answer, marked as such.
   async getDoc(ref: DocumentReference): Promise<DocSnapshot> {
+    const sdkRef = this.ref(ref);
     try {
-      return this.snapshot(await getDoc(this.ref(ref)));
+      return this.snapshot(await getDocFromServer(sdkRef));
     } catch (e) {
-      throw toCloudError(e);
+      if ((e as { code?: unknown } | null)?.code !== 'unavailable') throw toCloudError(e);
+      let cached: DocumentSnapshot;
+      try {
+        cached = await getDocFromCache(sdkRef);
+      } catch {
+        throw toCloudError(e);
+      }
+      return { ...this.snapshot(cached), fromCache: true };
     }
   }
 
