@@ -7,7 +7,7 @@ const backend = `http://127.0.0.1:${serverPort}`;
 // In dev, Vite serves the app and forwards every back-end path to the local server.
 export default defineConfig({
   plugins: [react()],
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 700 },
+  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 700 },
   server: {
     port: 5173,
     proxy: {

@@ -8,9 +8,11 @@ import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from './config';
+import { checkLocalExposure } from './cloud/dev_pages';
 import { createLocalCloud } from './cloud/local_cloud';
 import type { ServerCloud } from './ports';
 import { seed } from './seed/seed';
+import { addSecurityHeaders } from './security_headers';
 import { mountPayments } from './webapi/index';
 
 export interface BuiltServer {
@@ -24,11 +26,14 @@ export interface BuiltServer {
 const BACKEND_PREFIXES = ['/api/', '/v1/', '/feexpay-proxy/', '/cloud/', '/healthz'];
 
 export async function buildServer(config: Config): Promise<BuiltServer> {
+  checkLocalExposure(config);
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
+
+  addSecurityHeaders(app, config.cloudMode);
 
   await app.register(cors, {
     origin: (origin, cb) => {

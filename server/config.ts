@@ -17,6 +17,8 @@ function int(env: NodeJS.ProcessEnv, key: string, fallback: number): number {
 
 export interface Config {
   host: string;
+  /** Local mode on a non-loopback address, asked for explicitly; its Google stand-in is then off. */
+  localAllowRemote: boolean;
   port: number;
   dataDir: string;
   /** Origins allowed to call the server from another origin (the Android WebView's). */
@@ -72,6 +74,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   }
   return {
     host,
+    localAllowRemote: str(env, 'LOCAL_ALLOW_REMOTE', '') === '1',
     port,
     dataDir: resolve(str(env, 'DATA_DIR', '.data')),
     appOrigins: str(env, 'APP_ORIGINS', 'capacitor://localhost,https://localhost,http://localhost')

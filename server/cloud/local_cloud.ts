@@ -15,6 +15,7 @@ import { LocalServerStore } from './store/server_store';
 import type { DocumentEngine } from './store/types';
 import { registerWire } from './wire';
 import type { WireHub } from './wire';
+import { guardDevPages } from './dev_pages';
 
 export interface LocalCloud extends ServerCloud {
   engine: DocumentEngine;
@@ -29,6 +30,7 @@ export function createLocalCloud(app: FastifyInstance, config: Config): LocalClo
   const isNew = !existsSync(storeFile);
   const engine = openDocumentEngine(storeFile);
   const store = new LocalServerStore(engine);
+  guardDevPages(app, config);
   const identityService = new IdentityService({ config });
   registerIdentityRoutes(app, { identity: identityService, config });
   registerFunctionRoutes(app, { store, tokens: identityService });

@@ -469,7 +469,8 @@ export class GatewaySandbox {
       this.timers.delete(row.reference);
       if (this.closed) return;
       const fresh = this.row(row.reference);
-      if (fresh) this.decideIfDue(fresh);
+      // A timer may fire a little before its time by our clock: look again then.
+      if (fresh && this.decideIfDue(fresh).status === 'PENDING') this.arm(fresh);
     }, delay);
     t.unref();
     this.timers.set(row.reference, t);
