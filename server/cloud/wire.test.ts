@@ -193,7 +193,7 @@ describe('sign-in of a connection', () => {
 });
 
 describe('live subscriptions', () => {
-  it('ends a live query whose result stops being readable', async () => {
+  it('judges a live query by its filters, not by what it matches', async () => {
     const a = await user('wire-c@example.com');
     const b = await user('wire-d@example.com');
     await server.store.set('notification/n1', {
@@ -202,23 +202,33 @@ describe('live subscriptions', () => {
     });
     const c = await client();
     await c.request('auth', { token: a.token });
-    const query = encodeQuery({
+    // Not pinned to the caller: refused even while it would match only their own documents.
+    const unpinned = encodeQuery({
       collection: 'notification',
       filters: [{ field: 'read', op: '==', value: false }],
     });
-    expect(await c.request('listenQuery', { sub: 5, query })).toMatchObject({ ok: true });
-    const first = await c.next((f) => f.sub === 5);
-    expect((first.docs as unknown[]).length).toBe(1);
+    expect(await c.request('listenQuery', { sub: 5, query: unpinned })).toMatchObject({
+      ok: false,
+      error: { code: 'permission-denied' },
+    });
+    const pinned = encodeQuery({
+      collection: 'notification',
+      filters: [
+        { field: 'received_by', op: '==', value: new DocumentReference(`users/${a.uid}`) },
+        { field: 'read', op: '==', value: false },
+      ],
+    });
+    expect(await c.request('listenQuery', { sub: 5, query: pinned })).toMatchObject({ ok: true });
+    expect(((await c.next((f) => f.sub === 5)).docs as unknown[]).length).toBe(1);
     await server.store.set('notification/n2', {
       received_by: new DocumentReference(`users/${b.uid}`),
       read: false,
     });
-    expect(await c.next((f) => f.sub === 5)).toMatchObject({
-      error: { code: 'permission-denied' },
+    await server.store.set('notification/n3', {
+      received_by: new DocumentReference(`users/${a.uid}`),
+      read: false,
     });
-    // The subscription is gone: a second one with the same id is accepted again.
-    const again = await c.request('listenQuery', { sub: 5, query });
-    expect(again).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+    expect(((await c.next((f) => f.sub === 5)).docs as unknown[]).length).toBe(2);
   });
 
   it('bounds subscriptions per connection and refuses a live id twice', async () => {

@@ -32,7 +32,7 @@ import type { Unsubscribe } from '../../src/vellum/stream';
 import type { TokenVerifier } from '../ports';
 import type { PushDelivery } from './push/types';
 import { checkCollectionPath, parseDocPath } from './store/paths';
-import { canRead, canWrite, checkQuery } from './store/rules';
+import { canList, canRead, canWrite, checkQuery } from './store/rules';
 import type { RuleAuth } from './store/rules';
 import type { DocumentEngine, Precondition, StoredDoc, Write } from './store/types';
 
@@ -410,6 +410,8 @@ class Connection {
   }
 
   private query(q: QuerySpec): { docs: WireDoc[] } {
+    // Judged before it runs: a refusal never depends on what the query would match.
+    if (!canList(this.auth, q)) throw denied();
     const docs = this.hub.engine.query(q);
     if (!this.queryAllowed(q, docs)) throw denied();
     return { docs: docs.map(wireDoc) };
@@ -454,6 +456,7 @@ class Connection {
         };
       } else {
         const query = readQuery(r.query);
+        if (!canList(this.auth, query)) throw denied();
         sub = {
           id,
           kind: 'query',

@@ -466,6 +466,56 @@ describe('checkQuery', () => {
   });
 });
 
+describe('list queries are judged from their filters, whatever the data', () => {
+  const eq = (field: string, value: unknown) => ({
+    field,
+    op: '==' as const,
+    value: value as never,
+  });
+  const ge = (field: string, value: unknown) => ({
+    field,
+    op: '>=' as const,
+    value: value as never,
+  });
+  const q = (collection: string, ...filters: ReturnType<typeof eq>[]) => ({ collection, filters });
+
+  it.each<[string, RuleAuth, ReturnType<typeof q>, boolean]>([
+    // Probes of another user's private values.
+    ['users by e-mail', me, q('users', eq('email', 'other@example.com')), false],
+    [
+      'users by a phone range',
+      me,
+      q('users', ge('phone_number', '+22901'), eq('email', 'o@x.y')),
+      false,
+    ],
+    ['users by own uid field', me, q('users', eq('uid', me!.uid)), false],
+    ['all users', me, q('users'), false],
+    ['deposits of another user', me, q('redraw_collect', eq('User', otherRef)), false],
+    ['deposits by amount', me, q('redraw_collect', eq('amount', '5000')), false],
+    [
+      'deposits by a range',
+      me,
+      q('redraw_collect', ge('created_time', new Timestamp(0, 0))),
+      false,
+    ],
+    ['top-ups of another user', me, q('topup_collect', eq('user_ref', otherRef)), false],
+    ['top-ups unpinned', me, q('topup_collect', ge('amount', 0)), false],
+    ['notifications of another user', me, q('notification', eq('received_by', otherRef)), false],
+    ['notifications unread, unpinned', me, q('notification', eq('read', false)), false],
+    ['own deposits signed out', null, q('redraw_collect', eq('User', meRef)), false],
+    ['a pin by range is no pin', me, q('redraw_collect', ge('User', meRef)), false],
+    // Pinned to the caller.
+    ['own deposits', me, q('redraw_collect', eq('User', meRef), eq('amount', '5000')), true],
+    ['own transactions by user_ref', me, q('redraw_collect', eq('user_ref', meRef)), true],
+    ['own top-ups', me, q('topup_collect', eq('user_ref', meRef), ge('amount', 0)), true],
+    ['own notifications', me, q('notification', eq('received_by', meRef), eq('read', false)), true],
+    ['configuration signed out', null, q('networks_config', eq('isAppDepoActive', true)), true],
+  ])('%s', (_name, auth, query, allowed) => {
+    // Same answer with no results and with only readable results: the data never decides.
+    expect(checkQuery(auth, query, [])).toBe(allowed);
+  });
+});
+
 describe('writeCheck', () => {
   it('judges the resolved data and refuses the whole commit', () => {
     const engine = openDocumentEngine(':memory:');

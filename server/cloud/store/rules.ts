@@ -3,7 +3,7 @@
 // bypasses them. Whatever the table does not name is denied.
 
 import { CloudError, DocumentReference, isPlainMap } from '../../../src/backend/cloud/values';
-import type { DocData, QuerySpec, Value } from '../../../src/backend/cloud/values';
+import type { DocData, Filter, QuerySpec, Value } from '../../../src/backend/cloud/values';
 import { valuesEqual } from './compare';
 import type { DocChange } from './types';
 
@@ -18,6 +18,11 @@ interface Access {
   update?: (auth: RuleAuth, p: Params, before: DocData, after: DocData) => boolean;
   /** `before` is null when the document does not exist. */
   delete?: (auth: RuleAuth, p: Params, before: DocData | null) => boolean;
+  /**
+   * A list query, judged from its filters alone, never from what it matches ("rules are not
+   * filters"): a per-owner collection must pin its owner field to the caller.
+   */
+  list?: (auth: RuleAuth, p: Params, filters: readonly Filter[]) => boolean;
 }
 
 /** A user's own referral code: the first 6 characters of the uid (all of it when shorter), upper-cased. */
@@ -49,6 +54,14 @@ function own(data: DocData, key: string): Value | undefined {
 }
 
 const anyone = (): boolean => true;
+
+/** The query keeps only documents whose `field` equals the caller's own user reference. */
+function pinsOwner(auth: RuleAuth, filters: readonly Filter[], ...fields: string[]): boolean {
+  return (
+    auth !== null &&
+    filters.some((f) => f.op === '==' && fields.includes(f.field) && isUserRef(f.value, auth.uid))
+  );
+}
 
 /**
  * Fields a user may write in their own document, each for the screens that write it. The
@@ -185,7 +198,7 @@ function receivedBy(auth: RuleAuth, data: DocData | null): boolean {
   return auth !== null && data !== null && isUserRef(own(data, 'received_by'), auth.uid);
 }
 
-const configuration: Access = { read: anyone };
+const configuration: Access = { read: anyone, list: anyone };
 
 // --- the table ---
 
@@ -196,6 +209,7 @@ export const RULES: ReadonlyArray<{ match: string; access: Access }> = [
       read: (auth, p) => owns(auth, p.uid),
       create: createUser,
       update: updateUser,
+      // One's own document is read by its path; no query over users reaches a client.
     },
   },
   {
@@ -203,6 +217,7 @@ export const RULES: ReadonlyArray<{ match: string; access: Access }> = [
     access: {
       read: (auth, p) => owns(auth, p.uid),
       delete: (auth, p) => owns(auth, p.uid),
+      list: (auth, p) => owns(auth, p.uid),
     },
   },
   {
@@ -212,6 +227,7 @@ export const RULES: ReadonlyArray<{ match: string; access: Access }> = [
         auth !== null &&
         data !== null &&
         (isUserRef(own(data, 'User'), auth.uid) || isUserRef(own(data, 'user_ref'), auth.uid)),
+      list: (auth, _p, filters) => pinsOwner(auth, filters, 'User', 'user_ref'),
     },
   },
   {
@@ -219,6 +235,7 @@ export const RULES: ReadonlyArray<{ match: string; access: Access }> = [
     access: {
       read: (auth, _p, data) =>
         auth !== null && data !== null && isUserRef(own(data, 'user_ref'), auth.uid),
+      list: (auth, _p, filters) => pinsOwner(auth, filters, 'user_ref'),
     },
   },
   {
@@ -230,6 +247,7 @@ export const RULES: ReadonlyArray<{ match: string; access: Access }> = [
         changedKeys(before, after).every((k) => k === 'read') &&
         own(after, 'read') === true,
       delete: (auth, _p, before) => receivedBy(auth, before),
+      list: (auth, _p, filters) => pinsOwner(auth, filters, 'received_by'),
     },
   },
   { match: 'manual_transactions/{id}', access: { create: createManualTransaction } },
@@ -300,18 +318,24 @@ export function canWrite(
   return !!access.update && safely(() => access.update!(auth, params, b, a));
 }
 
+/** Whether a list query may run at all, from its collection and filters alone. */
+export function canList(auth: RuleAuth, query: QuerySpec): boolean {
+  if (typeof query?.collection !== 'string' || !Array.isArray(query.filters)) return false;
+  const probe = find(`${query.collection}/_`);
+  const list = probe?.access.list;
+  return !!list && safely(() => list(auth, probe.params, query.filters));
+}
+
 /**
- * A query is allowed when its collection can be read at all and every document it returns is
- * readable; the wire re-checks on every change of a live query.
+ * A query is allowed when its filters may be listed (whatever the data); every document it
+ * returns must then be readable too. The wire re-checks on every change of a live query.
  */
 export function checkQuery(
   auth: RuleAuth,
   query: QuerySpec,
   results: { path: string; data: DocData }[],
 ): boolean {
-  if (typeof query?.collection !== 'string') return false;
-  const probe = find(`${query.collection}/_`);
-  if (!probe?.access.read) return false;
+  if (!canList(auth, query)) return false;
   return results.every(
     (r) =>
       r.path.startsWith(`${query.collection}/`) &&
