@@ -41,7 +41,8 @@ export function addSecurityHeaders(app: FastifyInstance, cloudMode: 'local' | 'f
     }
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'DENY');
-    reply.header('referrer-policy', 'no-referrer');
+    // Nothing of the app's addresses leaves for other sites; same-origin forms keep their Origin.
+    reply.header('referrer-policy', 'same-origin');
     return payload;
   });
 }

@@ -333,3 +333,108 @@ describe('push', () => {
     expect(server.hub.deliver(['tok-2'], message)).toBe(0);
   });
 });
+
+describe('what one user may store', () => {
+  const manual = (uid: string, extra: Record<string, unknown> = {}) =>
+    encodeData({
+      type: 'deposit',
+      bet_platform: '1XBET',
+      player_id: '12345678',
+      amount: 5000,
+      network: 'MTN Bénin',
+      transaction_number: '1234567890',
+      user_id: uid,
+      status: 'pending',
+      ...extra,
+    });
+
+  async function signedIn(email: string) {
+    const u = await user(email);
+    const c = await client();
+    await c.request('auth', { token: u.token });
+    const create = (path: string, data: unknown) =>
+      c.request('commit', { writes: [{ kind: 'create', path, data }] });
+    return { ...u, c, create };
+  }
+
+  it('bounds open requests to staff and their size; nothing refused is stored', async () => {
+    const a = await signedIn('quota-a@example.com');
+    for (let i = 0; i < 5; i++) {
+      expect(await a.create(`manual_transactions/a${i}`, manual(a.uid))).toMatchObject({
+        ok: true,
+      });
+    }
+    const sixth = await a.create('manual_transactions/a5', manual(a.uid));
+    expect(sixth).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+    expect(await server.store.get('manual_transactions/a5')).toBeNull();
+    // Another user is not held back by the first one's requests.
+    const b = await signedIn('quota-b@example.com');
+    const big = manual(b.uid, { user_name: 'x'.repeat(5000) });
+    expect(await b.create('manual_transactions/b0', big)).toMatchObject({
+      ok: false,
+      error: { code: 'permission-denied' },
+    });
+    expect(await b.create('manual_transactions/b0', manual(b.uid))).toMatchObject({ ok: true });
+    const huge = encodeData({ display_name: 'y'.repeat(70 * 1024) });
+    expect(
+      await b.c.request('commit', {
+        writes: [{ kind: 'set', path: `users/${b.uid}`, data: huge }],
+      }),
+    ).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+  });
+
+  it('refuses maps nested deeper than the cloud allows, and never overflows decoding', async () => {
+    const a = await signedIn('quota-c@example.com');
+    const nest = (levels: number): unknown => (levels === 0 ? 'leaf' : { n: nest(levels - 1) });
+    const set = (value: unknown) =>
+      a.c.request('commit', {
+        writes: [{ kind: 'set', path: `users/${a.uid}`, data: { display_name: value } }],
+      });
+    expect(await set(nest(19))).toMatchObject({ ok: true });
+    expect(await set(nest(21))).toMatchObject({ ok: false, error: { code: 'invalid-argument' } });
+    // Far deeper than any stack: an answer, not a crash.
+    let deep = '"x"';
+    for (let i = 0; i < 2512; i++) deep = `{"n":${deep}}`;
+    a.c.ws.send(
+      `{"id":99,"op":"commit","writes":[{"kind":"set","path":"users/${a.uid}","data":{"display_name":${deep}}}]}`,
+    );
+    expect(await a.c.next((f) => f.id === 99)).toMatchObject({
+      ok: false,
+      error: { code: 'invalid-argument' },
+    });
+  });
+
+  it('refuses a write on a missing and on a present document alike', async () => {
+    const a = await signedIn('quota-d@example.com');
+    const b = await user('quota-e@example.com');
+    await server.store.set(`users/${b.uid}`, { display_name: 'B' });
+    const missing = await user('quota-f@example.com');
+    const answers = await Promise.all(
+      [`users/${b.uid}`, `users/${missing.uid}`].map((path) =>
+        a.c.request('commit', { writes: [{ kind: 'update', path, data: { display_name: 'x' } }] }),
+      ),
+    );
+    expect(answers[0]).toEqual({ ...answers[1], id: answers[0]!.id });
+    expect(answers[0]).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+  });
+});
+
+describe('the write rate of one user', () => {
+  it('refuses writes beyond the burst until the bucket refills', async () => {
+    const limited = await startTestCloudServer({ wire: { writeRate: { burst: 3, perSecond: 0 } } });
+    try {
+      const s = await limited.identity.signUp('rate@example.com', 'secret-123');
+      const c = await RawClient.open(limited.baseUrl);
+      clients.push(c);
+      await c.request('auth', { token: s.idToken });
+      const write = () =>
+        c.request('commit', {
+          writes: [{ kind: 'set', path: `users/${s.user.uid}`, data: { display_name: 'A' } }],
+        });
+      for (let i = 0; i < 3; i++) expect(await write()).toMatchObject({ ok: true });
+      expect(await write()).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+    } finally {
+      await limited.close();
+    }
+  });
+});

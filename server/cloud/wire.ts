@@ -34,6 +34,7 @@ import type { PushDelivery } from './push/types';
 import { checkCollectionPath, parseDocPath } from './store/paths';
 import { canList, canRead, canWrite, checkQuery } from './store/rules';
 import type { RuleAuth } from './store/rules';
+import { WriteRateLimiter, withinStorageQuota, type WriteRate } from './store/quotas';
 import type { DocumentEngine, Precondition, StoredDoc, Write } from './store/types';
 
 export interface WireOptions {
@@ -42,6 +43,8 @@ export interface WireOptions {
   maxPushTokens?: number;
   /** Interval of the server's keep-alive pings; a connection that misses one is dropped. */
   pingIntervalMs?: number;
+  /** Writes one user may make through the wire. */
+  writeRate?: WriteRate;
 }
 
 export interface WireDeps {
@@ -544,12 +547,19 @@ class Connection {
       }
     }
     const auth = this.auth;
+    // Refusals say the same whatever exists: a refused write tells nothing of others' documents.
+    if (auth !== null && !this.hub.writeRate.take(auth.uid, Math.max(1, writes.length))) {
+      throw denied();
+    }
     const result = this.hub.engine.commit(writes, preconditions, {
       check: (changes) => {
         for (const c of changes) {
           if (!canWrite(auth, c.path, c.before?.data ?? null, c.after?.data ?? null)) {
-            throw denied(`Missing or insufficient permissions to write ${c.path}.`);
+            throw denied();
           }
+        }
+        if (auth !== null && !withinStorageQuota(this.hub.engine, auth.uid, changes)) {
+          throw denied();
         }
       },
     });
@@ -571,6 +581,7 @@ class Hub implements WireHub {
   readonly tokens: TokenVerifier;
   readonly maxSubscriptions: number;
   readonly maxPushTokens: number;
+  readonly writeRate: WriteRateLimiter;
   private readonly connections = new Set<Connection>();
   private readonly byPushToken = new Map<string, Set<Connection>>();
   private readonly pinger: ReturnType<typeof setInterval>;
@@ -581,6 +592,7 @@ class Hub implements WireHub {
     this.tokens = deps.tokens;
     this.maxSubscriptions = deps.options?.maxSubscriptions ?? MAX_SUBSCRIPTIONS;
     this.maxPushTokens = deps.options?.maxPushTokens ?? 16;
+    this.writeRate = new WriteRateLimiter(deps.options?.writeRate);
     this.pinger = setInterval(() => this.ping(), deps.options?.pingIntervalMs ?? 30_000);
     this.pinger.unref?.();
   }

@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { GatewaySandbox } from './sandbox';
 
-const settings = { approvalMs: 20, paymentTimeoutMs: 1000, cashDeskDelayMs: 0, withdrawalAmount: 5000 };
+const settings = {
+  approvalMs: 20,
+  paymentTimeoutMs: 1000,
+  cashDeskDelayMs: 0,
+  withdrawalAmount: 5000,
+};
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('the payer timer', () => {

@@ -6,8 +6,14 @@ import { dirname } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { Database as Db, Statement } from 'better-sqlite3';
-import { CloudError, Timestamp, decodeData, encodeData } from '../../../src/backend/cloud/values';
-import type { QuerySpec } from '../../../src/backend/cloud/values';
+import {
+  CloudError,
+  Timestamp,
+  decodeData,
+  encodeData,
+  isPlainMap,
+} from '../../../src/backend/cloud/values';
+import type { DocData, QuerySpec } from '../../../src/backend/cloud/values';
 import type { Unsubscribe } from '../../../src/vellum/stream';
 import { valuesEqual } from './compare';
 import { parseDocPath } from './paths';
@@ -25,6 +31,21 @@ import type {
 import { applyWrite, deepFreeze } from './writes';
 
 const MAX_DOC_BYTES = 1024 * 1024;
+/** The cloud's own bound on maps and arrays inside maps and arrays. */
+export const MAX_DOC_DEPTH = 20;
+
+/** Whether maps and arrays nest deeper than `limit` inside the document (its fields are level 1). */
+function nestedDeeperThan(data: DocData, limit: number): boolean {
+  const stack: Array<[unknown, number]> = [[data, 0]];
+  while (stack.length > 0) {
+    const [v, depth] = stack.pop()!;
+    const children = Array.isArray(v) ? v : isPlainMap(v) ? Object.values(v) : null;
+    if (children === null) continue;
+    if (depth > limit) return true;
+    for (const c of children) stack.push([c, depth + 1]);
+  }
+  return false;
+}
 const EMPTY: ReadonlyMap<string, StoredDoc> = new Map();
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
@@ -247,6 +268,12 @@ class SqliteDocumentEngine implements DocumentEngine {
         continue;
       }
       if (after !== null) {
+        if (nestedDeeperThan(after.data, MAX_DOC_DEPTH)) {
+          throw new CloudError(
+            'invalid-argument',
+            `Document nested deeper than 20 levels: ${path}`,
+          );
+        }
         const json = JSON.stringify(encodeData(after.data));
         if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
           throw new CloudError('invalid-argument', `Document larger than 1 MiB: ${path}`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DocumentReference, FieldValue, Timestamp } from '../../../src/backend/cloud/values';
-import type { DocData } from '../../../src/backend/cloud/values';
+import type { DocData, Filter } from '../../../src/backend/cloud/values';
 import { openDocumentEngine } from './engine';
 import { canRead, canWrite, checkQuery, generateReferralCode, writeCheck } from './rules';
 import type { RuleAuth } from './rules';
@@ -477,7 +477,7 @@ describe('list queries are judged from their filters, whatever the data', () => 
     op: '>=' as const,
     value: value as never,
   });
-  const q = (collection: string, ...filters: ReturnType<typeof eq>[]) => ({ collection, filters });
+  const q = (collection: string, ...filters: Filter[]) => ({ collection, filters });
 
   it.each<[string, RuleAuth, ReturnType<typeof q>, boolean]>([
     // Probes of another user's private values.

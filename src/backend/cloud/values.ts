@@ -186,11 +186,16 @@ function setEntry(out: { [key: string]: WriteValue }, key: string, value: WriteV
   }
 }
 
+/** Deeper than any document the store accepts (20 levels), shallow enough for the stack. */
+export const MAX_DECODE_DEPTH = 64;
+
 /** Decodes stored or wire JSON. Sentinels decode to FieldValue only when `allowSentinels`. */
-export function decodeValue(j: unknown, allowSentinels = false): WriteValue {
+export function decodeValue(j: unknown, allowSentinels = false, depth = 0): WriteValue {
   if (j === null || typeof j === 'boolean' || typeof j === 'string') return j;
   if (typeof j === 'number') return j;
-  if (Array.isArray(j)) return j.map((e) => decodeValue(e, allowSentinels));
+  if (depth >= MAX_DECODE_DEPTH) throw new TypeError('Value nested too deeply');
+  const inner = (e: unknown) => decodeValue(e, allowSentinels, depth + 1);
+  if (Array.isArray(j)) return j.map(inner);
   if (isPlainMap(j)) {
     const keys = Object.keys(j);
     if (keys.length === 1 && TAGS.has(keys[0]!)) {
@@ -214,8 +219,7 @@ export function decodeValue(j: unknown, allowSentinels = false): WriteValue {
         case '$map': {
           if (!isPlainMap(body)) throw new TypeError('Invalid map');
           const out: { [key: string]: WriteValue } = {};
-          for (const [k, e] of Object.entries(body))
-            setEntry(out, k, decodeValue(e, allowSentinels));
+          for (const [k, e] of Object.entries(body)) setEntry(out, k, inner(e));
           return out;
         }
         default:
@@ -238,7 +242,7 @@ export function decodeValue(j: unknown, allowSentinels = false): WriteValue {
       throw new TypeError('Invalid number');
     }
     const out: { [key: string]: WriteValue } = {};
-    for (const [k, e] of Object.entries(j)) setEntry(out, k, decodeValue(e, allowSentinels));
+    for (const [k, e] of Object.entries(j)) setEntry(out, k, inner(e));
     return out;
   }
   throw new TypeError('Invalid encoded value');
