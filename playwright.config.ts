@@ -61,6 +61,7 @@ export default defineConfig({
       DATA_DIR: dataDir,
       SANDBOX_APPROVAL_MS: '500',
       SANDBOX_PAYMENT_TIMEOUT_MS: '3000',
+      PAYOUT_RETRY_MS: '500',
     },
   },
 });

@@ -62,6 +62,10 @@ export interface Config {
     /** Per address and minute, for the endpoints that need no sign-in. */
     rateLimitPerMinute: number;
     verifyRateLimitPerMinute: number;
+    /** Payouts tried for one withdrawal when the refusal may clear by itself. */
+    payoutAttempts: number;
+    /** Wait before the second payout attempt; doubled before each next one. */
+    payoutRetryMs: number;
   };
 }
 
@@ -108,6 +112,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       submitWaitMs: int(env, 'SUBMIT_WAIT_MS', 10000),
       rateLimitPerMinute: int(env, 'WEBAPI_RATE_LIMIT_PER_MINUTE', 30),
       verifyRateLimitPerMinute: int(env, 'VERIFY_RATE_LIMIT_PER_MINUTE', 600),
+      payoutAttempts: Math.max(1, int(env, 'PAYOUT_ATTEMPTS', 3)),
+      payoutRetryMs: int(env, 'PAYOUT_RETRY_MS', 30000),
     },
   };
 }

@@ -379,6 +379,25 @@ export class GatewaySandbox {
     ).map(creditView);
   }
 
+  /** Payouts sent to one user's numbers, oldest first, for checks and figures. */
+  payoutsFor(ownerUid: string): PaymentView[] {
+    return (
+      this.db
+        .prepare(`SELECT * FROM payments WHERE kind = 'payout' AND owner_uid = ? ORDER BY rowid`)
+        .all(ownerUid) as PaymentRow[]
+    ).map((row) => this.view(row));
+  }
+
+  /** Successful redemptions of one withdrawal code (at most one). */
+  redemptionsOf(platform: BetPlatform, code: string): number {
+    const row = this.db
+      .prepare(
+        'SELECT COUNT(*) AS n FROM redemptions WHERE platform = ? AND code = ? AND success = 1',
+      )
+      .get(platform, code.toUpperCase()) as { n: number };
+    return row.n;
+  }
+
   /** Successful credits to one betting account. */
   creditsToAccount(platform: BetPlatform, accountId: string): CreditRecord[] {
     return (

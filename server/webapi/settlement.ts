@@ -77,8 +77,21 @@ export interface Settlement {
 type Next =
   | { kind: 'again' }
   | { kind: 'wait'; reference: string }
+  | { kind: 'sleep'; ms: number }
   | { kind: 'retry'; error: unknown }
   | { kind: 'done' };
+
+/** Payout refusals that may clear by themselves; any other refusal is final at once. */
+const TRANSIENT_PAYOUT_FAILURES = new Set(['PAYMENT_FAILED', 'INTERNAL_ERROR', 'TIMEOUT']);
+
+/** A payout's idempotency key; the first attempt keeps the key of earlier releases. */
+function payoutKey(id: string, attempt: number): string {
+  return attempt === 0 ? `${id}:payout` : `${id}:payout:${attempt}`;
+}
+
+function count(v: unknown): number {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0;
+}
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -270,6 +283,11 @@ class SettlementEngine implements Settlement {
       this.failures.delete(id);
       return;
     }
+    if (next.kind === 'sleep') {
+      this.failures.delete(id);
+      this.later(id, next.ms);
+      return;
+    }
     if (next.kind === 'wait') {
       this.failures.delete(id);
       if (this.recentlyFinal.delete(next.reference)) {
@@ -391,27 +409,25 @@ class SettlementEngine implements Settlement {
             { amount: r.amount, redeem_ref: r.reference },
           );
         }
-        case 'XBET_PROCESSING': {
-          const r = await this.gateway.payout({ ...money, idempotencyKey: `${id}:payout` }, signal);
-          return r.accepted
-            ? this.move(
-                id,
-                status,
-                { transaction_status: 'XBET_SUCCESS' },
-                { payout_ref: r.reference },
-              )
-            : this.fail(id, status, 'FAILED', r.message);
-        }
+        case 'XBET_PROCESSING':
+          // The code is redeemed: from here on the amount is owed to the user until paid.
+          return this.sendPayout(id, status, j, money, signal, {
+            transaction_status: 'XBET_SUCCESS',
+          });
         case 'XBET_SUCCESS': {
           const ref = text(j.payout_ref);
+          // Cleared by a transient failure: the next attempt goes out at its time.
+          if (!ref) return this.sendPayout(id, status, j, money, signal, {});
           const p = await this.gateway.paymentStatus(ref, signal);
           if (p.status === 'PENDING') return { kind: 'wait', reference: ref };
-          if (p.status === 'FAILED') return this.fail(id, status, 'FAILED', p.message ?? '');
+          if (p.status === 'FAILED') {
+            return this.payoutFailed(id, status, j, p.reason ?? '', p.message ?? '');
+          }
           return this.move(
             id,
             status,
             { transaction_status: 'COMPLETED', OpStat: true },
-            {},
+            { payout_state: 'paid' },
             { final: true },
           );
         }
@@ -426,11 +442,67 @@ class SettlementEngine implements Settlement {
     return { kind: 'done' };
   }
 
+  private async sendPayout(
+    id: string,
+    status: string,
+    j: DocData,
+    money: { amount: number; phone: string; networkCode: string; ownerUid: string },
+    signal: AbortSignal,
+    onAccepted: WriteData,
+  ): Promise<Next> {
+    const due = count(j.payout_retry_at) - this.now();
+    if (due > 0) return { kind: 'sleep', ms: due };
+    const attempt = count(j.payout_attempt);
+    const r = await this.gateway.payout(
+      { ...money, idempotencyKey: payoutKey(id, attempt) },
+      signal,
+    );
+    if (!r.accepted) return this.payoutFailed(id, status, j, r.code, r.message);
+    return this.move(id, status, onAccepted, { payout_ref: r.reference, payout_state: 'sent' });
+  }
+
+  /**
+   * A refused payout of a redeemed code: tried again a few times when the refusal may clear,
+   * otherwise FAILED with what is owed kept in the settlement record, for a retry approved by
+   * staff to pay exactly that without redeeming the code again.
+   */
+  private payoutFailed(
+    id: string,
+    from: string,
+    j: DocData,
+    code: string,
+    message: string,
+  ): Promise<Next> {
+    const attempt = count(j.payout_attempt);
+    const { payoutAttempts, payoutRetryMs } = this.deps.config.webapi;
+    if (TRANSIENT_PAYOUT_FAILURES.has(code) && attempt + 1 < payoutAttempts) {
+      return this.move(
+        id,
+        from,
+        {},
+        {
+          payout_attempt: attempt + 1,
+          payout_retry_at: this.now() + payoutRetryMs * 2 ** attempt,
+          payout_ref: '',
+          payout_state: 'retrying',
+          payout_error: code,
+        },
+      );
+    }
+    return this.fail(id, from, 'FAILED', message, {
+      payout_state: 'failed',
+      payout_error: code,
+      payout_attempts: attempt + 1,
+      owed_amount: count(j.amount),
+    });
+  }
+
   private fail(
     id: string,
     from: string,
     to: 'FAILED' | 'XBET_FAILED',
     message: string,
+    jobPatch: WriteData = {},
   ): Promise<Next> {
     return this.move(
       id,
@@ -440,7 +512,7 @@ class SettlementEngine implements Settlement {
         OpStat: false,
         error_message: message || 'La transaction a échoué (PROCESS_FAILED).',
       },
-      {},
+      jobPatch,
       { final: true },
     );
   }

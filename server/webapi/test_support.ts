@@ -50,6 +50,7 @@ export const FAST = {
   SANDBOX_PAYMENT_TIMEOUT_MS: '150',
   SANDBOX_CASHDESK_DELAY_MS: '0',
   SETTLEMENT_POLL_MS: '1000',
+  PAYOUT_RETRY_MS: '20',
 } as const;
 
 export async function startEnv(
