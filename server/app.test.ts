@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { buildServer, type BuiltServer } from './app';
 import { readConfig } from './config';
 import viteConfig from '../vite.config';
@@ -14,6 +15,12 @@ beforeAll(async () => {
   const dist = join(dir, 'dist');
   mkdirSync(dist);
   writeFileSync(join(dist, 'index.html'), '<!doctype html><div id="root"></div>');
+  mkdirSync(join(dist, 'assets', 'images'), { recursive: true });
+  const script = 'console.log("app");'.repeat(200);
+  writeFileSync(join(dist, 'assets', 'index-Ab_d-F12.js'), script);
+  writeFileSync(join(dist, 'assets', 'index-Ab_d-F12.js.br'), brotliCompressSync(script));
+  writeFileSync(join(dist, 'assets', 'index-Ab_d-F12.js.gz'), gzipSync(script));
+  writeFileSync(join(dist, 'assets', 'images', 'logo.svg'), '<svg/>');
   server = await buildServer(
     readConfig({ DATA_DIR: join(dir, 'data'), STATIC_DIR: dist, PORT: '0' }),
   );
@@ -37,6 +44,30 @@ describe('the served app', () => {
       expect(csp).toContain("script-src 'self'");
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).not.toContain('unsafe-eval');
+    },
+  );
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('sends a hashed file precompressed for %s, cached for a year', async (accept, encoding) => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/assets/index-Ab_d-F12.js',
+      headers: { 'accept-encoding': accept },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  it.each(['/', '/index.html', '/login', '/assets/images/logo.svg'])(
+    '%s is revalidated',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
     },
   );
 

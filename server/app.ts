@@ -25,6 +25,15 @@ export interface BuiltServer {
 
 const BACKEND_PREFIXES = ['/api/', '/v1/', '/feexpay-proxy/', '/cloud/', '/healthz'];
 
+// Build output named by its content ("index-36_mUhdG.js") never changes under its name.
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
+
+/** Hashed build files are kept a year; the page and the unhashed pictures are revalidated. */
+export function staticCacheControl(path: string): string {
+  if (HASHED_ASSET.test(path)) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
 export async function buildServer(config: Config): Promise<BuiltServer> {
   checkLocalExposure(config);
   const app = Fastify({
@@ -64,13 +73,20 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
       root: config.staticDir,
       wildcard: false,
       index: ['index.html'],
+      // The build writes .br and .gz beside each file; the client's Accept-Encoding picks one.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => reply.header('cache-control', staticCacheControl(path)),
     });
     // The app routes by URL path; any other GET for a page gets the app itself.
     app.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0] ?? '/';
       const isBackend = BACKEND_PREFIXES.some((p) => path.startsWith(p));
       if (req.method === 'GET' && !isBackend && !/\.[a-z0-9]+$/i.test(path)) {
-        return reply.type('text/html').sendFile('index.html');
+        return reply
+          .type('text/html')
+          .header('cache-control', staticCacheControl('index.html'))
+          .sendFile('index.html');
       }
       return reply.code(404).send({ message: 'Ressource introuvable.' });
     });
