@@ -25,7 +25,9 @@ const BACKEND_PREFIXES = ['/api/', '/v1/', '/feexpay-proxy/', '/cloud/', '/healt
 
 export async function buildServer(config: Config): Promise<BuiltServer> {
   const app = Fastify({
-    logger: false,
+    logger: { level: config.logLevel },
+    // Every 5xx is logged by the route families' error handlers; per-request lines are noise.
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });

@@ -30,7 +30,11 @@ export function createLocalCloud(app: FastifyInstance, config: Config): LocalClo
   const engine = openDocumentEngine(storeFile);
   const store = new LocalServerStore(engine);
   const identityService = new IdentityService({ config });
-  registerIdentityRoutes(app, { identity: identityService, config });
+  registerIdentityRoutes(app, {
+    identity: identityService,
+    config,
+    rateLimitPerMinute: config.http.rateLimitPerMinute,
+  });
   registerFunctionRoutes(app, { store, tokens: identityService });
   const hub = registerWire(app, { engine, tokens: identityService });
   const push = new PushService(store, hub);

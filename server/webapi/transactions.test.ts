@@ -38,7 +38,7 @@ function recordStatuses(id: string): {
     if (s === 'COMPLETED') {
       const job = env.engine.get(`settlements/${id}`);
       const ref = String(job?.data.payment_ref ?? '');
-      creditedWhenCompleted.push(env.payments.sandbox.creditsFor(ref).some((c) => c.success));
+      creditedWhenCompleted.push(env.sandbox.creditsFor(ref).some((c) => c.success));
     }
   });
   return { statuses, creditedWhenCompleted, stop };
@@ -80,7 +80,7 @@ describe('deposits', () => {
     expect((doc.User as DocumentReference).path).toBe(`users/${user.uid}`);
     expect(doc.created_time).toBeDefined();
     const job = await env.store.get(`settlements/${id}`);
-    const credits = env.payments.sandbox.creditsFor(String(job?.data.payment_ref));
+    const credits = env.sandbox.creditsFor(String(job?.data.payment_ref));
     expect(credits).toHaveLength(1);
     expect(credits[0]).toMatchObject({ success: true, amount: 5000, accountId: '12345678' });
     expect(job?.data.open).toBe(false);
@@ -118,7 +118,7 @@ describe('deposits', () => {
       }),
     );
     // The blocked account's payment was received but never credited.
-    expect(env.payments.sandbox.creditsToAccount('1XBET', '99999999')).toHaveLength(0);
+    expect(env.sandbox.creditsToAccount('1XBET', '99999999')).toHaveLength(0);
   });
 
   it('refuses an unknown payer at once, with the operator code and a failed document', async () => {
@@ -159,7 +159,7 @@ describe('deposits', () => {
       transaction_status: 'COMPLETED',
     });
     const job = await env.store.get(`settlements/${id}`);
-    expect(env.payments.sandbox.creditsFor(String(job?.data.payment_ref))).toHaveLength(1);
+    expect(env.sandbox.creditsFor(String(job?.data.payment_ref))).toHaveLength(1);
   });
 
   it('answers verify with "FAILED" for a reference that names nothing, without touching anything', async () => {
