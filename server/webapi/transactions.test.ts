@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DocumentReference } from '../../src/backend/cloud/values';
 import type { DocData } from '../../src/backend/cloud/values';
 import {
@@ -87,6 +87,18 @@ describe('deposits', () => {
     expect(env.pushes.some((p) => p.uid === user.uid && p.message.title === 'Dépôt réussi')).toBe(
       true,
     );
+  });
+
+  it('settles a deposit with no verify call: the settlement runs on its own timers', async () => {
+    const check = vi.spyOn(env.payments.settlement, 'check');
+    try {
+      const r = await call(env, 'POST', '/api/transactions', depositBody(), user.idToken);
+      expect(r.status).toBe(200);
+      await waitForDoc(env.store, `redraw_collect/${r.body.firestoreId as string}`, statusIs('COMPLETED'));
+      expect(check).not.toHaveBeenCalled();
+    } finally {
+      check.mockRestore();
+    }
   });
 
   it('follows every sandbox payer outcome to its final status and reason', async () => {
