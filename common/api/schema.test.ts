@@ -6,7 +6,7 @@ import type { CashDeskLookupReply, SignupPrecheckReply, SubmitTransactionBody } 
 
 describe('FromSchema', () => {
   it('derives required, optional, union, const, enum and array members', () => {
-    const schema = {
+    const _schema = {
       type: 'object',
       required: ['id', 'kind'],
       properties: {
@@ -18,7 +18,7 @@ describe('FromSchema', () => {
         list: { type: 'array', items: { type: 'integer' } },
       },
     } as const;
-    expectTypeOf<FromSchema<typeof schema>>().toEqualTypeOf<{
+    expectTypeOf<FromSchema<typeof _schema>>().toEqualTypeOf<{
       id: string;
       kind: 'a' | 'b';
       ok?: true;
@@ -69,9 +69,7 @@ describe('schemaError', () => {
     expect(schemaError(sync, { referral_points: 1.5 })).toContain('expected integer');
     expect(conforms(webApi.signupPrecheck.ok, { error: null })).toBe(true);
     expect(conforms(webApi.signupPrecheck.ok, { error: 12 })).toBe(false);
-    expect(conforms(webApi.submitTransaction.ok, { success: false, firestoreId: 'x' })).toBe(
-      false,
-    );
+    expect(conforms(webApi.submitTransaction.ok, { success: false, firestoreId: 'x' })).toBe(false);
   });
 });
 

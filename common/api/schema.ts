@@ -94,7 +94,8 @@ export function schemaError(schema: JsonSchema, value: unknown, path = ''): stri
     if (!wanted.some((t) => typeMatches(t, actual))) return `${at}: expected ${wanted.join('|')}`;
   }
   if (typeof value === 'string') {
-    if (schema.minLength !== undefined && value.length < schema.minLength) return `${at}: too short`;
+    if (schema.minLength !== undefined && value.length < schema.minLength)
+      return `${at}: too short`;
     if (schema.maxLength !== undefined && value.length > schema.maxLength) return `${at}: too long`;
     if (schema.pattern !== undefined && !new RegExp(schema.pattern, 'u').test(value)) {
       return `${at}: does not match ${schema.pattern}`;

@@ -2,7 +2,15 @@
 // holder, and redemption of a withdrawal code.
 
 import type { FastifyPluginAsync } from 'fastify';
-import { ACCOUNT_ID, BODY_LIMIT, IDEMPOTENCY_KEY, PLATFORM, REFERENCE, callerOf, idempotencyKey } from './route_support';
+import {
+  ACCOUNT_ID,
+  BODY_LIMIT,
+  IDEMPOTENCY_KEY,
+  PLATFORM,
+  REFERENCE,
+  callerOf,
+  idempotencyKey,
+} from './route_support';
 import type { GatewayDeps } from './route_support';
 import type { BetPlatform } from './sandbox';
 

@@ -81,7 +81,11 @@ export function statusBody(p: PaymentView): Record<string, unknown> {
   };
 }
 
-export function sendPayment(reply: FastifyReply, r: PaymentResult, acceptedCode: number): FastifyReply {
+export function sendPayment(
+  reply: FastifyReply,
+  r: PaymentResult,
+  acceptedCode: number,
+): FastifyReply {
   if (!r.ok) {
     return reply.code(422).send({
       success: false,

@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { frenchErrorHandler } from '../http/errors';
-import { useRateLimit } from '../http/rate_limit';
+import { mountRateLimit } from '../http/rate_limit';
 import { cashDeskRoutes } from './cashdesk_routes';
 import { collectionRoutes } from './collections_routes';
 import { payoutRoutes } from './payouts_routes';
@@ -12,7 +12,7 @@ import type { GatewayDeps } from './route_support';
 export type { GatewayDeps } from './route_support';
 
 export async function registerGateway(app: FastifyInstance, deps: GatewayDeps): Promise<void> {
-  useRateLimit(app, deps.config.http.rateLimitPerMinute);
+  mountRateLimit(app, deps.config.http.rateLimitPerMinute);
   await app.register(async (scope) => {
     scope.setErrorHandler(frenchErrorHandler);
     await scope.register(collectionRoutes(deps));

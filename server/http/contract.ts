@@ -8,11 +8,18 @@ import type { JsonSchema, RouteContract } from '../../common/api/index';
 
 export interface ContractOptions {
   schema: FastifySchema;
-  preSerialization: (request: FastifyRequest, reply: FastifyReply, payload: unknown) => Promise<unknown>;
+  preSerialization: (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    payload: unknown,
+  ) => Promise<unknown>;
 }
 
 /** `request` overrides the contract's request schema where the server knows more (its tables). */
-export function fromContract(route: RouteContract, request: JsonSchema = route.request): ContractOptions {
+export function fromContract(
+  route: RouteContract,
+  request: JsonSchema = route.request,
+): ContractOptions {
   const schema: FastifySchema =
     route.method === 'GET'
       ? { querystring: request, response: responseSchemas(route) }
@@ -20,9 +27,13 @@ export function fromContract(route: RouteContract, request: JsonSchema = route.r
   return {
     schema,
     async preSerialization(_request, reply, payload) {
-      const s = reply.statusCode >= 200 && reply.statusCode < 300 ? route.ok : replySchema(route, reply.statusCode);
+      const s =
+        reply.statusCode >= 200 && reply.statusCode < 300
+          ? route.ok
+          : replySchema(route, reply.statusCode);
       const error = s ? schemaError(s, payload) : '';
-      if (error) throw new Error(`Reply breaks the contract of ${route.method} ${route.path}: ${error}`);
+      if (error)
+        throw new Error(`Reply breaks the contract of ${route.method} ${route.path}: ${error}`);
       return payload;
     },
   };

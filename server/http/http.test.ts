@@ -86,7 +86,10 @@ describe('the rate limiter', () => {
 describe('the gateway sandbox', () => {
   it('is mounted only when no real gateway is configured', async () => {
     const local = await env({});
-    const real = await env({ GATEWAY_URL: 'http://127.0.0.1:9', GATEWAY_SERVER_KEY: 'k'.repeat(32) });
+    const real = await env({
+      GATEWAY_URL: 'http://127.0.0.1:9',
+      GATEWAY_SERVER_KEY: 'k'.repeat(32),
+    });
     const status = (e: Env) => fetch(`${e.base}/v1/public/api/cashdesk/user?userId=1`);
     expect((await status(local)).status).toBe(401);
     expect((await status(real)).status).toBe(404);

@@ -14,7 +14,10 @@ const mounted = new WeakSet<FastifyInstance>();
  * Mounts the limiter on the root instance, once; routes registered afterwards are covered.
  * The first caller's budget holds.
  */
-export function useRateLimit(app: FastifyInstance, perMinute = DEFAULT_RATE_LIMIT_PER_MINUTE): void {
+export function mountRateLimit(
+  app: FastifyInstance,
+  perMinute = DEFAULT_RATE_LIMIT_PER_MINUTE,
+): void {
   if (mounted.has(app)) return;
   mounted.add(app);
   void app.register(rateLimit, {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
 import type { GatewayClient } from '../gateway/client';
 import { frenchErrorHandler } from '../http/errors';
-import { useRateLimit } from '../http/rate_limit';
+import { mountRateLimit } from '../http/rate_limit';
 import type { IdentityAdmin, ServerStore, TokenVerifier } from '../ports';
 import { accountRoutes } from './accounts_routes';
 import { cashDeskRoutes } from './cashdesk_routes';
@@ -24,7 +24,7 @@ export interface WebApiDeps {
 }
 
 export async function registerWebApi(app: FastifyInstance, deps: WebApiDeps): Promise<void> {
-  useRateLimit(app, deps.config.http.rateLimitPerMinute);
+  mountRateLimit(app, deps.config.http.rateLimitPerMinute);
   await app.register(async (scope) => {
     scope.setErrorHandler(frenchErrorHandler);
     await scope.register(transactionRoutes(deps));

@@ -94,7 +94,11 @@ describe('deposits', () => {
     try {
       const r = await call(env, 'POST', '/api/transactions', depositBody(), user.idToken);
       expect(r.status).toBe(200);
-      await waitForDoc(env.store, `redraw_collect/${r.body.firestoreId as string}`, statusIs('COMPLETED'));
+      await waitForDoc(
+        env.store,
+        `redraw_collect/${r.body.firestoreId as string}`,
+        statusIs('COMPLETED'),
+      );
       expect(check).not.toHaveBeenCalled();
     } finally {
       check.mockRestore();

@@ -5,7 +5,12 @@ import { submitTransactionRoute, verifyTransactionRoute } from '../../common/api
 import type { SubmitTransactionBody, VerifyTransactionBody } from '../../common/api/index';
 import type { Value } from '../../src/backend/cloud/values';
 import { GatewayUnavailable } from '../gateway/client';
-import { NETWORK_CODES, isPlausibleLocalNumber, networkByCode, networkCodeFromName } from '../gateway/networks';
+import {
+  NETWORK_CODES,
+  isPlausibleLocalNumber,
+  networkByCode,
+  networkCodeFromName,
+} from '../gateway/networks';
 import { requireUser } from '../http/auth';
 import { fromContract } from '../http/contract';
 import { HttpError } from '../http/errors';

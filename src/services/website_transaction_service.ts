@@ -220,7 +220,8 @@ export class WebsiteTransactionService {
     if (!this.deps.session.uid()) return { ...NOT_SIGNED_IN };
     try {
       const r = await this.lookup(id, 'BETWINNER');
-      if (r.kind !== 'ok' && r.kind !== 'refused') return { success: false, message: LOOKUP_FAILED };
+      if (r.kind !== 'ok' && r.kind !== 'refused')
+        return { success: false, message: LOOKUP_FAILED };
       // Other deployments name these fields differently; the first present counts.
       const body: ResultMap = r.kind === 'ok' ? r.value : r.body;
       const foundId = firstPresent(body, ['UserId', 'userId', 'Id', 'id']);

@@ -101,7 +101,10 @@ export const emailBody = {
 export const noBody = { type: ['object', 'null'], maxProperties: 0 } as const;
 
 /** The uid of the request's ID token; a 401 otherwise. */
-export async function signedIn(identity: IdentityService, request: FastifyRequest): Promise<string> {
+export async function signedIn(
+  identity: IdentityService,
+  request: FastifyRequest,
+): Promise<string> {
   const token = bearerToken(request);
   try {
     if (!token) throw new Error('missing');

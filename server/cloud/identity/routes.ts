@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import { AuthError } from '../../../src/backend/cloud/ports';
-import { useRateLimit } from '../../http/rate_limit';
+import { mountRateLimit } from '../../http/rate_limit';
 import { accountRoutes } from './accounts_routes';
 import { pageRoutes } from './pages_routes';
 import { DEFAULT_IDENTITY_RATE_LIMIT, identityErrorHandler } from './route_support';
@@ -15,7 +15,7 @@ export type { IdentityRouteDeps } from './route_support';
 
 export function registerIdentityRoutes(app: FastifyInstance, deps: IdentityRouteDeps): void {
   const limits = deps.rateLimit === undefined ? DEFAULT_IDENTITY_RATE_LIMIT : deps.rateLimit;
-  if (limits) useRateLimit(app, deps.rateLimitPerMinute);
+  if (limits) mountRateLimit(app, deps.rateLimitPerMinute);
 
   app.register(async (scope) => {
     scope.addContentTypeParser(

@@ -118,7 +118,10 @@ export function createWebApiClient(deps: WebApiClientDeps = {}): WebApiClient {
           ...(ms === undefined ? {} : { signal: abort.signal }),
         });
         status = res.status;
-        text = decodeBodyText(new Uint8Array(await res.arrayBuffer()), res.headers.get('content-type'));
+        text = decodeBodyText(
+          new Uint8Array(await res.arrayBuffer()),
+          res.headers.get('content-type'),
+        );
       } catch (error) {
         return { kind: 'network', error };
       } finally {

@@ -3,13 +3,7 @@
 // answers must be what the client decodes, field by field.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { webApi } from '../../../common/api/index';
-import {
-  call,
-  signUp,
-  startEnv,
-  statusIs,
-  waitForDoc,
-} from '../../../server/webapi/test_support';
+import { call, signUp, startEnv, statusIs, waitForDoc } from '../../../server/webapi/test_support';
 import type { Env, TestUser } from '../../../server/webapi/test_support';
 import { createWebApiClient } from './web_api_client';
 import type { WebApiClient } from './web_api_client';
@@ -154,7 +148,11 @@ describe('POST /api/auth/reset-password', () => {
     expect(r).toMatchObject({ kind: 'ok', status: 200, value: { success: true } });
     if (r.kind === 'ok') expect(r.value.message).toMatch(/^Si un compte existe/);
     const bad = await client.call(webApi.resetPassword, { input: { email: 'pas-une-adresse' } });
-    expect(bad).toMatchObject({ kind: 'refused', status: 400, message: 'Adresse e-mail invalide.' });
+    expect(bad).toMatchObject({
+      kind: 'refused',
+      status: 400,
+      message: 'Adresse e-mail invalide.',
+    });
   });
 });
 
@@ -201,8 +199,7 @@ describe('POST /api/referral/sync', () => {
 describe('POST /api/referral/withdraw-points', () => {
   it('pays out the whole balance at the end of the month and refuses before', async () => {
     const rich = await signUp(env, { available_points: 6000 });
-    const withdraw = () =>
-      client.call(webApi.pointsWithdrawal, { input: {}, token: rich.idToken });
+    const withdraw = () => client.call(webApi.pointsWithdrawal, { input: {}, token: rich.idToken });
     try {
       env.clock.now = Date.UTC(2025, 0, 10, 12);
       expect(await withdraw()).toMatchObject({
