@@ -129,7 +129,9 @@ async function appLatency(): Promise<void> {
       last_name: 'Payer',
     });
     const approvedAt = new Map<string, number>();
-    payments.sandbox.onFinal((p) => approvedAt.set(p.reference, performance.now()));
+    const sandbox = payments.sandbox;
+    if (!sandbox) throw new Error('The bench needs the gateway sandbox');
+    sandbox.onFinal((p) => approvedAt.set(p.reference, performance.now()));
     const latencies: number[] = [];
     const total = 300;
     let next = 0;

@@ -37,7 +37,9 @@ export function staticCacheControl(path: string): string {
 export async function buildServer(config: Config): Promise<BuiltServer> {
   checkLocalExposure(config);
   const app = Fastify({
-    logger: false,
+    logger: { level: config.logLevel },
+    // Every 5xx is logged by the route families' error handlers; per-request lines are noise.
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });

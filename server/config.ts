@@ -1,6 +1,7 @@
 // Server settings, read once from the environment. Every setting has a safe default for local mode.
 
 import { resolve } from 'node:path';
+import { DEFAULT_RATE_LIMIT_PER_MINUTE } from './http/rate_limit';
 
 function str(env: NodeJS.ProcessEnv, key: string, fallback: string): string {
   const v = env[key];
@@ -33,7 +34,15 @@ export interface Config {
   publicUrl: string;
   /** Path of the built app; served at "/". */
   staticDir: string;
+  /** "info" by default, "silent" under the test runner (LOG_LEVEL). */
+  logLevel: string;
+  http: {
+    /** Per address and minute, on every route that has no budget of its own. */
+    rateLimitPerMinute: number;
+  };
   sandbox: {
+    /** Whether this process serves the gateway sandbox (GATEWAY_SANDBOX: auto, on, off). */
+    enabled: boolean;
     approvalMs: number;
     paymentTimeoutMs: number;
     /** Time the sandbox cash desk takes to credit an account or redeem a withdrawal code. */
@@ -76,6 +85,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (mode !== 'local' && mode !== 'firebase') {
     throw new Error(`Setting CLOUD_MODE must be "local" or "firebase", got "${mode}"`);
   }
+  const gatewayUrl = str(env, 'GATEWAY_URL', '');
+  const sandbox = str(env, 'GATEWAY_SANDBOX', 'auto');
+  if (sandbox !== 'auto' && sandbox !== 'on' && sandbox !== 'off') {
+    throw new Error(`Setting GATEWAY_SANDBOX must be "auto", "on" or "off", got "${sandbox}"`);
+  }
   return {
     host,
     localAllowRemote: str(env, 'LOCAL_ALLOW_REMOTE', '') === '1',
@@ -91,7 +105,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     idTokenTtlSeconds: int(env, 'ID_TOKEN_TTL_SECONDS', 3600),
     publicUrl: str(env, 'PUBLIC_URL', `http://${host}:${port}`),
     staticDir: resolve(str(env, 'STATIC_DIR', 'dist')),
+    logLevel: str(env, 'LOG_LEVEL', process.env.VITEST ? 'silent' : 'info'),
+    http: {
+      rateLimitPerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE),
+    },
     sandbox: {
+      // "auto": only when no real gateway is configured.
+      enabled: sandbox === 'on' || (sandbox === 'auto' && gatewayUrl === ''),
       approvalMs: int(env, 'SANDBOX_APPROVAL_MS', 3000),
       paymentTimeoutMs: int(env, 'SANDBOX_PAYMENT_TIMEOUT_MS', 60000),
       cashDeskDelayMs: int(env, 'SANDBOX_CASHDESK_DELAY_MS', 500),
@@ -106,7 +126,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       gatewayServerKey: str(env, 'GATEWAY_SERVER_KEY', ''),
     },
     webapi: {
-      gatewayUrl: str(env, 'GATEWAY_URL', ''),
+      gatewayUrl,
       gatewayTimeoutMs: int(env, 'GATEWAY_TIMEOUT_MS', 15000),
       statusPollMs: int(env, 'SETTLEMENT_POLL_MS', 5000),
       submitWaitMs: int(env, 'SUBMIT_WAIT_MS', 10000),

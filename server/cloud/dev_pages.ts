@@ -3,7 +3,7 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
-import { isLoopback } from './identity/http';
+import { isLoopback } from '../http/auth';
 
 const DEV_PREFIXES = ['/cloud/outbox', '/cloud/dev/', '/cloud/identity/google'];
 const GOOGLE_STAND_IN = '/cloud/identity/google';

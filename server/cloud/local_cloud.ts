@@ -32,7 +32,11 @@ export function createLocalCloud(app: FastifyInstance, config: Config): LocalClo
   const store = new LocalServerStore(engine);
   guardDevPages(app, config);
   const identityService = new IdentityService({ config });
-  registerIdentityRoutes(app, { identity: identityService, config });
+  registerIdentityRoutes(app, {
+    identity: identityService,
+    config,
+    rateLimitPerMinute: config.http.rateLimitPerMinute,
+  });
   registerFunctionRoutes(app, { store, tokens: identityService });
   const hub = registerWire(app, { engine, tokens: identityService });
   const push = new PushService(store, hub);

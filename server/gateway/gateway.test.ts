@@ -75,11 +75,11 @@ describe('the cash-desk credit ("XbetDepo")', () => {
     const replay = await credit(alice, body);
     expect(first.body).toMatchObject({ Success: true, replay: false });
     expect(replay.body).toMatchObject({ Success: true, replay: true });
-    expect(env.payments.sandbox.creditsFor(ref)).toHaveLength(1);
+    expect(env.sandbox.creditsFor(ref)).toHaveLength(1);
     const elsewhere = await credit(alice, { ...body, userId: 23456789 });
     expect(elsewhere.status).toBe(409);
     expect(elsewhere.body.Success).toBe(false);
-    expect(env.payments.sandbox.creditsFor(ref)).toHaveLength(1);
+    expect(env.sandbox.creditsFor(ref)).toHaveLength(1);
   });
 
   it('gives one credit to concurrent requests for the same payment', async () => {
@@ -91,7 +91,7 @@ describe('the cash-desk credit ("XbetDepo")', () => {
     );
     expect(replies.every((r) => r.body.Success === true)).toBe(true);
     expect(replies.filter((r) => r.body.replay === false)).toHaveLength(1);
-    expect(env.payments.sandbox.creditsFor(ref)).toHaveLength(1);
+    expect(env.sandbox.creditsFor(ref)).toHaveLength(1);
   });
 
   it("refuses a missing token, another user's payment, an unpaid one, a wrong amount and the web API's own", async () => {
@@ -139,8 +139,8 @@ describe('the cash-desk credit ("XbetDepo")', () => {
       expect(typeof r.body.message).toBe('string');
       if (code) expect(r.body.code).toBe(code);
     }
-    expect(env.payments.sandbox.creditsFor(paid)).toHaveLength(0);
-    expect(env.payments.sandbox.creditsFor(apiRef)).toHaveLength(1);
+    expect(env.sandbox.creditsFor(paid)).toHaveLength(0);
+    expect(env.sandbox.creditsFor(apiRef)).toHaveLength(1);
   });
 
   it('records the refusal of a blocked account as the outcome of that payment', async () => {
@@ -150,7 +150,7 @@ describe('the cash-desk credit ("XbetDepo")', () => {
     expect(r.body).toMatchObject({ Success: false, code: 'ACCOUNT_LOCKED' });
     const again = await credit(alice, { userId: 12345678, amount: 1500, reference: ref });
     expect(again.status).toBe(409);
-    expect(env.payments.sandbox.creditsToAccount('1XBET', '99999999')).toHaveLength(0);
+    expect(env.sandbox.creditsToAccount('1XBET', '99999999')).toHaveLength(0);
   });
 });
 

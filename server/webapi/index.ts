@@ -1,4 +1,5 @@
-// The web API, the gateway sandbox and the settlement, as the server mounts them.
+// The web API, the gateway sandbox (when no real gateway is configured) and the settlement,
+// as the server mounts them.
 
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
@@ -30,7 +31,8 @@ export interface PaymentsDeps {
 }
 
 export interface Payments {
-  sandbox: GatewaySandbox;
+  /** The gateway sandbox; null when a real gateway is configured. */
+  sandbox: GatewaySandbox | null;
   /** What the web API uses: in-process, or HTTP when GATEWAY_URL is set. */
   gateway: GatewayClient;
   settlement: Settlement;
@@ -43,16 +45,22 @@ export interface Payments {
 /** Registers the gateway's and the web API's routes and builds the settlement engine. */
 export async function mountPayments(app: FastifyInstance, deps: PaymentsDeps): Promise<Payments> {
   const { config } = deps;
-  // The sandbox's payers answer on the real clock; `now` only moves the calendar of points.
-  const sandbox = openSandbox(config);
-  await registerGateway(app, { sandbox, tokens: deps.tokens, config });
-  const gateway: GatewayClient = config.webapi.gatewayUrl
-    ? new HttpGatewayClient(
-        config.webapi.gatewayUrl,
-        config.payments.gatewayServerKey,
-        config.webapi.gatewayTimeoutMs,
-      )
-    : new InProcessGatewayClient(sandbox);
+  // The sandbox stands in for the gateway only when no real one is configured. Its payers
+  // answer on the real clock; `now` only moves the calendar of points.
+  const sandbox = config.sandbox.enabled ? openSandbox(config) : null;
+  if (sandbox) await registerGateway(app, { sandbox, tokens: deps.tokens, config });
+  let gateway: GatewayClient;
+  if (config.webapi.gatewayUrl) {
+    gateway = new HttpGatewayClient(
+      config.webapi.gatewayUrl,
+      config.payments.gatewayServerKey,
+      config.webapi.gatewayTimeoutMs,
+    );
+  } else if (sandbox) {
+    gateway = new InProcessGatewayClient(sandbox);
+  } else {
+    throw new Error('No payment gateway: set GATEWAY_URL or turn the sandbox on');
+  }
   const settlement = createSettlement({
     store: deps.store,
     gateway,
@@ -76,7 +84,7 @@ export async function mountPayments(app: FastifyInstance, deps: PaymentsDeps): P
     start: () => settlement.start(),
     async close() {
       await settlement.stop();
-      await sandbox.close();
+      await sandbox?.close();
     },
   };
 }

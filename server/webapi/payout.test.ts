@@ -55,12 +55,12 @@ describe('a payout that fails after its code was redeemed', () => {
       statusIs('FAILED', 'COMPLETED'),
     );
     expect(doc.transaction_status).toBe('FAILED');
-    expect(env.payments.sandbox.payoutsFor(uid).map((p) => p.status)).toEqual([
+    expect(env.sandbox.payoutsFor(uid).map((p) => p.status)).toEqual([
       'FAILED',
       'FAILED',
       'FAILED',
     ]);
-    expect(env.payments.sandbox.redemptionsOf('1XBET', 'TRANS1')).toBe(1);
+    expect(env.sandbox.redemptionsOf('1XBET', 'TRANS1')).toBe(1);
     expect(await job(env, id)).toMatchObject({
       open: false,
       payout_state: 'failed',
@@ -74,7 +74,7 @@ describe('a payout that fails after its code was redeemed', () => {
     const env = await boot({});
     const { uid, id } = await withdraw(env, '0196123400', 'DENIED1');
     await waitForDoc(env.store, `redraw_collect/${id}`, statusIs('FAILED'));
-    expect(env.payments.sandbox.payoutsFor(uid)).toHaveLength(1);
+    expect(env.sandbox.payoutsFor(uid)).toHaveLength(1);
     expect(await job(env, id)).toMatchObject({
       payout_state: 'failed',
       payout_error: 'APPROVAL_DENIED',
@@ -84,8 +84,8 @@ describe('a payout that fails after its code was redeemed', () => {
     const again = await restart(env);
     await new Promise((r) => setTimeout(r, 150));
     expect((await again.store.get(`redraw_collect/${id}`))?.data.transaction_status).toBe('FAILED');
-    expect(again.payments.sandbox.payoutsFor(uid)).toHaveLength(1);
-    expect(again.payments.sandbox.redemptionsOf('1XBET', 'DENIED1')).toBe(1);
+    expect(again.sandbox.payoutsFor(uid)).toHaveLength(1);
+    expect(again.sandbox.redemptionsOf('1XBET', 'DENIED1')).toBe(1);
   });
 
   it('survives a restart between the redemption and the payout, paying once', async () => {
@@ -93,8 +93,8 @@ describe('a payout that fails after its code was redeemed', () => {
     const { uid, id } = await withdraw(env, '0196123456', 'KILL1');
     env = await restart(env, { SANDBOX_APPROVAL_MS: '200' });
     await waitForDoc(env.store, `redraw_collect/${id}`, statusIs('COMPLETED'));
-    expect(env.payments.sandbox.redemptionsOf('1XBET', 'KILL1')).toBe(1);
-    expect(env.payments.sandbox.payoutsFor(uid).map((p) => p.status)).toEqual(['SUCCESSFUL']);
+    expect(env.sandbox.redemptionsOf('1XBET', 'KILL1')).toBe(1);
+    expect(env.sandbox.payoutsFor(uid).map((p) => p.status)).toEqual(['SUCCESSFUL']);
   });
 
   it('resumes a payout retry that a restart interrupted', async () => {
@@ -103,7 +103,7 @@ describe('a payout that fails after its code was redeemed', () => {
     await waitForDoc(env.store, `settlements/${id}`, (d) => d.payout_state === 'retrying');
     env = await restart(env, { PAYOUT_RETRY_MS: '300' });
     await waitForDoc(env.store, `redraw_collect/${id}`, statusIs('FAILED'));
-    expect(env.payments.sandbox.payoutsFor(uid)).toHaveLength(3);
-    expect(env.payments.sandbox.redemptionsOf('1XBET', 'KILL2')).toBe(1);
+    expect(env.sandbox.payoutsFor(uid)).toHaveLength(3);
+    expect(env.sandbox.redemptionsOf('1XBET', 'KILL2')).toBe(1);
   });
 });

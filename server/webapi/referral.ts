@@ -5,7 +5,7 @@ import { DocumentReference, FieldValue, Timestamp } from '../../src/backend/clou
 import type { DocData, Value } from '../../src/backend/cloud/values';
 import type { ServerDoc, ServerStore, ServerTransaction } from '../ports';
 import { beninDayKey, inMonthEndWindow } from './benin_time';
-import { HttpError } from './http_util';
+import { HttpError } from '../http/errors';
 
 export const SIGNUP_POINTS = 1000;
 export const DAILY_POINTS = 50;

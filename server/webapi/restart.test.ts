@@ -48,7 +48,7 @@ describe('a restart in the middle of a settlement', () => {
     expect((await env.store.get(`redraw_collect/${id}`))?.data.transaction_status).toBe('PENDING');
     env = await restart(env, settings);
     await waitForDoc(env.store, `redraw_collect/${id}`, statusIs('COMPLETED'));
-    expect(env.payments.sandbox.creditsFor(await paymentRef(env, id))).toHaveLength(1);
+    expect(env.sandbox.creditsFor(await paymentRef(env, id))).toHaveLength(1);
   });
 
   it('resumes a deposit that was "XBET_PROCESSING" without crediting it twice', async () => {
@@ -62,10 +62,10 @@ describe('a restart in the middle of a settlement', () => {
     env = await restart(env, settings);
     const ref = await paymentRef(env, id);
     // The credit sent before the restart reached the cash desk; the document did not hear of it.
-    expect(env.payments.sandbox.creditsFor(ref)).toHaveLength(1);
+    expect(env.sandbox.creditsFor(ref)).toHaveLength(1);
     await waitForDoc(env.store, `redraw_collect/${id}`, statusIs('COMPLETED'));
-    expect(env.payments.sandbox.creditsFor(ref)).toHaveLength(1);
-    expect(env.payments.sandbox.creditsToAccount('1XBET', '12345678')).toHaveLength(1);
+    expect(env.sandbox.creditsFor(ref)).toHaveLength(1);
+    expect(env.sandbox.creditsToAccount('1XBET', '12345678')).toHaveLength(1);
   });
 
   it('resumes a withdrawal whose payout was on its way', async () => {
@@ -121,7 +121,12 @@ describe('the gateway reached over HTTP', () => {
   it('settles a deposit and a withdrawal through its base address', async () => {
     const port = await freePort();
     const env = await startEnv(
-      { GATEWAY_URL: `http://127.0.0.1:${port}`, GATEWAY_SERVER_KEY: 's'.repeat(40) },
+      {
+        GATEWAY_URL: `http://127.0.0.1:${port}`,
+        GATEWAY_SERVER_KEY: 's'.repeat(40),
+        // The sandbox of this very process, reached as a real gateway would be.
+        GATEWAY_SANDBOX: 'on',
+      },
       { port },
     );
     open.push(env);

@@ -16,7 +16,7 @@ import type { PushSender, ServerStore } from '../ports';
 import { GatewayUnavailable } from '../gateway/client';
 import type { GatewayClient } from '../gateway/client';
 import type { BetPlatform } from '../gateway/sandbox';
-import { safeEqual } from './http_util';
+import { safeEqual } from '../http/auth';
 import { planDailyReward } from './referral';
 
 export const TRANSACTIONS = 'redraw_collect';

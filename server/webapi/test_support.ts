@@ -17,6 +17,7 @@ import { openDocumentEngine } from '../cloud/store/engine';
 import { LocalServerStore } from '../cloud/store/server_store';
 import { generateReferralCode } from '../cloud/store/rules';
 import type { DocumentEngine } from '../cloud/store/types';
+import type { GatewaySandbox } from '../gateway/sandbox';
 import type { PushSender, ServerStore } from '../ports';
 import { mountPayments } from './index';
 import type { Payments } from './index';
@@ -37,6 +38,8 @@ export interface Env {
   engine: DocumentEngine;
   identity: IdentityService;
   payments: Payments;
+  /** The gateway sandbox of this process; throws when a real gateway is configured. */
+  readonly sandbox: GatewaySandbox;
   pushes: Array<{ uid: string; message: PushMessage }>;
   clock: { now: number | null };
   /** Closes everything; the data directory stays for a reopen. */
@@ -102,6 +105,10 @@ export async function startEnv(
     engine,
     identity,
     payments,
+    get sandbox(): GatewaySandbox {
+      if (!payments.sandbox) throw new Error('No sandbox: a real gateway is configured');
+      return payments.sandbox;
+    },
     pushes,
     clock,
     close,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DocumentReference } from '../../src/backend/cloud/values';
 import type { DocData } from '../../src/backend/cloud/values';
 import {
@@ -38,7 +38,7 @@ function recordStatuses(id: string): {
     if (s === 'COMPLETED') {
       const job = env.engine.get(`settlements/${id}`);
       const ref = String(job?.data.payment_ref ?? '');
-      creditedWhenCompleted.push(env.payments.sandbox.creditsFor(ref).some((c) => c.success));
+      creditedWhenCompleted.push(env.sandbox.creditsFor(ref).some((c) => c.success));
     }
   });
   return { statuses, creditedWhenCompleted, stop };
@@ -80,13 +80,29 @@ describe('deposits', () => {
     expect((doc.User as DocumentReference).path).toBe(`users/${user.uid}`);
     expect(doc.created_time).toBeDefined();
     const job = await env.store.get(`settlements/${id}`);
-    const credits = env.payments.sandbox.creditsFor(String(job?.data.payment_ref));
+    const credits = env.sandbox.creditsFor(String(job?.data.payment_ref));
     expect(credits).toHaveLength(1);
     expect(credits[0]).toMatchObject({ success: true, amount: 5000, accountId: '12345678' });
     expect(job?.data.open).toBe(false);
     expect(env.pushes.some((p) => p.uid === user.uid && p.message.title === 'Dépôt réussi')).toBe(
       true,
     );
+  });
+
+  it('settles a deposit with no verify call: the settlement runs on its own timers', async () => {
+    const check = vi.spyOn(env.payments.settlement, 'check');
+    try {
+      const r = await call(env, 'POST', '/api/transactions', depositBody(), user.idToken);
+      expect(r.status).toBe(200);
+      await waitForDoc(
+        env.store,
+        `redraw_collect/${r.body.firestoreId as string}`,
+        statusIs('COMPLETED'),
+      );
+      expect(check).not.toHaveBeenCalled();
+    } finally {
+      check.mockRestore();
+    }
   });
 
   it('follows every sandbox payer outcome to its final status and reason', async () => {
@@ -118,7 +134,7 @@ describe('deposits', () => {
       }),
     );
     // The blocked account's payment was received but never credited.
-    expect(env.payments.sandbox.creditsToAccount('1XBET', '99999999')).toHaveLength(0);
+    expect(env.sandbox.creditsToAccount('1XBET', '99999999')).toHaveLength(0);
   });
 
   it('refuses an unknown payer at once, with the operator code and a failed document', async () => {
@@ -159,7 +175,7 @@ describe('deposits', () => {
       transaction_status: 'COMPLETED',
     });
     const job = await env.store.get(`settlements/${id}`);
-    expect(env.payments.sandbox.creditsFor(String(job?.data.payment_ref))).toHaveLength(1);
+    expect(env.sandbox.creditsFor(String(job?.data.payment_ref))).toHaveLength(1);
   });
 
   it('answers verify with "FAILED" for a reference that names nothing, without touching anything', async () => {

@@ -2,46 +2,25 @@
 // sign-up and asks for a recount when the affiliate dashboard opens.
 
 import { getCurrentIdToken } from '../auth/firebase_auth/auth_util';
-import { webApiBase } from './api_requests/config';
+import {
+  pointsWithdrawalRoute,
+  referralClaimRoute,
+  referralSyncRoute,
+} from '../../common/api/index';
+import type { ReferralSyncReply } from '../../common/api/index';
+import { webApiClient } from './api_requests/web_api_client';
+import type { ApiResult } from './api_requests/web_api_client';
 import type { DocumentReference } from './cloud/values';
 
 const CALL_TIMEOUT_MS = 20_000;
 const TAG = 'ReferralPointsService: ';
 
 /** The referrer's counters as the server recounted them ("/api/referral/sync"). */
-export interface ReferralCounters {
-  success?: boolean;
-  referral_points?: number;
-  available_points?: number;
-  redrawn_points?: number;
-  affiliates_count?: number;
-  /** One entry per referred user. */
-  referrals?: { uid: string; active_days_count: number }[];
-  [key: string]: unknown;
-}
+export type ReferralCounters = ReferralSyncReply & { [key: string]: unknown };
 
-/** Posts JSON with the user's token; the reply's body is read within the same time-out. */
-async function postWithToken(
-  path: string,
-  token: string,
-  body: unknown,
-): Promise<{ status: number; text: string }> {
-  const abort = new AbortController();
-  const timer = setTimeout(
-    () => abort.abort(new Error(`Request timed out after ${CALL_TIMEOUT_MS / 1000} s`)),
-    CALL_TIMEOUT_MS,
-  );
-  try {
-    const res = await fetch(`${webApiBase()}${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-      signal: abort.signal,
-    });
-    return { status: res.status, text: await res.text() };
-  } finally {
-    clearTimeout(timer);
-  }
+/** What a reply showed, for the logs. */
+function replyText(r: { status: number; body?: unknown }): string {
+  return `${r.status} ${JSON.stringify(r.body ?? null)}`;
 }
 
 export class ReferralPointsService {
@@ -57,8 +36,14 @@ export class ReferralPointsService {
         console.log(`${TAG}No authenticated user — skipping claim`);
         return;
       }
-      const res = await postWithToken('/api/referral/claim', token, { code });
-      console.log(`${TAG}claim -> ${res.status} ${res.text}`);
+      const r = await webApiClient.call(referralClaimRoute, {
+        input: { code },
+        token,
+        timeoutMs: CALL_TIMEOUT_MS,
+      });
+      if (r.kind === 'network') throw r.error;
+      const body = r.kind === 'ok' ? r.value : r.body;
+      console.log(`${TAG}claim -> ${replyText({ status: r.status, body })}`);
     } catch (e) {
       console.log(`${TAG}claim failed (non-blocking): ${String(e)}`);
     }
@@ -75,14 +60,31 @@ export class ReferralPointsService {
       console.log(`${TAG}No authenticated user — skipping sync`);
       return null;
     }
-    const { status, text } = await postWithToken('/api/referral/sync', token, {});
-    if (status !== 200) throw new Error(`Referral sync failed: ${status} ${text}`);
-    const counters: unknown = JSON.parse(text);
-    if (counters === null || typeof counters !== 'object' || Array.isArray(counters)) {
-      throw new Error(`Referral sync answered no object: ${text}`);
+    const r = await webApiClient.call(referralSyncRoute, {
+      input: {},
+      token,
+      timeoutMs: CALL_TIMEOUT_MS,
+    });
+    if (r.kind === 'network') throw r.error;
+    if (r.kind === 'refused') throw new Error(`Referral sync failed: ${replyText(r)}`);
+    if (r.kind === 'invalid') {
+      throw new Error(`Referral sync failed: ${r.status} ${r.detail} ${JSON.stringify(r.body)}`);
     }
     console.log(`${TAG}Sync complete for user ${userRef.id}`);
-    return counters as ReferralCounters;
+    return r.value;
+  }
+
+  /**
+   * Asks for the signed-in user's available points to be paid out (the server checks the
+   * month-end window and the minimum). Never throws.
+   */
+  static async withdrawPoints(): Promise<ApiResult<typeof pointsWithdrawalRoute>> {
+    const token = await getCurrentIdToken().catch(() => null);
+    return webApiClient.call(pointsWithdrawalRoute, {
+      input: {},
+      token,
+      timeoutMs: CALL_TIMEOUT_MS,
+    });
   }
 
   /** The daily reward is applied by the server when a referred user's deposit completes. */

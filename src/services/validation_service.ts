@@ -2,17 +2,21 @@
 // a new account. Answers the text to show, or null when sign-up may go on; never throws, and
 // never lets sign-up go on when the web API cannot be asked.
 
+import { signupPrecheckRoute } from '../../common/api/index';
+import type { SignupPrecheckBody } from '../../common/api/index';
 import { getCurrentIdToken } from '../auth/firebase_auth/auth_util';
-import { decodeBodyText } from '../backend/api_requests/api_manager';
 import { webApiBase } from '../backend/api_requests/config';
+import { createWebApiClient } from '../backend/api_requests/web_api_client';
 
-const ID_KEYS: Record<string, string> = {
+const ID_KEYS: Record<string, 'xbetId' | 'betwinnerId' | 'onewinId'> = {
   xbet_ID: 'xbetId',
   betwinner_ID: 'betwinnerId',
   onewin_ID: 'onewinId',
 };
 
 const PRECHECK_TIMEOUT_MS = 20_000;
+const RETRY = 'Impossible de vérifier vos identifiants. Veuillez réessayer.';
+const OFFLINE = 'Impossible de vérifier vos identifiants. Vérifiez votre connexion et réessayez.';
 
 export interface PrecheckOptions {
   timeoutMs?: number;
@@ -20,12 +24,11 @@ export interface PrecheckOptions {
   baseUrl?: string;
 }
 
-async function optionalBearer(): Promise<Record<string, string>> {
+async function optionalToken(): Promise<string | null> {
   try {
-    const token = await getCurrentIdToken();
-    return token ? { Authorization: `Bearer ${token}` } : {};
+    return await getCurrentIdToken();
   } catch {
-    return {};
+    return null;
   }
 }
 
@@ -36,37 +39,32 @@ export class ValidationService {
     accountId: string,
     options: PrecheckOptions = {},
   ): Promise<string | null> {
-    const body: Record<string, string> = {};
+    // The ID goes first, then the phone.
+    const input: Record<string, string> = {};
     const idKey = ID_KEYS[fieldName];
-    if (idKey !== undefined) body[idKey] = accountId;
-    body.phone = phone;
+    if (idKey !== undefined) input[idKey] = accountId;
+    input.phone = phone;
 
-    const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), options.timeoutMs ?? PRECHECK_TIMEOUT_MS);
-    try {
-      const doFetch = options.fetch ?? ((url: string, init: RequestInit) => fetch(url, init));
-      const res = await doFetch(`${options.baseUrl ?? webApiBase()}/api/auth/signup-precheck`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json; charset=utf-8', ...(await optionalBearer()) },
-        body: JSON.stringify(body),
-        signal: controller.signal,
-      });
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      const json: unknown = JSON.parse(decodeBodyText(bytes, res.headers.get('content-type')));
-      if (json === null || typeof json !== 'object' || Array.isArray(json)) {
-        throw new TypeError('Reply is not a JSON object');
-      }
-      const error = (json as Record<string, unknown>).error ?? null;
-      if (error !== null && typeof error !== 'string') {
-        throw new TypeError('"error" is not a text');
-      }
-      if (res.status === 200) return error;
-      return error ?? 'Impossible de vérifier vos identifiants. Veuillez réessayer.';
-    } catch (e) {
-      console.log(`ValidationService: precheck failed: ${String(e)}`);
-      return 'Impossible de vérifier vos identifiants. Vérifiez votre connexion et réessayez.';
-    } finally {
-      clearTimeout(timer);
+    const client = createWebApiClient({
+      fetch: options.fetch,
+      baseUrl: () => options.baseUrl ?? webApiBase(),
+    });
+    const r = await client.call(signupPrecheckRoute, {
+      input: input as SignupPrecheckBody,
+      token: await optionalToken(),
+      timeoutMs: options.timeoutMs ?? PRECHECK_TIMEOUT_MS,
+    });
+    switch (r.kind) {
+      case 'ok':
+        return r.value.error ?? null;
+      case 'refused':
+        return r.body.error ?? RETRY;
+      case 'invalid':
+        console.log(`ValidationService: precheck failed: ${r.detail}`);
+        return OFFLINE;
+      case 'network':
+        console.log(`ValidationService: precheck failed: ${String(r.error)}`);
+        return OFFLINE;
     }
   }
 }

@@ -1,14 +1,21 @@
-// Client of the service's own web API for transactions: create, verify, look up a betting
-// account, and the store-side duplicate check. It never throws: every outcome is a result map
-// (or false for the duplicate check).
+// The transactions of the service's web API, as the screens call them: create, verify, look up
+// a betting account (thin calls on the web-API client), and the store-side duplicate check. It
+// never throws: every outcome is a result map (or false for the duplicate check).
 
 import {
   currentUserDisplayName,
   currentUserEmail,
   getCurrentIdToken,
 } from '../auth/firebase_auth/auth_util';
-import { decodeBodyText, decodeJsonBody } from '../backend/api_requests/api_manager';
+import {
+  cashDeskLookupRoute,
+  submitTransactionRoute,
+  verifyTransactionRoute,
+} from '../../common/api/index';
+import type { SubmitTransactionBody } from '../../common/api/index';
 import { webApiBase } from '../backend/api_requests/config';
+import { createWebApiClient } from '../backend/api_requests/web_api_client';
+import type { WebApiClient } from '../backend/api_requests/web_api_client';
 import { getCloud } from '../backend/cloud/index';
 import type { StorePort } from '../backend/cloud/ports';
 import { DocumentReference, Timestamp } from '../backend/cloud/values';
@@ -52,7 +59,6 @@ function defaultDeps(): WebsiteTransactionServiceDeps {
   };
 }
 
-const JSON_UTF8 = 'application/json; charset=utf-8';
 const VERIFY_ATTEMPTS = 24;
 const VERIFY_INTERVAL_MS = 5000;
 const DUPLICATE_WINDOW_MS = 5 * 60 * 1000;
@@ -61,8 +67,8 @@ const NOT_DUPLICATE_STATUSES = new Set(['FAILED', 'REJECTED', 'CANCELLED', 'TIME
 const NOT_SIGNED_IN: ResultMap = { success: false, message: 'Utilisateur non connecté.' };
 const LOOKUP_FAILED = 'Erreur lors de la vérification.';
 
-function isJsonObject(v: unknown): v is ResultMap {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 function firstPresent(map: ResultMap, keys: string[]): unknown {
@@ -89,9 +95,11 @@ export class WebsiteTransactionService {
   }
 
   private readonly deps: WebsiteTransactionServiceDeps;
+  private readonly client: WebApiClient;
 
   constructor(deps: Partial<WebsiteTransactionServiceDeps> = {}) {
     this.deps = { ...defaultDeps(), ...deps };
+    this.client = createWebApiClient({ fetch: this.deps.fetch, baseUrl: this.deps.baseUrl });
   }
 
   static mapNetworkToApi(network: string): string {
@@ -103,18 +111,8 @@ export class WebsiteTransactionService {
     return WebsiteTransactionService.mapNetworkToApi(network);
   }
 
-  private async request(
-    path: string,
-    init: { method: string; headers: Record<string, string>; body?: string },
-  ): Promise<{ status: number; json: unknown }> {
-    const res = await this.deps.fetch(`${this.deps.baseUrl()}${path}`, init);
-    const bytes = new Uint8Array(await res.arrayBuffer());
-    return { status: res.status, json: decodeJsonBody(bytes, res.headers.get('content-type')) };
-  }
-
-  private async bearer(): Promise<Record<string, string>> {
-    const token = await this.deps.session.idToken();
-    return token ? { Authorization: `Bearer ${token}` } : {};
+  private async bearerToken(): Promise<string | null> {
+    return this.deps.session.idToken();
   }
 
   async submitTransaction(args: {
@@ -130,8 +128,8 @@ export class WebsiteTransactionService {
     const uid = this.deps.session.uid();
     if (!uid) return { ...NOT_SIGNED_IN };
     try {
-      const headers = { 'Content-Type': JSON_UTF8, ...(await this.bearer()) };
-      const body: Record<string, string> = {
+      // Sent as the caller gives it; the server validates every field.
+      const input = {
         type: args.type,
         amount: args.amount,
         network: WebsiteTransactionService.mapNetworkToApi(args.network),
@@ -143,20 +141,27 @@ export class WebsiteTransactionService {
         userName: this.deps.session.displayName(),
         platform: 'app',
         betPlatform: args.betPlatform ?? '1XBET',
-      };
-      if (args.type === 'withdraw' && args.redrawCode != null) body.redrawCode = args.redrawCode;
-      const res = await this.deps.fetch(`${this.deps.baseUrl()}/api/transactions`, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify(body),
+        ...(args.type === 'withdraw' && args.redrawCode != null
+          ? { redrawCode: args.redrawCode }
+          : {}),
+      } as SubmitTransactionBody;
+      const r = await this.client.call(submitTransactionRoute, {
+        input,
+        token: await this.bearerToken(),
       });
-      const bytes = new Uint8Array(await res.arrayBuffer());
-      // Parsed here rather than through decodeJsonBody so a failure keeps its own text.
-      const json: unknown = JSON.parse(decodeBodyText(bytes, res.headers.get('content-type')));
-      if (!isJsonObject(json)) throw new TypeError('La réponse du serveur est invalide.');
-      return json;
+      // The reply is the result, whatever its status.
+      switch (r.kind) {
+        case 'ok':
+          return r.value;
+        case 'refused':
+          return r.body;
+        case 'invalid':
+          return { success: false, message: r.message };
+        case 'network':
+          return { success: false, message: errorText(r.error) };
+      }
     } catch (e) {
-      return { success: false, message: e instanceof Error ? e.message : String(e) };
+      return { success: false, message: errorText(e) };
     }
   }
 
@@ -164,16 +169,17 @@ export class WebsiteTransactionService {
     for (let attempt = 0; attempt < VERIFY_ATTEMPTS; attempt++) {
       await this.deps.sleep(VERIFY_INTERVAL_MS);
       try {
-        const { json } = await this.request('/api/transactions/verify', {
-          method: 'POST',
-          headers: { 'Content-Type': JSON_UTF8, ...(await this.bearer()) },
-          body: JSON.stringify({ checkStatusEndpoint, firestoreId }),
+        const r = await this.client.call(verifyTransactionRoute, {
+          input: { checkStatusEndpoint, firestoreId },
+          token: await this.bearerToken(),
         });
+        const reply: ResultMap | null =
+          r.kind === 'ok' ? r.value : r.kind === 'refused' ? r.body : null;
         if (
-          isJsonObject(json) &&
-          (json.status === 'SUCCESS' || json.status === 'FAILED' || json.success === true)
+          reply &&
+          (reply.status === 'SUCCESS' || reply.status === 'FAILED' || reply.success === true)
         ) {
-          return json;
+          return reply;
         }
       } catch {
         // This attempt counts; the next one tries again.
@@ -182,26 +188,29 @@ export class WebsiteTransactionService {
     return { success: false, status: 'TIMEOUT', message: "Délai d'attente dépassé." };
   }
 
-  private async lookup(
-    id: string,
-    platform: string | null,
-  ): Promise<{ status: number; json: unknown }> {
-    const query =
-      `action=user&userId=${encodeURIComponent(id)}` +
-      (platform ? `&platform=${encodeURIComponent(platform)}` : '');
-    return this.request(`/api/cashdesk?${query}`, { method: 'GET', headers: await this.bearer() });
+  private async lookup(id: string, platform: 'BETWINNER' | null) {
+    return this.client.call(cashDeskLookupRoute, {
+      input: { action: 'user', userId: id, ...(platform ? { platform } : {}) },
+      token: await this.bearerToken(),
+    });
   }
 
   async verifyXbetId(id: string): Promise<ResultMap> {
     if (!this.deps.session.uid()) return { ...NOT_SIGNED_IN };
     try {
-      const { status, json } = await this.lookup(id, null);
-      if (!isJsonObject(json)) throw new TypeError('Reply is not a JSON object');
-      const userId = json.UserId;
-      if (status === 200 && userId !== null && userId !== undefined && positiveUserId(userId)) {
-        return { success: true, id, name: json.Name ?? null };
+      const r = await this.lookup(id, null);
+      if (r.kind === 'ok' && r.status === 200) {
+        const userId = r.value.UserId;
+        if (userId !== null && userId !== undefined && positiveUserId(userId)) {
+          return { success: true, id, name: r.value.Name ?? null };
+        }
+        return { success: false, message: r.value.message ?? 'Identifiant invalide.' };
       }
-      return { success: false, message: json.message ?? 'Identifiant invalide.' };
+      if (r.kind === 'ok' || r.kind === 'refused') {
+        const body: ResultMap = r.kind === 'ok' ? r.value : r.body;
+        return { success: false, message: body.message ?? 'Identifiant invalide.' };
+      }
+      return { success: false, message: LOOKUP_FAILED };
     } catch {
       return { success: false, message: LOOKUP_FAILED };
     }
@@ -210,16 +219,19 @@ export class WebsiteTransactionService {
   async verifyBetwinnerId(id: string): Promise<ResultMap> {
     if (!this.deps.session.uid()) return { ...NOT_SIGNED_IN };
     try {
-      const { status, json } = await this.lookup(id, 'BETWINNER');
-      if (!isJsonObject(json)) throw new TypeError('Reply is not a JSON object');
-      const foundId = firstPresent(json, ['UserId', 'userId', 'Id', 'id']);
-      const foundName = firstPresent(json, ['Name', 'name', 'Login', 'login']);
-      if (status === 200 && foundId !== null && foundName !== null) {
+      const r = await this.lookup(id, 'BETWINNER');
+      if (r.kind !== 'ok' && r.kind !== 'refused')
+        return { success: false, message: LOOKUP_FAILED };
+      // Other deployments name these fields differently; the first present counts.
+      const body: ResultMap = r.kind === 'ok' ? r.value : r.body;
+      const foundId = firstPresent(body, ['UserId', 'userId', 'Id', 'id']);
+      const foundName = firstPresent(body, ['Name', 'name', 'Login', 'login']);
+      if (r.status === 200 && foundId !== null && foundName !== null) {
         return { success: true, id: String(foundId), name: String(foundName) };
       }
       return {
         success: false,
-        message: firstPresent(json, ['message', 'error']) ?? 'Identifiant invalide.',
+        message: firstPresent(body, ['message', 'error']) ?? 'Identifiant invalide.',
       };
     } catch {
       return { success: false, message: LOOKUP_FAILED };

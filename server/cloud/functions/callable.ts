@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerStore, TokenVerifier, VerifiedUser } from '../../ports';
 import { CallableError } from './errors';
 import type { CallableHandler, CallableStatus } from './errors';
-import { bearerToken } from '../identity/http';
+import { bearerToken } from '../../http/auth';
 import { addFcmToken, removeFcmToken } from './fcm_tokens';
 
 export { CallableError } from './errors';

@@ -7,7 +7,7 @@ import type { PushMessage } from '../../../src/backend/cloud/ports';
 import type { Config } from '../../config';
 import type { PushSender, ServerStore } from '../../ports';
 import { fcmTokensCollection } from '../functions/fcm_tokens';
-import { isLoopback } from '../identity/http';
+import { isLoopback } from '../../http/auth';
 import type { PushDelivery } from './types';
 
 export class PushService implements PushSender {

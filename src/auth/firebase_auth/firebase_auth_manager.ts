@@ -1,6 +1,7 @@
 // Sign-in, account creation, sign-out and password reset over the identity port.
 
-import { webApiBase } from '../../backend/api_requests/config';
+import { resetPasswordRoute } from '../../../common/api/index';
+import { webApiClient } from '../../backend/api_requests/web_api_client';
 import { maybeCreateUser } from '../../backend/backend';
 import { getCloud } from '../../backend/cloud/index';
 import { AuthError, type AuthUser } from '../../backend/cloud/ports';
@@ -24,21 +25,11 @@ function showError(messenger: Messenger, text: string): void {
 
 /** Whether the web API accepted the reset request (status 200 within the time-out). */
 async function requestResetFromWebApi(email: string): Promise<boolean> {
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), RESET_TIMEOUT_MS);
-  try {
-    const res = await fetch(`${webApiBase()}/api/auth/reset-password`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: email.trim() }),
-      signal: abort.signal,
-    });
-    return res.status === 200;
-  } catch {
-    return false;
-  } finally {
-    clearTimeout(timer);
-  }
+  const r = await webApiClient.call(resetPasswordRoute, {
+    input: { email: email.trim() },
+    timeoutMs: RESET_TIMEOUT_MS,
+  });
+  return r.kind === 'ok' && r.status === 200;
 }
 
 // Sign-out waits this long at most for the push token to be unregistered.

@@ -1,0 +1,94 @@
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { conforms, schemaError } from './schema';
+import type { FromSchema } from './schema';
+import { responseSchemas, replySchema, webApi } from './web_api';
+import type { CashDeskLookupReply, SignupPrecheckReply, SubmitTransactionBody } from './web_api';
+
+describe('FromSchema', () => {
+  it('derives required, optional, union, const, enum and array members', () => {
+    const _schema = {
+      type: 'object',
+      required: ['id', 'kind'],
+      properties: {
+        id: { type: 'string' },
+        kind: { type: 'string', enum: ['a', 'b'] },
+        ok: { const: true },
+        n: { type: ['integer', 'string'] },
+        maybe: { type: ['string', 'null'] },
+        list: { type: 'array', items: { type: 'integer' } },
+      },
+    } as const;
+    expectTypeOf<FromSchema<typeof _schema>>().toEqualTypeOf<{
+      id: string;
+      kind: 'a' | 'b';
+      ok?: true;
+      n?: number | string;
+      maybe?: string | null;
+      list?: number[];
+    }>();
+  });
+
+  it('gives the contract types the app and the server use', () => {
+    expectTypeOf<SubmitTransactionBody['type']>().toEqualTypeOf<'deposit' | 'withdraw'>();
+    expectTypeOf<SubmitTransactionBody['betPlatform']>().toEqualTypeOf<
+      '1XBET' | 'BETWINNER' | '1WIN' | undefined
+    >();
+    expectTypeOf<CashDeskLookupReply['UserId']>().toEqualTypeOf<number | string | undefined>();
+    expectTypeOf<SignupPrecheckReply['error']>().toEqualTypeOf<string | null | undefined>();
+  });
+});
+
+describe('schemaError', () => {
+  const body = webApi.submitTransaction.request;
+  const good = {
+    type: 'deposit',
+    amount: '5000',
+    network: 'MTNMOMOBENIN2',
+    phone: '0197123456',
+    xbetId: '12345678',
+  };
+  it.each([
+    ['a whole body', good, ''],
+    ['a missing field', { ...good, xbetId: undefined }, '/xbetId: required'],
+    ['an unknown field', { ...good, extra: 1 }, '/extra: not allowed'],
+    ['a value out of its enum', { ...good, type: 'refund' }, '/type: not one of'],
+    ['a pattern broken', { ...good, amount: '5 000' }, '/amount: does not match'],
+    ['a number for a text', { ...good, phone: 197123456 }, '/phone: expected string'],
+    ['not an object', [good], '(root): expected object'],
+  ])('%s', (_label, value, error) => {
+    if (error) expect(schemaError(body, value)).toContain(error);
+    else expect(schemaError(body, value)).toBe('');
+  });
+
+  it('checks items, consts, nullable texts and integers', () => {
+    const sync = webApi.referralSync.ok;
+    expect(conforms(sync, { referrals: [{ uid: 'u', active_days_count: 3 }] })).toBe(true);
+    expect(schemaError(sync, { referrals: [{ uid: 'u' }] })).toBe(
+      '/referrals/0/active_days_count: required',
+    );
+    expect(schemaError(sync, { referral_points: 1.5 })).toContain('expected integer');
+    expect(conforms(webApi.signupPrecheck.ok, { error: null })).toBe(true);
+    expect(conforms(webApi.signupPrecheck.ok, { error: 12 })).toBe(false);
+    expect(conforms(webApi.submitTransaction.ok, { success: false, firestoreId: 'x' })).toBe(false);
+  });
+});
+
+describe('reply schemas by status', () => {
+  it('picks the exact status, then its class, and gives Fastify the whole map', () => {
+    const route = webApi.submitTransaction;
+    expect(replySchema(route, 200)).toBe(route.ok);
+    expect(replySchema(route, 422)).toBe(route.refusals[422]);
+    expect(replySchema(route, 401)).toBe(route.refusals['4xx']);
+    expect(replySchema(route, 503)).toBe(route.refusals['5xx']);
+    expect(replySchema(route, 302)).toBeNull();
+    expect(Object.keys(responseSchemas(route)).sort()).toEqual(['200', '422', '4xx', '5xx']);
+  });
+
+  it('every route has a request schema and a reply for its refusals', () => {
+    for (const route of Object.values(webApi)) {
+      expect(route.request.type, route.path).toBeDefined();
+      expect(replySchema(route, 400), route.path).not.toBeNull();
+      expect(replySchema(route, 500), route.path).not.toBeNull();
+    }
+  });
+});

@@ -1,0 +1,80 @@
+// Error replies of our HTTP routes: a status and a French "message" (with "success" false),
+// and one log line, with its cause, for every 5xx.
+
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    readonly extra: Record<string, unknown> = {},
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+interface ValidationIssue {
+  instancePath?: string;
+  keyword?: string;
+  params?: { missingProperty?: string };
+}
+
+function fieldOf(issue: ValidationIssue | undefined): string | null {
+  if (!issue) return null;
+  if (issue.params?.missingProperty) return issue.params.missingProperty;
+  const path = issue.instancePath?.replace(/^\//, '').replace(/\//g, '.');
+  return path || null;
+}
+
+/** Logs a failed request once: the error with its stack and causes. */
+export function logServerError(request: FastifyRequest, error: unknown, status: number): void {
+  request.log.error(
+    { err: error, status, method: request.method, url: request.url },
+    `${request.method} ${request.routeOptions.url ?? request.url} failed with ${status}`,
+  );
+}
+
+/** The status and French body of an error of our routes; a 5xx is logged. */
+export function errorReply(
+  error: FastifyError,
+  request: FastifyRequest,
+): { status: number; body: Record<string, unknown> } {
+  if (error instanceof HttpError) {
+    if (error.statusCode >= 500) logServerError(request, error, error.statusCode);
+    return {
+      status: error.statusCode,
+      body: { success: false, message: error.message, ...error.extra },
+    };
+  }
+  if (error.validation) {
+    const issue = error.validation[0] as ValidationIssue | undefined;
+    const field = fieldOf(issue);
+    const message = field
+      ? issue?.keyword === 'required'
+        ? `Requête invalide : le champ « ${field} » est requis.`
+        : `Requête invalide : le champ « ${field} » est incorrect.`
+      : 'Requête invalide.';
+    return { status: 400, body: { success: false, message } };
+  }
+  const status = error.statusCode ?? 500;
+  const known: Record<number, string> = {
+    413: 'Requête trop volumineuse.',
+    415: 'Type de contenu non pris en charge.',
+  };
+  if (status >= 400 && status < 500) {
+    return { status, body: { success: false, message: known[status] ?? 'Requête invalide.' } };
+  }
+  logServerError(request, error, 500);
+  return { status: 500, body: { success: false, message: 'Erreur interne du serveur.' } };
+}
+
+/** Every error of our routes becomes a 4xx/5xx with a French "message" (and "success" false). */
+export function frenchErrorHandler(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const { status, body } = errorReply(error, request);
+  void reply.code(status).send(body);
+}

@@ -1,0 +1,92 @@
+// The accounts resource: the sign-up pre-check and the password reset, both open to callers
+// that are not signed in, so each has its own per-address budget.
+
+import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { resetPasswordRoute, signupPrecheckRoute } from '../../common/api/index';
+import type { ResetPasswordBody, SignupPrecheckBody } from '../../common/api/index';
+import { AuthError } from '../../src/backend/cloud/ports';
+import { fromContract } from '../http/contract';
+import { HttpError, errorReply } from '../http/errors';
+import { perMinute } from '../http/rate_limit';
+import type { WebApiDeps } from './routes';
+
+// The app reads "error" of this reply, failures included.
+function precheckErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const { status, body } = errorReply(error, request);
+  void reply.code(status).send({ ...body, error: body.message });
+}
+
+export function accountRoutes(deps: WebApiDeps): FastifyPluginAsync {
+  const { store, config } = deps;
+  const open = perMinute(config.webapi.rateLimitPerMinute);
+  return async (scope) => {
+    scope.post<{ Body: SignupPrecheckBody }>(
+      signupPrecheckRoute.path,
+      {
+        bodyLimit: 2048,
+        errorHandler: precheckErrors,
+        config: open,
+        ...fromContract(signupPrecheckRoute),
+      },
+      async (request, reply) => {
+        const b = request.body;
+        const digits = b.phone.replace(/^\+/, '');
+        const variants = [...new Set([b.phone, digits, `+${digits}`])];
+        for (const phone of variants) {
+          const taken = await store.query({
+            collection: 'users',
+            filters: [{ field: 'phone_number', op: '==', value: phone }],
+            limit: 1,
+          });
+          if (taken.length > 0) {
+            const error = 'Ce numéro de téléphone est déjà associé à un compte.';
+            return reply.code(409).send({ success: false, error, message: error });
+          }
+        }
+        const idFields: Array<[string | undefined, string]> = [
+          [b.xbetId, 'xbet_ID'],
+          [b.betwinnerId, 'betwinner_ID'],
+          [b.onewinId, 'onewin_ID'],
+        ];
+        for (const [id, field] of idFields) {
+          if (!id) continue;
+          const taken = await store.query({
+            collection: 'users',
+            filters: [{ field, op: '==', value: id }],
+            limit: 1,
+          });
+          if (taken.length > 0) {
+            const error = 'Cet identifiant de compte est déjà associé à un compte.';
+            return reply.code(409).send({ success: false, error, message: error });
+          }
+        }
+        return reply.send({ success: true, error: null });
+      },
+    );
+
+    scope.post<{ Body: ResetPasswordBody }>(
+      resetPasswordRoute.path,
+      { bodyLimit: 1024, config: open, ...fromContract(resetPasswordRoute) },
+      async (request, reply) => {
+        const email = request.body.email.trim();
+        if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+          throw new HttpError(400, 'Adresse e-mail invalide.');
+        }
+        try {
+          // Silent when no account has the address: the answer is the same either way.
+          await deps.identity.sendPasswordReset(email);
+        } catch (e) {
+          if (e instanceof AuthError && e.code === 'invalid-email') {
+            throw new HttpError(400, 'Adresse e-mail invalide.');
+          }
+          throw e;
+        }
+        return reply.send({
+          success: true,
+          message:
+            "Si un compte existe pour cette adresse, un e-mail de réinitialisation vient d'être envoyé.",
+        });
+      },
+    );
+  };
+}

@@ -1,0 +1,179 @@
+// The transactions resource: a new deposit or withdrawal, and the nudge of its settlement.
+
+import type { FastifyPluginAsync } from 'fastify';
+import { submitTransactionRoute, verifyTransactionRoute } from '../../common/api/index';
+import type { SubmitTransactionBody, VerifyTransactionBody } from '../../common/api/index';
+import type { Value } from '../../src/backend/cloud/values';
+import { GatewayUnavailable } from '../gateway/client';
+import {
+  NETWORK_CODES,
+  isPlausibleLocalNumber,
+  networkByCode,
+  networkCodeFromName,
+} from '../gateway/networks';
+import { requireUser } from '../http/auth';
+import { fromContract } from '../http/contract';
+import { HttpError } from '../http/errors';
+import { perMinute } from '../http/rate_limit';
+import type { ServerStore } from '../ports';
+import type { WebApiDeps } from './routes';
+
+const FINAL_FAILURES = new Set(['FAILED', 'XBET_FAILED', 'CANCELLED']);
+
+function text(v: Value | undefined): string {
+  return typeof v === 'string' ? v : '';
+}
+
+export function unavailable(cause: unknown): HttpError {
+  return new HttpError(
+    503,
+    'Service de paiement momentanément indisponible. Réessayez plus tard.',
+    {},
+    { cause },
+  );
+}
+
+/** The name the app shows for a network: its configuration document's, else the usual one. */
+async function networkName(store: ServerStore, code: string): Promise<string> {
+  const configured = await store.query({
+    collection: 'networks_config',
+    filters: [{ field: 'isActive', op: '==', value: true }],
+  });
+  for (const n of configured) {
+    const name = text(n.data.name);
+    if (name && networkCodeFromName(name) === code) return name;
+  }
+  return networkByCode(code)?.displayName ?? code;
+}
+
+// The contract says "a network code"; this server knows which ones.
+const submitBody = {
+  ...submitTransactionRoute.request,
+  properties: {
+    ...submitTransactionRoute.request.properties,
+    network: { type: 'string', enum: [...NETWORK_CODES] },
+  },
+} as const;
+
+export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
+  const { store, tokens, config, gateway, settlement } = deps;
+  return async (scope) => {
+    scope.post<{ Body: SubmitTransactionBody }>(
+      submitTransactionRoute.path,
+      { bodyLimit: 8 * 1024, ...fromContract(submitTransactionRoute, submitBody) },
+      async (request, reply) => {
+        const user = await requireUser(request, tokens);
+        const b = request.body;
+        if (b.userId !== undefined && b.userId !== user.uid) {
+          throw new HttpError(403, "L'utilisateur de la requête ne correspond pas à la session.");
+        }
+        const network = networkByCode(b.network);
+        if (!network) throw new HttpError(400, 'Réseau Mobile Money inconnu.');
+        if (!isPlausibleLocalNumber(b.phone, network.country)) {
+          throw new HttpError(400, 'Numéro de téléphone invalide pour le réseau choisi.');
+        }
+        const deposit = b.type === 'deposit';
+        const amount = Number(b.amount);
+        if (
+          deposit &&
+          (amount < config.payments.depositMin || amount > config.payments.depositMax)
+        ) {
+          throw new HttpError(
+            400,
+            `Le montant doit être compris entre ${config.payments.depositMin} et ${config.payments.depositMax} FCFA.`,
+          );
+        }
+        if (!deposit && !b.redrawCode) throw new HttpError(400, 'Le code de retrait est requis.');
+        const platform = b.betPlatform ?? '1XBET';
+        if (platform !== '1WIN') {
+          let account: { id: string; name: string } | null;
+          try {
+            account = await gateway.lookupAccount(platform, b.xbetId);
+          } catch (e) {
+            if (e instanceof GatewayUnavailable) throw unavailable(e);
+            throw e;
+          }
+          // Checked before any money moves: a payment for an unknown account could not be credited.
+          if (!account) {
+            throw new HttpError(404, 'Identifiant de compte introuvable sur la plateforme.');
+          }
+        }
+        const profile = (await store.get(`users/${user.uid}`))?.data ?? {};
+        const [typedFirst = '', ...typedRest] = (b.xbetName ?? '').trim().split(/\s+/);
+        const result = await settlement.submit({
+          kind: b.type,
+          uid: user.uid,
+          amount: deposit ? amount : 0,
+          phone: b.phone,
+          networkCode: network.code,
+          networkName: await networkName(store, network.code),
+          betPlatform: platform,
+          accountId: b.xbetId,
+          redrawCode: deposit ? undefined : b.redrawCode,
+          firstName: text(profile.first_name) || typedFirst,
+          lastName: text(profile.last_name) || typedRest.join(' '),
+        });
+        if (FINAL_FAILURES.has(result.status)) {
+          return reply.code(422).send({
+            success: false,
+            firestoreId: result.firestoreId,
+            status: result.status,
+            message: result.errorMessage ?? 'La transaction a échoué.',
+          });
+        }
+        return reply.send({
+          success: true,
+          firestoreId: result.firestoreId,
+          checkStatusEndpoint: result.checkStatusEndpoint,
+          status: result.status,
+          message: deposit
+            ? 'Transaction initiée. Validez le paiement sur votre téléphone.'
+            : 'Retrait initié.',
+          ...(deposit ? {} : { amount: result.amount }),
+        });
+      },
+    );
+
+    // Only nudges the settlement, which runs on its own timers and the gateway's answers.
+    scope.post<{ Body: VerifyTransactionBody }>(
+      verifyTransactionRoute.path,
+      {
+        bodyLimit: 1024,
+        config: perMinute(config.webapi.verifyRateLimitPerMinute),
+        ...fromContract(verifyTransactionRoute),
+      },
+      async (request, reply) => {
+        const { checkStatusEndpoint, firestoreId } = request.body;
+        const state = await settlement.check(firestoreId, checkStatusEndpoint);
+        if (!state) {
+          return reply
+            .code(404)
+            .send({ success: false, status: 'FAILED', message: 'Transaction introuvable.' });
+        }
+        const base = { firestoreId, transaction_status: state.status };
+        if (state.status === 'COMPLETED') {
+          return reply.send({
+            ...base,
+            success: true,
+            status: 'SUCCESS',
+            message: 'Transaction réussie.',
+          });
+        }
+        if (FINAL_FAILURES.has(state.status)) {
+          return reply.send({
+            ...base,
+            success: false,
+            status: 'FAILED',
+            message: state.errorMessage ?? 'La transaction a échoué.',
+          });
+        }
+        return reply.send({
+          ...base,
+          success: false,
+          status: 'PENDING',
+          message: 'Transaction en cours de traitement.',
+        });
+      },
+    );
+  };
+}
