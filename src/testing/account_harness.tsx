@@ -12,7 +12,7 @@ import type { AuthUser } from '../backend/cloud/ports';
 import { makeAuthUser, makeFakeCloud } from '../backend/schema/testing/fake_cloud';
 import { AppStateNotifier } from '../vellum/nav/app_state_notifier';
 import { setAppNavigator, VLNavigator } from '../vellum/nav/nav';
-import { appScreens, createRouteTable, type AppScreens } from '../vellum/nav/route_table';
+import { appScreens, createRouteTable, type AppScreens } from '../routes';
 import { RouterView } from '../vellum/nav/router_view';
 import { appSnackBars, SnackBarHost } from '../vellum/overlays/messenger';
 

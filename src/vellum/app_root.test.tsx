@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyApp, kOfflineText, type RootServices } from './app_root';
 import { AppStateNotifier, type AuthUserLike } from './nav/app_state_notifier';
 import { appNavigator, setAppNavigator } from './nav/nav';
-import { appScreens, createRouteTable, type AppScreens } from './nav/route_table';
+import { appScreens, createRouteTable, type AppScreens } from '../routes';
 import { appMessenger } from './overlays/messenger';
 import { StreamController } from './stream';
 
