@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import screenBoundaries from './scripts/eslint/screen_boundaries.mjs';
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'android', '.data', 'test-results', 'playwright-report'] },
@@ -19,6 +20,13 @@ export default tseslint.config(
       ],
       '@typescript-eslint/no-explicit-any': 'error',
     },
+  },
+  // Screens stay apart: shared screen pieces live in the kit, and only the route table knows
+  // the screens.
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'screen-boundaries': screenBoundaries },
+    rules: { 'screen-boundaries/no-cross-screen-imports': 'error' },
   },
   {
     files: ['**/*.{js,mjs}'],

@@ -5,6 +5,7 @@ import './vellum/fonts';
 import './vellum/global.css';
 import { VLAppState, VLAppStateProvider } from './app_state';
 import { MyApp, type RootServices } from './vellum/app_root';
+import { routeTable } from './routes';
 import { AppStateNotifier } from './vellum/nav/app_state_notifier';
 import {
   setDarkModeSetting,
@@ -104,7 +105,7 @@ export async function main(container: HTMLElement): Promise<void> {
   exposeLocalTestHooks();
   createRoot(container).render(
     <VLAppStateProvider create={() => appState}>
-      <MyApp services={rootServices} />
+      <MyApp services={rootServices} routes={routeTable} />
     </VLAppStateProvider>,
   );
 }

@@ -6,7 +6,7 @@ import { Tarvelmk27FirebaseUser } from '../auth/firebase_auth/firebase_user_prov
 import { AuthError } from '../backend/cloud/ports';
 import { makeAuthUser } from '../backend/schema/testing/fake_cloud';
 import { LoginWidget } from './login_widget';
-import { addAccount, cloud, openAt, resetAccounts, snackText } from './testing/account_harness';
+import { addAccount, cloud, openAt, resetAccounts, snackText } from '../testing/account_harness';
 
 const kBadCredentials = "Les informations d'authentification fournies sont incorrectes";
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudError } from '../backend/cloud/values';
 import { makeAuthUser } from '../backend/schema/testing/fake_cloud';
 import { ReferralPointsService } from '../backend/referral_points_service';
-import { cloud, openAt, resetAccounts, snackText } from '../login/testing/account_harness';
+import { cloud, openAt, resetAccounts, snackText } from '../testing/account_harness';
 import {
   kAcceptTermsMessage,
   kSignUpIncompleteMessage,

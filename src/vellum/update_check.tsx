@@ -5,7 +5,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { queryUpDateRecordOnce } from '../backend/backend';
 import { getAppVersion } from '../platform/app_version';
 import { appMessenger } from './overlays/messenger';
-import { appNavigator } from './nav/nav';
+import { appNavigator, type RouteName } from './nav/nav';
 
 /** What the check reads of the published record. */
 export interface PublishedUpdate {
@@ -17,8 +17,8 @@ export interface PublishedUpdate {
 /** Where the check acts: navigation and snack bars, and whether that place is still there. */
 export interface UpdateTarget {
   mounted(): boolean;
-  goNamed(name: string): void;
-  pushNamed(name: string): void;
+  goNamed(name: RouteName): void;
+  pushNamed(name: RouteName): void;
   showSnackBar(options: {
     content: ReactNode;
     duration: number;

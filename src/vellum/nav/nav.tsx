@@ -18,6 +18,15 @@ import { VLParameters, type AsyncParamBuilder } from './serialization_util';
 export { AppStateNotifier, TransitionInfo, kTransitionInfoKey };
 export type { AuthUserLike } from './app_state_notifier';
 
+/**
+ * Filled in by the app's route table (declaration merging) with `names`, the union of its
+ * route names, so that a misspelt name does not compile. The kit itself knows no routes.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteRegister {}
+
+export type RouteName = RouteRegister extends { names: infer N extends string } ? N : string;
+
 export interface RouteBuildContext {
   params: VLParameters;
   state: RouteState;
@@ -309,13 +318,13 @@ export class VLNavigator {
 
   // --- navigation ---
 
-  routeByName(name: string): VLRoute {
+  routeByName(name: RouteName): VLRoute {
     const r = this.routes.find((x) => x.name === name);
     if (!r) throw new RouteNotFoundError(name);
     return r;
   }
 
-  namedLocation(name: string, opts: NavOptions = {}): string {
+  namedLocation(name: RouteName, opts: NavOptions = {}): string {
     return buildLocation(this.routeByName(name).path, opts.pathParameters, opts.queryParameters);
   }
 
@@ -323,7 +332,7 @@ export class VLNavigator {
     this.replaceStack(this.resolve(location), extra);
   }
 
-  goNamed(name: string, opts: NavOptions = {}): void {
+  goNamed(name: RouteName, opts: NavOptions = {}): void {
     this.go(this.namedLocation(name, opts), opts.extra);
   }
 
@@ -335,7 +344,7 @@ export class VLNavigator {
     });
   }
 
-  pushNamed<T = unknown>(name: string, opts: NavOptions = {}): Promise<T | undefined> {
+  pushNamed<T = unknown>(name: RouteName, opts: NavOptions = {}): Promise<T | undefined> {
     return this.push<T>(this.namedLocation(name, opts), opts.extra);
   }
 
@@ -361,7 +370,7 @@ export class VLNavigator {
   }
 
   /** After a sign-in or sign-out: go there unless a remembered location will take over. */
-  goNamedAuth(name: string, mounted: boolean, opts: NavOptions = {}): void {
+  goNamedAuth(name: RouteName, mounted: boolean, opts: NavOptions = {}): void {
     if (!mounted) return;
     if (this.shouldRedirect) return;
     this.goNamed(name, {
@@ -412,10 +421,10 @@ export const appNavigator = {
   get location(): string {
     return current?.location ?? '/';
   },
-  pushNamed<T = unknown>(name: string, opts?: NavOptions): Promise<T | undefined> {
+  pushNamed<T = unknown>(name: RouteName, opts?: NavOptions): Promise<T | undefined> {
     return requireNavigator().pushNamed<T>(name, opts);
   },
-  goNamed(name: string, opts?: NavOptions): void {
+  goNamed(name: RouteName, opts?: NavOptions): void {
     requireNavigator().goNamed(name, opts);
   },
   push<T = unknown>(location: string, extra?: ExtraMap): Promise<T | undefined> {
@@ -438,14 +447,14 @@ export const NavigatorContext = createContext<VLNavigator | null>(null);
 export const PageContext = createContext<PageEntry | null>(null);
 
 export interface Nav {
-  pushNamed<T = unknown>(name: string, opts?: NavOptions): Promise<T | undefined>;
-  goNamed(name: string, opts?: NavOptions): void;
+  pushNamed<T = unknown>(name: RouteName, opts?: NavOptions): Promise<T | undefined>;
+  goNamed(name: RouteName, opts?: NavOptions): void;
   push<T = unknown>(location: string, extra?: ExtraMap): Promise<T | undefined>;
   go(location: string, extra?: ExtraMap): void;
   pop(result?: unknown): void;
   canPop(): boolean;
   safePop(): void;
-  goNamedAuth(name: string, mounted: boolean, opts?: NavOptions): void;
+  goNamedAuth(name: RouteName, mounted: boolean, opts?: NavOptions): void;
   prepareAuthEvent(): void;
   clearRedirectLocation(): void;
   readonly shouldRedirect: boolean;

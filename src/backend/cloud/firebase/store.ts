@@ -31,6 +31,7 @@ import {
 } from 'firebase/firestore';
 import { makeStream, type Stream } from '../../../vellum/stream';
 import type { DocSnapshot, StorePort, Transaction } from '../ports';
+import { SharedDocWatches } from '../shared_doc_watch';
 import { DocumentReference, type QuerySpec, type WriteData } from '../values';
 import {
   fromSdkData,
@@ -64,6 +65,7 @@ export const webQueryKit: QueryKit<FieldPath, QueryConstraint> = {
 
 export class FirebaseStore implements StorePort {
   private readonly kit: ValueKit;
+  private readonly docWatches = new SharedDocWatches((ref) => this.openDocWatch(ref));
 
   constructor(private readonly db: Firestore) {
     this.kit = webValueKit(db);
@@ -114,7 +116,12 @@ export class FirebaseStore implements StorePort {
     }
   }
 
+  /** Identical live documents share one SDK listener. */
   watchDoc(ref: DocumentReference): Stream<DocSnapshot> {
+    return this.docWatches.watch(ref);
+  }
+
+  private openDocWatch(ref: DocumentReference): Stream<DocSnapshot> {
     return makeStream((emit, fail) =>
       onSnapshot(
         this.ref(ref),

@@ -12,6 +12,7 @@ import {
   encodeQuery,
 } from '../values';
 import type { QuerySpec, WriteData } from '../values';
+import { SharedDocWatches } from '../shared_doc_watch';
 import { newId } from './ids';
 import type { JsonMap, WireDoc, WirePrecondition, WireTime, WireWrite } from './protocol';
 import type { WireClient } from './wire_client';
@@ -122,6 +123,7 @@ export class LocalStore implements StorePort {
   private readonly attempts: number;
   private readonly backoffMs: number;
   private retryLane: Promise<void> = Promise.resolve();
+  readonly docWatches = new SharedDocWatches((ref) => this.openDocWatch(ref));
 
   constructor(
     private readonly wire: WireClient,
@@ -141,7 +143,12 @@ export class LocalStore implements StorePort {
     return snapshot(ref, doc);
   }
 
+  /** Identical live documents share one wire subscription. */
   watchDoc(ref: DocumentReference): Stream<DocSnapshot> {
+    return this.docWatches.watch(ref);
+  }
+
+  private openDocWatch(ref: DocumentReference): Stream<DocSnapshot> {
     return makeStream((emit, fail) =>
       this.wire.subscribe(
         'listenDoc',

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppStateNotifier } from './app_state_notifier';
-import { setAppNavigator, VLNavigator } from './nav';
-import { appScreens, createRouteTable, routeTable, type AppScreens } from './route_table';
-import { RouterView } from './router_view';
+import { appScreens, createRouteTable, routeTable, type AppScreens } from './routes';
+import { AppStateNotifier } from './vellum/nav/app_state_notifier';
+import { RouteNotFoundError, setAppNavigator, VLNavigator } from './vellum/nav/nav';
+import { DocumentReference } from './backend/cloud/values';
+import { NotificationRecord } from './backend/schema/notification_record';
+import { RouterView } from './vellum/nav/router_view';
 
 // Every screen is a stub naming itself, so the tests do not depend on the real screens.
 const stubs = Object.fromEntries(
@@ -80,6 +82,55 @@ describe('route table', () => {
       deposit: '/depo',
       NotificationDetailPage: '/notificationDetailPage',
     });
+  });
+});
+
+describe('route names', () => {
+  it('a misspelt route name does not compile, and fails at run time', () => {
+    const { nav } = setup('/cgu');
+    // @ts-expect-error: no route is named "Hom2"
+    expect(() => nav.pushNamed('Hom2')).toThrow(RouteNotFoundError);
+    expect(nav.location).toBe('/cgu');
+  });
+});
+
+describe('screens', () => {
+  it('a screen not built yet shows the placeholder naming its route', async () => {
+    const notifier = new AppStateNotifier();
+    notifier.showSplashImage = false;
+    notifier.update(signedIn);
+    const nav = new VLNavigator({ routes: routeTable, notifier });
+    nav.start('/depo');
+    render(<RouterView nav={nav} />);
+    expect(await screen.findByRole('heading', { name: 'deposit' })).toBeTruthy();
+  });
+
+  it('the detail page gets the record from the extra data, and none from a text', async () => {
+    const Detail = ({ notificationRecord }: { notificationRecord: unknown }) => (
+      <p>
+        record:
+        {notificationRecord === null ? 'none' : (notificationRecord as { title: string }).title}
+      </p>
+    );
+    const notifier = new AppStateNotifier();
+    notifier.showSplashImage = false;
+    notifier.update(signedOut);
+    const routes = createRouteTable({ ...stubs, NotificationDetailPageWidget: Detail });
+    const nav = new VLNavigator({ routes, notifier });
+    nav.start('/notificationDetailPage?notificationRecord=n1');
+    render(<RouterView nav={nav} />);
+    expect(await screen.findByText('record:none')).toBeTruthy();
+    const record = NotificationRecord.getDocumentFromData(
+      { title: 'Bonus' },
+      new DocumentReference('notification/n1'),
+    );
+    act(() =>
+      nav.goNamed('NotificationDetailPage', {
+        queryParameters: { notificationRecord: 'n1' },
+        extra: { notificationRecord: record },
+      }),
+    );
+    expect(await screen.findByText('record:Bonus')).toBeTruthy();
   });
 });
 

@@ -14,10 +14,10 @@ import {
 } from 'react';
 import { FaGoogle } from 'react-icons/fa';
 import { MdCheck, MdVisibility, MdVisibilityOff } from 'react-icons/md';
-import { unfocusAll, useTextField, type FocusNode } from '../vellum/controllers';
-import type { TextEditingController } from '../vellum/controllers';
-import { NavigatorContext, PageContext } from '../vellum/nav/nav';
-import type { ModelValidator } from '../vellum/vellum_model';
+import { unfocusAll, useTextField, type FocusNode } from '../controllers';
+import type { TextEditingController } from '../controllers';
+import { NavigatorContext, PageContext } from '../nav/nav';
+import type { ModelValidator } from '../vellum_model';
 import styles from './account_fields.module.css';
 
 export const kErrorRed = '#ee4444';

@@ -4,17 +4,17 @@
 
 import { render } from '@testing-library/react';
 import type { ComponentType } from 'react';
-import { setCurrentUser } from '../../auth/firebase_auth/auth_state';
-import { authenticatedUserStream } from '../../auth/firebase_auth/auth_util';
-import { Tarvelmk27FirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
-import { setCloudForTests } from '../../backend/cloud/index';
-import type { AuthUser } from '../../backend/cloud/ports';
-import { makeAuthUser, makeFakeCloud } from '../../backend/schema/testing/fake_cloud';
-import { AppStateNotifier } from '../../vellum/nav/app_state_notifier';
-import { setAppNavigator, VLNavigator } from '../../vellum/nav/nav';
-import { appScreens, createRouteTable, type AppScreens } from '../../vellum/nav/route_table';
-import { RouterView } from '../../vellum/nav/router_view';
-import { appSnackBars, SnackBarHost } from '../../vellum/overlays/messenger';
+import { setCurrentUser } from '../auth/firebase_auth/auth_state';
+import { authenticatedUserStream } from '../auth/firebase_auth/auth_util';
+import { Tarvelmk27FirebaseUser } from '../auth/firebase_auth/firebase_user_provider';
+import { setCloudForTests } from '../backend/cloud/index';
+import type { AuthUser } from '../backend/cloud/ports';
+import { makeAuthUser, makeFakeCloud } from '../backend/schema/testing/fake_cloud';
+import { AppStateNotifier } from '../vellum/nav/app_state_notifier';
+import { setAppNavigator, VLNavigator } from '../vellum/nav/nav';
+import { appScreens, createRouteTable, type AppScreens } from '../routes';
+import { RouterView } from '../vellum/nav/router_view';
+import { appSnackBars, SnackBarHost } from '../vellum/overlays/messenger';
 
 export const cloud = makeFakeCloud();
 setCloudForTests(cloud);

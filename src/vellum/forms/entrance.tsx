@@ -6,7 +6,7 @@ import {
   AnimationInfo,
   Curves,
   type AnimationEffect,
-} from '../vellum/vellum_animations';
+} from '../vellum_animations';
 
 export const kLogoSrc = '/assets/images/TarvelMK27.png';
 

@@ -4,9 +4,9 @@
 
 import { useId, useMemo, useState } from 'react';
 import { MdArrowDropDown, MdSearch } from 'react-icons/md';
-import { FormKey, useFormField } from '../login/account_fields';
-import { useMessenger } from '../vellum/overlays/messenger';
-import fieldStyles from '../login/account_fields.module.css';
+import { FormKey, useFormField } from './account_fields';
+import { useMessenger } from '../overlays/messenger';
+import fieldStyles from './account_fields.module.css';
 import {
   completeNumber,
   phoneCountries,
