@@ -20,7 +20,12 @@ import {
   snapshotData,
   watchRecord,
 } from './firestore_record';
-import { FirestoreUtilData, mapFromFirestore, mapToFirestore, type DataMap } from './firestore_util';
+import {
+  FirestoreUtilData,
+  mapFromFirestore,
+  mapToFirestore,
+  type DataMap,
+} from './firestore_util';
 import { VLFirebaseStruct } from './schema_util';
 
 export type FieldKind = 'text' | 'int' | 'real' | 'bool' | 'date' | 'ref' | 'color' | 'structList';
@@ -120,9 +125,15 @@ function defineAccessors(prototype: object, fields: FieldTable): void {
 
 export type RecordOf<F extends FieldTable> = FirestoreRecord & Accessors<F>;
 
-/** A record class: its collection, its field table and the record operations. */
-export interface RecordClass<F extends FieldTable> extends Function {
-  readonly prototype: RecordOf<F>;
+/**
+ * A record class: its collection, its field table and the record operations. Records are built
+ * only by these operations (the constructor is not callable from outside), and the operations
+ * can be passed around unbound.
+ */
+export type RecordClass<F extends FieldTable> = (abstract new (...args: never[]) => RecordOf<F>) &
+  RecordStatics<F>;
+
+export interface RecordStatics<F extends FieldTable> {
   readonly collection: CollectionRef;
   readonly fields: F;
   /** A missing document gives a record with every getter at its fallback. */
@@ -210,10 +221,7 @@ export type StructOf<F extends FieldTable> = Accessors<F> & StructMaps;
 /** The base class of a struct: built from optional values, its absent parts left out of its maps. */
 export interface StructClass<F extends FieldTable> {
   readonly fields: F;
-  new (
-    init?: CreateValues<F, keyof F>,
-    firestoreUtilData?: FirestoreUtilData,
-  ): StructOf<F>;
+  new (init?: CreateValues<F, keyof F>, firestoreUtilData?: FirestoreUtilData): StructOf<F>;
   /** The values of a stored map; fails when a present part has another kind. */
   valuesFromMap(data: DataMap): CreateValues<F, keyof F>;
 }
