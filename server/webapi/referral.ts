@@ -1,6 +1,16 @@
 // Referral points, kept by the server: the claim of a code, the daily reward when a referred
 // user's deposit completes, the recount of a referrer's counters and the month-end withdrawal.
 
+import {
+  POINTS_WITHDRAWAL_FIELDS as PW,
+  POINTS_WITHDRAWAL_TYPE,
+  REDRAW_COLLECT,
+  REDRAW_COLLECT_FIELDS as TX,
+} from '../../common/records/redraw_collect_fields';
+import {
+  TOPUP_COLLECT,
+  TOPUP_COLLECT_FIELDS as TOPUP,
+} from '../../common/records/topup_collect_fields';
 import { DocumentReference, FieldValue, Timestamp } from '../../src/backend/cloud/values';
 import type { DocData, Value } from '../../src/backend/cloud/values';
 import type { ServerDoc, ServerStore, ServerTransaction } from '../ports';
@@ -161,7 +171,8 @@ const TOPUP_DONE = new Set(['COMPLETED', 'SUCCESS', 'SUCCESSFUL']);
 const REDRAW_DONE = new Set(['COMPLETED', 'SUCCESS', 'SUCCESSFUL', 'MOMO_SUCCESS']);
 
 function statusOf(d: DocData): string {
-  const s = d.transaction_status;
+  // Both collections keep the status under the same key.
+  const s = d[TX.transactionStatus];
   // A missing status reads as "completed", as the records read it.
   return (s === undefined || s === null ? 'completed' : String(s)).toUpperCase();
 }
@@ -174,12 +185,12 @@ async function countActiveDays(
   const ref = new DocumentReference(`users/${uid}`);
   const [topups, redraws] = await Promise.all([
     store.query({
-      collection: 'topup_collect',
-      filters: [{ field: 'user_ref', op: '==', value: ref }],
+      collection: TOPUP_COLLECT,
+      filters: [{ field: TOPUP.userRef, op: '==', value: ref }],
     }),
     store.query({
-      collection: 'redraw_collect',
-      filters: [{ field: 'User', op: '==', value: ref }],
+      collection: REDRAW_COLLECT,
+      filters: [{ field: TX.user, op: '==', value: ref }],
     }),
   ]);
   const keys = new Set<string>();
@@ -189,9 +200,13 @@ async function countActiveDays(
     keys.add(beninDayKey(t.toMillis()));
     if (!latest || t.toMillis() > latest.toMillis()) latest = t;
   };
-  for (const d of topups) if (TOPUP_DONE.has(statusOf(d.data))) count(d.data.created_time);
+  for (const d of topups) {
+    if (TOPUP_DONE.has(statusOf(d.data))) count(d.data[TOPUP.createdTime]);
+  }
   for (const d of redraws) {
-    if (d.data.OpTp === true && REDRAW_DONE.has(statusOf(d.data))) count(d.data.created_time);
+    if (d.data[TX.opTp] === true && REDRAW_DONE.has(statusOf(d.data))) {
+      count(d.data[TX.createdTime]);
+    }
   }
   return { days: Math.min(keys.size, MAX_ACTIVE_DAYS), latest };
 }
@@ -299,12 +314,12 @@ export async function withdrawPoints(
       available_points: FieldValue.increment(-available),
       redrawn_points: FieldValue.increment(available),
     });
-    tx.create(`redraw_collect/${requestId}`, {
-      user_ref: new DocumentReference(user.path),
-      amount: available,
-      type: 'POINTS_WITHDRAWAL',
-      status: 'pending',
-      created_time: FieldValue.serverTimestamp(),
+    tx.create(`${REDRAW_COLLECT}/${requestId}`, {
+      [PW.userRef]: new DocumentReference(user.path),
+      [PW.amount]: available,
+      [PW.type]: POINTS_WITHDRAWAL_TYPE,
+      [PW.status]: 'pending',
+      [PW.createdTime]: FieldValue.serverTimestamp(),
     });
     return available;
   });
