@@ -5,9 +5,10 @@
 import { currentUserReference } from '../auth/firebase_auth/auth_util';
 import { getCloud } from './cloud/index';
 import type { StorePort, Transaction } from './cloud/ports';
-import type { DocumentReference, WriteData } from './cloud/values';
+import type { DocumentReference } from './cloud/values';
 import { XbetIdStruct, getXbetIdListFirestoreData } from './schema/structs/xbet_id_struct';
 import { UsersRecord } from './schema/users_record';
+import { mapToFirestore, type DataMap } from './schema/util/firestore_util';
 
 export const kNotSignedIn = 'Utilisateur non connecté.';
 export const kPrincipalName = 'Compte Principal';
@@ -47,7 +48,7 @@ export class SavedIdsService {
 
   /** Runs `edit` on the freshly read user document; its data (if any) is written in the same transaction. */
   private async edit<T>(
-    edit: (user: UsersRecord) => { data: WriteData | null; result: T },
+    edit: (user: UsersRecord) => { data: DataMap | null; result: T },
   ): Promise<T> {
     const ref = this.deps.userRef();
     if (!ref) throw new Error(kNotSignedIn);
@@ -55,7 +56,7 @@ export class SavedIdsService {
       const snap = await tx.get(ref);
       if (!snap.exists) throw new Error('Profil utilisateur introuvable.');
       const { data, result } = edit(UsersRecord.fromSnapshot(snap));
-      if (data) tx.update(ref, data);
+      if (data) tx.update(ref, mapToFirestore(data));
       return result;
     });
   }
@@ -81,7 +82,7 @@ export class SavedIdsService {
   deleteSavedXbetId(id: string): Promise<string | null> {
     return this.edit((user) => {
       const remaining = user.savedXbetIds.filter((e) => e.id !== id);
-      const data: WriteData = { saved_xbet_ids: getXbetIdListFirestoreData(remaining) };
+      const data: DataMap = { saved_xbet_ids: getXbetIdListFirestoreData(remaining) };
       let principal: string | null = null;
       if (user.xbetID === id) {
         principal = remaining[0]?.id ?? '';
@@ -111,7 +112,7 @@ export class SavedIdsService {
     return this.edit((user) => {
       const list = [...listOf(user, platform)];
       if (!list.some((e) => e.id === id)) list.push(new XbetIdStruct({ id, name }));
-      const data: WriteData = { [f.list]: getXbetIdListFirestoreData(list), [f.current]: id };
+      const data: DataMap = { [f.list]: getXbetIdListFirestoreData(list), [f.current]: id };
       return { data, result: undefined };
     });
   }

@@ -25,7 +25,9 @@ export class TxFakeStore extends FakeStore {
     return super.updateDoc(ref, data);
   }
 
-  override async runTransaction<T>(body: (tx: Transaction) => Promise<T>): Promise<T> {
+  // The base declares no parameter; the port passes the body.
+  override async runTransaction<T>(...args: unknown[]): Promise<T> {
+    const body = args[0] as (tx: Transaction) => Promise<T>;
     for (let attempt = 0; attempt < 5; attempt++) {
       const reads = new Map<string, string>();
       const writes: Array<() => Promise<void>> = [];
