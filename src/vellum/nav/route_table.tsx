@@ -103,7 +103,7 @@ export const appScreens: AppScreens = {
   WithdrawFailWidget: placeholder('withdrawFail'),
   TransaFailWidget: placeholder('transaFail'),
   IfDepofailWidget: placeholder('ifDepofail'),
-  DepositWidget: placeholder('deposit'),
+  DepositWidget: lazyScreen(() => import('../../depo/deposit_widget'), 'DepositWidget'),
   LoadingDepo2Widget: placeholder('loadingDepo2'),
   NotifiPageWidget: placeholder('NotifiPage'),
   UpdatePageWidget: placeholder('UpdatePage'),
