@@ -187,6 +187,13 @@ function DepoField({
   );
 }
 
+/** The chip's endless call to action is left out for users who ask for less motion. */
+function prefersReducedMotion(): boolean {
+  return typeof window.matchMedia === 'function'
+    ? window.matchMedia('(prefers-reduced-motion: reduce)').matches
+    : false;
+}
+
 function useNetworkChipAnimation(): AnimationInfo {
   const [info] = useState(
     () =>
@@ -547,7 +554,7 @@ export function DepositWidget() {
               />
             )}
           />
-          {network === null ? (
+          {network === null && !prefersReducedMotion() ? (
             <AnimateOnPageLoad info={chipAnimation} className={styles.chipBox}>
               {chip}
             </AnimateOnPageLoad>
