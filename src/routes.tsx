@@ -142,7 +142,13 @@ const kRoutes = [
     requireAuth: false,
     screen: 'IfDepofailWidget',
   }),
-  route({ name: 'deposit', path: '/depo', requireAuth: true, screen: 'DepositWidget' }),
+  route({
+    name: 'deposit',
+    path: '/depo',
+    requireAuth: true,
+    screen: 'DepositWidget',
+    load: () => import('./depo/deposit_widget').then((m) => m.DepositWidget),
+  }),
   route({
     name: 'loadingDepo2',
     path: '/loadingDepo2',

@@ -16,6 +16,7 @@ import { fromContract } from '../http/contract';
 import { HttpError } from '../http/errors';
 import { perMinute } from '../http/rate_limit';
 import type { ServerStore } from '../ports';
+import { assertNetworkOpen } from './network_switches';
 import type { WebApiDeps } from './routes';
 
 const FINAL_FAILURES = new Set(['FAILED', 'XBET_FAILED', 'CANCELLED']);
@@ -73,6 +74,7 @@ export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
           throw new HttpError(400, 'Numéro de téléphone invalide pour le réseau choisi.');
         }
         const deposit = b.type === 'deposit';
+        await assertNetworkOpen(store, network.code, b.type);
         const amount = Number(b.amount);
         if (
           deposit &&
