@@ -2,7 +2,12 @@
 // The wire checks every client read, write and live-query result against them; server code
 // bypasses them. Whatever the table does not name is denied.
 
-import { CloudError, DocumentReference, isPlainMap } from '../../../src/backend/cloud/values';
+import {
+  CloudError,
+  DOCUMENT_ID,
+  DocumentReference,
+  isPlainMap,
+} from '../../../src/backend/cloud/values';
 import type { DocData, Filter, QuerySpec, Value } from '../../../src/backend/cloud/values';
 import { valuesEqual } from './compare';
 import type { DocChange } from './types';
@@ -54,6 +59,13 @@ function own(data: DocData, key: string): Value | undefined {
 }
 
 const anyone = (): boolean => true;
+
+/** The query keeps at most the caller's own user document, named by its id. */
+function pinsOwnId(uid: string, filters: readonly Filter[]): boolean {
+  return filters.some(
+    (f) => f.field === DOCUMENT_ID && f.op === '==' && (f.value === uid || isUserRef(f.value, uid)),
+  );
+}
 
 /** The query keeps only documents whose `field` equals the caller's own user reference. */
 function pinsOwner(auth: RuleAuth, filters: readonly Filter[], ...fields: string[]): boolean {
@@ -209,7 +221,8 @@ export const RULES: ReadonlyArray<{ match: string; access: Access }> = [
       read: (auth, p) => owns(auth, p.uid),
       create: createUser,
       update: updateUser,
-      // One's own document is read by its path; no query over users reaches a client.
+      // A query may only name one's own document by its id: no filter finds other users.
+      list: (auth, p, filters) => auth !== null && pinsOwnId(auth.uid, filters),
     },
   },
   {
