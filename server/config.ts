@@ -77,8 +77,6 @@ export interface Config {
     userLookupsPerMinute: number;
     /** Per signed-in user and minute: referral claims, recounts and point withdrawals. */
     userReferralPerMinute: number;
-    /** Per address and minute, for the routes that need a sign-in. */
-    signedInPerAddressPerMinute: number;
     /** Payouts tried for one withdrawal when the refusal may clear by itself. */
     payoutAttempts: number;
     /** Wait before the second payout attempt; doubled before each next one. */
@@ -143,7 +141,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       userSubmitsPerMinute: int(env, 'USER_SUBMITS_PER_MINUTE', 10),
       userLookupsPerMinute: int(env, 'USER_LOOKUPS_PER_MINUTE', 30),
       userReferralPerMinute: int(env, 'USER_REFERRAL_PER_MINUTE', 20),
-      signedInPerAddressPerMinute: int(env, 'SIGNED_IN_PER_ADDRESS_PER_MINUTE', 600),
       payoutAttempts: Math.max(1, int(env, 'PAYOUT_ATTEMPTS', 3)),
       payoutRetryMs: int(env, 'PAYOUT_RETRY_MS', 30000),
     },

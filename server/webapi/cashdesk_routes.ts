@@ -5,7 +5,6 @@ import { cashDeskLookupRoute } from '../../common/api/index';
 import type { CashDeskLookupQuery } from '../../common/api/index';
 import { GatewayUnavailable } from '../gateway/client';
 import { UserBudget, signedIn } from '../http/signed_in';
-import { perMinute } from '../http/rate_limit';
 import { fromContract } from '../http/contract';
 import type { WebApiDeps } from './routes';
 import { unavailable } from './transactions_routes';
@@ -17,7 +16,6 @@ export function cashDeskRoutes(deps: WebApiDeps): FastifyPluginAsync {
     scope.get<{ Querystring: CashDeskLookupQuery }>(
       cashDeskLookupRoute.path,
       {
-        config: perMinute(config.webapi.signedInPerAddressPerMinute),
         ...signedIn(tokens, lookups),
         ...fromContract(cashDeskLookupRoute),
       },

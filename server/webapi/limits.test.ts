@@ -9,7 +9,6 @@ beforeAll(async () => {
     USER_SUBMITS_PER_MINUTE: '3',
     USER_LOOKUPS_PER_MINUTE: '4',
     USER_REFERRAL_PER_MINUTE: '2',
-    SIGNED_IN_PER_ADDRESS_PER_MINUTE: '50',
   });
 });
 

@@ -8,7 +8,6 @@ import {
   referralSyncRoute,
 } from '../../common/api/index';
 import type { ReferralClaimBody } from '../../common/api/index';
-import { perMinute } from '../http/rate_limit';
 import { UserBudget, signedIn, userOf } from '../http/signed_in';
 import { fromContract } from '../http/contract';
 import { WITHDRAWAL_SENT_MESSAGE, claimReferral, syncReferral, withdrawPoints } from './referral';
@@ -20,7 +19,6 @@ export function referralRoutes(deps: WebApiDeps): FastifyPluginAsync {
   const budget = new UserBudget(config.webapi.userReferralPerMinute);
   const guarded = {
     bodyLimit: 1024,
-    config: perMinute(config.webapi.signedInPerAddressPerMinute),
     ...signedIn(tokens, budget),
   };
   return async (scope) => {

@@ -88,7 +88,6 @@ export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
       submitTransactionRoute.path,
       {
         bodyLimit: 8 * 1024,
-        config: perMinute(config.webapi.signedInPerAddressPerMinute),
         ...signedIn(tokens, submits),
         ...fromContract(submitTransactionRoute, submitBody),
       },
