@@ -72,6 +72,11 @@ export interface Settlement {
   stop(): Promise<void>;
   /** Creates the transaction and runs its first step (bounded wait) before answering. */
   submit(tx: NewTransaction): Promise<SubmitResult>;
+  /**
+   * The transaction again, for a replayed submission of its owner: its state and a status token
+   * of its own (tokens are kept only hashed, so a replay gets a new one; earlier ones stay valid).
+   */
+  replay(firestoreId: string, uid: string): Promise<SubmitResult | null>;
   /** Advances the transaction once; null when the pair does not name one. */
   check(firestoreId: string, checkStatusEndpoint: string): Promise<TransactionState | null>;
   /** Resolves when no step is running (tests and benchmarks). */
@@ -96,6 +101,8 @@ function payoutKey(id: string, attempt: number): string {
 function count(v: unknown): number {
   return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0;
 }
+
+const MAX_REPLAY_TOKENS = 5;
 
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -227,10 +234,34 @@ class SettlementEngine implements Settlement {
     return { ...state, checkStatusEndpoint: token };
   }
 
+  async replay(firestoreId: string, uid: string): Promise<SubmitResult | null> {
+    const token = randomBytes(24).toString('base64url');
+    const path = `${SETTLEMENTS}/${firestoreId}`;
+    const found = await this.store.runTransaction(async (tx) => {
+      const job = await tx.get(path);
+      if (!job || text(job.data.uid) !== uid) return false;
+      const earlier = Array.isArray(job.data.replay_hashes) ? job.data.replay_hashes : [];
+      // A few replays keep their own tokens; beyond that the oldest replay token lapses.
+      tx.update(path, {
+        replay_hashes: [...earlier.slice(-(MAX_REPLAY_TOKENS - 1)), hashToken(token)],
+      });
+      return true;
+    });
+    if (!found) return null;
+    return { ...(await this.state(firestoreId)), checkStatusEndpoint: token };
+  }
+
   async check(firestoreId: string, checkStatusEndpoint: string): Promise<TransactionState | null> {
     const job = await this.store.get(`${SETTLEMENTS}/${firestoreId}`);
-    const expected = job ? text(job.data.check_hash) : '';
-    if (!job || !expected || !safeEqual(hashToken(checkStatusEndpoint), expected)) return null;
+    const hashes = job
+      ? [
+          job.data.check_hash,
+          ...(Array.isArray(job.data.replay_hashes) ? job.data.replay_hashes : []),
+        ]
+      : [];
+    const given = hashToken(checkStatusEndpoint);
+    const known = hashes.some((h) => typeof h === 'string' && h !== '' && safeEqual(given, h));
+    if (!job || !known) return null;
     if (!this.stopped) await withDeadline(this.advance(firestoreId), this.submitWaitMs);
     return this.state(firestoreId);
   }

@@ -54,6 +54,10 @@ export const FAST = {
   SANDBOX_CASHDESK_DELAY_MS: '0',
   SETTLEMENT_POLL_MS: '1000',
   PAYOUT_RETRY_MS: '20',
+  // The suites reuse a few users for many calls; the budgets have their own test.
+  USER_SUBMITS_PER_MINUTE: '10000',
+  USER_LOOKUPS_PER_MINUTE: '10000',
+  USER_REFERRAL_PER_MINUTE: '10000',
 } as const;
 
 export async function startEnv(
