@@ -1,0 +1,35 @@
+// The failure pages count failures since the app started: each new failure page raises the
+// counter once, and from the threshold on only the support chat is offered.
+
+import { useEffect, useRef } from 'react';
+import { useVLAppState, type VLAppState } from '../app_state';
+
+/** From this many failures on, the failure pages offer only the support chat. */
+export const kAttemptThreshold = 2;
+
+const kDefaultSupportChatLink = 'https://wa.me/22901000000';
+
+/** The support's chat link (a build-time setting). */
+export function supportChatLink(): string {
+  const v = import.meta.env.VITE_SUPPORT_CHAT_URL;
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : kDefaultSupportChatLink;
+}
+
+export function offersRetry(attempts: number): boolean {
+  return attempts < kAttemptThreshold;
+}
+
+/**
+ * Raises the attempt counter once after the page's first frame, however often it renders
+ * afterwards; returns the app state the page watches.
+ */
+export function useFailureCounter(): VLAppState {
+  const state = useVLAppState();
+  const raised = useRef(false);
+  useEffect(() => {
+    if (raised.current) return;
+    raised.current = true;
+    state.transactionAttempts = state.transactionAttempts + 1;
+  }, [state]);
+  return state;
+}
