@@ -19,6 +19,10 @@ export function offersRetry(attempts: number): boolean {
   return attempts < kAttemptThreshold;
 }
 
+function raiseAttempts(state: VLAppState): void {
+  state.transactionAttempts = state.transactionAttempts + 1;
+}
+
 /**
  * Raises the attempt counter once after the page's first frame, however often it renders
  * afterwards; returns the app state the page watches.
@@ -29,7 +33,7 @@ export function useFailureCounter(): VLAppState {
   useEffect(() => {
     if (raised.current) return;
     raised.current = true;
-    state.transactionAttempts = state.transactionAttempts + 1;
+    raiseAttempts(state);
   }, [state]);
   return state;
 }

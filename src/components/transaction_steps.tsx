@@ -7,7 +7,10 @@ import styles from './transaction_steps.module.css';
 
 const kHints: readonly (readonly [string, string])[] = [
   ['MTN', 'Composez le *122*2*1# ou allez dans l’application MOMO pour valider votre transaction.'],
-  ['MOOV', 'Composez le *155*5# ou allez dans l’application MyMoov pour valider votre transaction.'],
+  [
+    'MOOV',
+    'Composez le *155*5# ou allez dans l’application MyMoov pour valider votre transaction.',
+  ],
   [
     'CELTIIS',
     'Veuillez valider la transaction via l’application Celtiis Cash (Waa) ou le code USSD dédié.',
@@ -77,7 +80,13 @@ export function ProgressStep({
 }
 
 /** The line joining two steps, under the left circle. */
-export function StepConnector({ done, palette = 'deposit' }: { done: boolean; palette?: StepPalette }) {
+export function StepConnector({
+  done,
+  palette = 'deposit',
+}: {
+  done: boolean;
+  palette?: StepPalette;
+}) {
   return (
     <li
       className={styles.connector}

@@ -73,7 +73,12 @@ export function TransactionSuccessModal({ amountText, accountId }: TransactionSu
             elevation: 0,
             borderRadius: 16,
             padding: EdgeInsets.zero,
-            textStyle: { fontFamily: kFontManrope, fontSize: 16, fontWeight: 700, color: '#ffffff' },
+            textStyle: {
+              fontFamily: kFontManrope,
+              fontSize: 16,
+              fontWeight: 700,
+              color: '#ffffff',
+            },
           }}
         />
       </div>

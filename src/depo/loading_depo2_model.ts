@@ -70,7 +70,14 @@ export function containerOnPageLoadAnimation(): AnimationInfo {
   return AnimationInfo.of({
     effectsBuilder: () => [
       { type: 'fade', curve: Curves.easeInOut, delay: 0, duration: 600, begin: 0, end: 1 },
-      { type: 'move', curve: Curves.easeInOut, delay: 0, duration: 600, begin: [0, 20], end: [0, 0] },
+      {
+        type: 'move',
+        curve: Curves.easeInOut,
+        delay: 0,
+        duration: 600,
+        begin: [0, 20],
+        end: [0, 0],
+      },
     ],
   });
 }
