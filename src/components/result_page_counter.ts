@@ -7,14 +7,6 @@ import { useVLAppState, type VLAppState } from '../app_state';
 /** From this many failures on, the failure pages offer only the support chat. */
 export const kAttemptThreshold = 2;
 
-const kDefaultSupportChatLink = 'https://wa.me/22901000000';
-
-/** The support's chat link (a build-time setting). */
-export function supportChatLink(): string {
-  const v = import.meta.env.VITE_SUPPORT_CHAT_URL;
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : kDefaultSupportChatLink;
-}
-
 export function offersRetry(attempts: number): boolean {
   return attempts < kAttemptThreshold;
 }

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { supportChatUrl } from '../components/transaction_settings';
 import { setOpenUrlHandler } from '../platform/launcher';
 import { IfDepofailWidget } from './if_depofail_widget';
 import { freshRun, openAt, submitted } from './testing/progress_harness';
@@ -43,7 +44,7 @@ describe('deposit failure page', () => {
     expect(run.state.transactionAttempts).toBe(2);
     expect(screen.queryByRole('button', { name: 'Essayer à nouveau' })).toBeNull();
     fireEvent.click(contact);
-    await waitFor(() => expect(opened).toEqual(['https://wa.me/22901000000']));
+    await waitFor(() => expect(opened).toEqual([supportChatUrl()]));
     setOpenUrlHandler(null);
   });
 

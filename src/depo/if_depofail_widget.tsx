@@ -5,7 +5,8 @@ import { FaWhatsapp } from 'react-icons/fa';
 import { MdErrorOutline, MdInfoOutline } from 'react-icons/md';
 import { AuthUserStreamWidget } from '../auth/firebase_auth/auth_user_stream_widget';
 import { currentUserDocument } from '../auth/firebase_auth/auth_util';
-import { offersRetry, supportChatLink, useFailureCounter } from '../components/result_page_counter';
+import { offersRetry, useFailureCounter } from '../components/result_page_counter';
+import { supportChatUrl } from '../components/transaction_settings';
 import { unfocusOnTapOutside, useTaskTitle } from '../login/account_fields';
 import { useBackHandler, useNav } from '../vellum/nav/nav';
 import { dateTimeFormat, launchURL } from '../vellum/vellum_util';
@@ -41,7 +42,7 @@ function Line({ label, value }: { label: string; value: string }) {
 
 async function contactSupport(): Promise<void> {
   try {
-    await launchURL(supportChatLink());
+    await launchURL(supportChatUrl());
   } catch (e) {
     console.log(String(e));
   }
