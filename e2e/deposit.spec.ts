@@ -12,11 +12,14 @@ import {
   type TestAccount,
 } from './deposit_support';
 
-/** Counts every success sheet that ever appears on the page, however briefly. */
-async function countSuccessSheets(page: Page): Promise<void> {
+type Recorder = { __successSheets: number; __statuses: string[] };
+
+/** Records every success sheet and every shown status, however briefly they were there. */
+async function recordPage(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as { __successSheets: number };
+    const w = window as unknown as Recorder;
     w.__successSheets = 0;
+    w.__statuses = [];
     const seen = new WeakSet<Element>();
     new MutationObserver(() => {
       for (const h of document.querySelectorAll('[role="dialog"] h2')) {
@@ -25,12 +28,19 @@ async function countSuccessSheets(page: Page): Promise<void> {
           w.__successSheets++;
         }
       }
-    }).observe(document, { childList: true, subtree: true });
+      for (const dt of document.querySelectorAll('[data-top] dt')) {
+        if (dt.textContent !== 'Statut actuel') continue;
+        const s = dt.nextElementSibling?.textContent ?? '';
+        if (w.__statuses[w.__statuses.length - 1] !== s) w.__statuses.push(s);
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
   });
 }
 
 const successSheets = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __successSheets: number }).__successSheets);
+  page.evaluate(() => (window as unknown as Recorder).__successSheets);
+const shownStatuses = (page: Page) =>
+  page.evaluate(() => (window as unknown as Recorder).__statuses);
 
 function progress(page: Page) {
   return topPage(page, 'loadingDepo2');
@@ -44,7 +54,7 @@ let account: TestAccount;
 
 test.beforeEach(async ({ page, baseURL }) => {
   account = await accountWithDocument(baseURL!);
-  await countSuccessSheets(page);
+  await recordPage(page);
   await signedIn(page, account);
 });
 
@@ -66,6 +76,9 @@ test('an approved deposit walks the tracker and ends on one success sheet', asyn
   await expect(sheet.getByText('5000 FCFA')).toBeVisible();
   await expect(sheet.getByText('12345678')).toBeVisible();
   await expect(statusText(page)).toHaveText('COMPLETED');
+  const shown = await shownStatuses(page);
+  expect(shown).toEqual(expect.arrayContaining(['PENDING', 'XBET_PROCESSING', 'COMPLETED']));
+  expect(shown[shown.length - 1]).toBe('COMPLETED');
   expect((await transactionDoc(baseURL!, account, id))?.transaction_status).toBe('COMPLETED');
 
   // Later snapshots and re-renders open nothing more.
