@@ -5,42 +5,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   accountWithDocument,
+  recordPage,
+  shownStatuses,
+  successSheets,
   signedIn,
   submitAndFollow,
   topPage,
   transactionDoc,
   type TestAccount,
 } from './deposit_support';
-
-type Recorder = { __successSheets: number; __statuses: string[] };
-
-/** Records every success sheet and every shown status, however briefly they were there. */
-async function recordPage(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as Recorder;
-    w.__successSheets = 0;
-    w.__statuses = [];
-    const seen = new WeakSet<Element>();
-    new MutationObserver(() => {
-      for (const h of document.querySelectorAll('[role="dialog"] h2')) {
-        if (h.textContent === 'Transaction réussie !' && !seen.has(h)) {
-          seen.add(h);
-          w.__successSheets++;
-        }
-      }
-      for (const dt of document.querySelectorAll('[data-top] dt')) {
-        if (dt.textContent !== 'Statut actuel') continue;
-        const s = dt.nextElementSibling?.textContent ?? '';
-        if (w.__statuses[w.__statuses.length - 1] !== s) w.__statuses.push(s);
-      }
-    }).observe(document, { childList: true, subtree: true, characterData: true });
-  });
-}
-
-const successSheets = (page: Page) =>
-  page.evaluate(() => (window as unknown as Recorder).__successSheets);
-const shownStatuses = (page: Page) =>
-  page.evaluate(() => (window as unknown as Recorder).__statuses);
 
 function progress(page: Page) {
   return topPage(page, 'loadingDepo2');

@@ -196,3 +196,46 @@ export async function submitAndFollow(
   );
   return { id: body.firestoreId, submittedAt };
 }
+
+type Recorder = {
+  __successSheets: number;
+  __statuses: string[];
+  __statusTimes: { status: string; at: number }[];
+};
+
+/**
+ * Records every success sheet and every status the progress page shows, with the time it
+ * was first shown, however briefly.
+ */
+export async function recordPage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as Recorder;
+    w.__successSheets = 0;
+    w.__statuses = [];
+    w.__statusTimes = [];
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const h of document.querySelectorAll('[role="dialog"] h2')) {
+        if (h.textContent === 'Transaction réussie !' && !seen.has(h)) {
+          seen.add(h);
+          w.__successSheets++;
+        }
+      }
+      for (const dt of document.querySelectorAll('[data-top] dt')) {
+        if (dt.textContent !== 'Statut actuel') continue;
+        const s = dt.nextElementSibling?.textContent ?? '';
+        if (w.__statuses[w.__statuses.length - 1] !== s) {
+          w.__statuses.push(s);
+          w.__statusTimes.push({ status: s, at: Date.now() });
+        }
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+export const successSheets = (page: Page) =>
+  page.evaluate(() => (window as unknown as Recorder).__successSheets);
+export const shownStatuses = (page: Page) =>
+  page.evaluate(() => (window as unknown as Recorder).__statuses);
+export const shownStatusTimes = (page: Page) =>
+  page.evaluate(() => (window as unknown as Recorder).__statusTimes);
