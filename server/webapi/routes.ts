@@ -25,6 +25,7 @@ import {
   requireUser,
 } from './http_util';
 import { WITHDRAWAL_SENT_MESSAGE, claimReferral, syncReferral, withdrawPoints } from './referral';
+import { assertNetworkOpen } from './network_switches';
 import type { Settlement } from './settlement';
 
 export interface WebApiDeps {
@@ -124,6 +125,7 @@ export async function registerWebApi(app: FastifyInstance, deps: WebApiDeps): Pr
           throw new HttpError(400, 'Numéro de téléphone invalide pour le réseau choisi.');
         }
         const deposit = b.type === 'deposit';
+        await assertNetworkOpen(store, network.code, b.type);
         const amount = Number(b.amount);
         if (
           deposit &&

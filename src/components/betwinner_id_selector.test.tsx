@@ -9,12 +9,12 @@ import { kSaveFailedMessage } from './id_chooser_feedback';
 import { entries, resetSnacks, signIn, snack, store, userDoc } from './testing/tx_harness';
 
 let controller: TextEditingController;
-let changed: ReturnType<typeof vi.fn>;
+let changed: ReturnType<typeof vi.fn<() => void>>;
 
 function open(doc: Record<string, unknown>, selected = '') {
   signIn(doc as never);
   controller = new TextEditingController(selected);
-  changed = vi.fn();
+  changed = vi.fn<() => void>();
   return render(
     <MessengerHost>
       <BetwinnerIdSelector accentColor="#0e4d35" controller={controller} onChanged={changed} />

@@ -62,7 +62,7 @@ export function BetwinnerIdSelector({
   }, [newIdController]);
 
   const select = (id: string) => {
-    controller.text = id;
+    controller.setText(id);
     setExpanded(false);
     setAdding(false);
     setError(null);
@@ -95,7 +95,7 @@ export function BetwinnerIdSelector({
       return;
     }
     if (!mounted.current) return;
-    controller.text = id;
+    controller.setText(id);
     newIdController.clear();
     setVerifying(false);
     setAdding(false);

@@ -93,7 +93,7 @@ export function SavedXbetIdChooser({ controller, flags, setFlags }: SavedXbetIdC
     try {
       const principal = await service.deleteSavedXbetId(e.id);
       // The principal moved to the first remaining entry, as stored.
-      if (principal !== null) controller.text = principal;
+      if (principal !== null) controller.setText(principal);
     } catch (err) {
       showSaveFailed(messenger, err);
     }
@@ -118,7 +118,7 @@ export function SavedXbetIdChooser({ controller, flags, setFlags }: SavedXbetIdC
       showSaveFailed(messenger, err);
       return;
     }
-    controller.text = id;
+    controller.setText(id);
     setFlags({ verifyResult: answer, verifying: false });
     await sleep(1500);
     setFlags({ adding: false, showList: false, verifyResult: null });
@@ -248,7 +248,7 @@ export function SavedXbetIdChooser({ controller, flags, setFlags }: SavedXbetIdC
                           aria-label={`Choisir ${e.id}${e.name ? ` (${e.name})` : ''}`}
                           aria-pressed={isSelected}
                           onClick={() => {
-                            controller.text = e.id;
+                            controller.setText(e.id);
                             setFlags({ showList: false });
                           }}
                         >

@@ -103,7 +103,7 @@ export const appScreens: AppScreens = {
   WithdrawFailWidget: placeholder('withdrawFail'),
   TransaFailWidget: placeholder('transaFail'),
   IfDepofailWidget: lazyScreen(() => import('../../depo/if_depofail_widget'), 'IfDepofailWidget'),
-  DepositWidget: placeholder('deposit'),
+  DepositWidget: lazyScreen(() => import('../../depo/deposit_widget'), 'DepositWidget'),
   LoadingDepo2Widget: lazyScreen(
     () => import('../../depo/loading_depo2_widget'),
     'LoadingDepo2Widget',
