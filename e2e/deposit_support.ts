@@ -64,7 +64,10 @@ export async function wire(
 }
 
 /** An account with a user document, as a finished sign-up leaves it. */
-export async function accountWithDocument(baseURL: string): Promise<TestAccount> {
+export async function accountWithDocument(
+  baseURL: string,
+  fields: Record<string, Json> = {},
+): Promise<TestAccount> {
   const email = `depo-${unique()}@example.test`;
   const password = 'motdepasse-solide-42';
   const res = await fetch(`${baseURL}/cloud/identity/signUp`, {
@@ -92,11 +95,40 @@ export async function accountWithDocument(baseURL: string): Promise<TestAccount>
           referral_points: 0,
           available_points: 0,
           redrawn_points: 0,
+          ...fields,
         },
       },
     ],
   });
   return { email, password, uid, idToken: s.idToken };
+}
+
+/** A fresh ID token of an existing account. */
+export async function idTokenOf(baseURL: string, email: string, password: string) {
+  const res = await fetch(`${baseURL}/cloud/identity/signIn`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const s = (await res.json()) as { idToken: string; user: { uid: string } };
+  return { uid: s.user.uid, idToken: s.idToken };
+}
+
+/** The signed-in user's deposits, newest first. */
+export async function ownDeposits(
+  baseURL: string,
+  account: { uid: string; idToken: string },
+): Promise<Record<string, Json>[]> {
+  const r = (await wire(baseURL, account.idToken, {
+    op: 'query',
+    query: {
+      collection: 'redraw_collect',
+      filters: [{ field: 'User', op: '==', value: { $ref: `users/${account.uid}` } }],
+      orderBy: { field: 'created_time', direction: 'desc' },
+      limit: 20,
+    },
+  })) as { docs: { data: Record<string, Json> }[] };
+  return r.docs.map((d) => d.data);
 }
 
 export async function transactionDoc(
@@ -239,3 +271,44 @@ export const shownStatuses = (page: Page) =>
   page.evaluate(() => (window as unknown as Recorder).__statuses);
 export const shownStatusTimes = (page: Page) =>
   page.evaluate(() => (window as unknown as Recorder).__statusTimes);
+
+export interface FormValues {
+  platform: '1xBet' | 'Betwinner';
+  /** Betwinner: an ID to add and verify first. */
+  newBetwinnerId?: string;
+  amount: string;
+  phone: string;
+  /** Part of the network's name in the sheet. */
+  network: string;
+}
+
+/** The deposit screen, filled and confirmed as a user does it. */
+export async function depositThroughForm(page: Page, v: FormValues): Promise<void> {
+  const form = topPage(page, 'deposit');
+  await form.getByRole('button', { name: new RegExp(`^${v.platform} :`) }).click();
+  if (v.newBetwinnerId) {
+    await form.getByRole('button', { name: /^Compte Betwinner :/ }).click();
+    await form.getByRole('button', { name: 'Ajouter un compte' }).click();
+    await form.getByLabel('Nouvel ID Betwinner').fill(v.newBetwinnerId);
+    await form.getByRole('button', { name: 'Vérifier' }).click();
+    await page.getByText(/^Compte de .* vérifié et enregistré\.$/).waitFor();
+  }
+  await form.getByLabel('Montant à recharger').fill(v.amount);
+  await form.getByLabel('Numéro MoMo').fill(v.phone);
+  // The chip pulses until a network is chosen: it never holds still for the stability wait.
+  await form.getByRole('button', { name: 'Choisir le réseau' }).click({ force: true });
+  await page
+    .getByRole('list', { name: 'Réseaux disponibles' })
+    .getByRole('button', { name: v.network })
+    .click();
+  await form.getByRole('button', { name: 'Confirmer votre dépôt' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirmer' }).click();
+}
+
+/** Opens the deposit screen from wherever the app is. */
+export async function openDeposit(page: Page): Promise<void> {
+  await page.evaluate(() => (window as HookWindow).__localCloudTestHooks!.push('/depo'));
+  await topPage(page, 'deposit')
+    .getByRole('button', { name: /^1xBet :/ })
+    .waitFor();
+}
