@@ -3,7 +3,7 @@
 
 import { validatePhoneNumberLength } from 'libphonenumber-js';
 import type { CountryCode } from 'libphonenumber-js';
-import { networkCodeForName } from '../../src/utils/network_codes';
+import { networkCodeForName } from '../../common/networks';
 
 export interface NetworkInfo {
   code: string;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DocumentReference, Timestamp } from '../../src/backend/cloud/values';
-import type { WriteData } from '../../src/backend/cloud/values';
+import { DocumentReference, Timestamp } from '../../common/values';
+import type { WriteData } from '../../common/values';
 import { inMonthEndWindow } from './benin_time';
 import { call, depositBody, signUp, startEnv, statusIs, userRef, waitForDoc } from './test_support';
 import type { Env, TestUser } from './test_support';

@@ -1,8 +1,8 @@
 // Referral points, kept by the server: the claim of a code, the daily reward when a referred
 // user's deposit completes, the recount of a referrer's counters and the month-end withdrawal.
 
-import { DocumentReference, FieldValue, Timestamp } from '../../src/backend/cloud/values';
-import type { DocData, Value } from '../../src/backend/cloud/values';
+import { DocumentReference, FieldValue, Timestamp } from '../../common/values';
+import type { DocData, Value } from '../../common/values';
 import type { ServerDoc, ServerStore, ServerTransaction } from '../ports';
 import { beninDayKey, inMonthEndWindow } from './benin_time';
 import { HttpError } from './http_util';

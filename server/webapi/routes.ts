@@ -2,8 +2,8 @@
 // the sign-up pre-check, the password reset and the referral endpoints.
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { AuthError } from '../../src/backend/cloud/ports';
-import type { Value } from '../../src/backend/cloud/values';
+import { AuthError } from '../../common/error_codes';
+import type { Value } from '../../common/values';
 import type { Config } from '../config';
 import type { IdentityAdmin, ServerStore, TokenVerifier } from '../ports';
 import { GatewayUnavailable } from '../gateway/client';

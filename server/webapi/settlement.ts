@@ -9,8 +9,8 @@
 // repeated after a crash or by a concurrent check never collects or credits twice.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { DocumentReference, FieldValue } from '../../src/backend/cloud/values';
-import type { DocData, WriteData } from '../../src/backend/cloud/values';
+import { DocumentReference, FieldValue } from '../../common/values';
+import type { DocData, WriteData } from '../../common/values';
 import type { Config } from '../config';
 import type { PushSender, ServerStore } from '../ports';
 import { GatewayUnavailable } from '../gateway/client';

@@ -2,7 +2,7 @@
 // business (it applies it when the deposit completes), so the app only notes the event.
 
 import { formatDouble } from '../vellum/nav/number_format';
-import type { DocumentReference } from './cloud/values';
+import type { DocumentReference } from '../../common/values';
 
 export class AffiliateService {
   static async processDepositCommission(

@@ -3,7 +3,7 @@
 
 import { getCurrentIdToken } from '../auth/firebase_auth/auth_util';
 import { webApiBase } from './api_requests/config';
-import type { DocumentReference } from './cloud/values';
+import type { DocumentReference } from '../../common/values';
 
 const CALL_TIMEOUT_MS = 20_000;
 const TAG = 'ReferralPointsService: ';

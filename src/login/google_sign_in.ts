@@ -4,7 +4,7 @@
 
 import { authManager } from '../auth/firebase_auth/auth_util';
 import { getCloud } from '../backend/cloud/index';
-import type { WriteData } from '../backend/cloud/values';
+import type { WriteData } from '../../common/values';
 import { createUsersRecordData, UsersRecord } from '../backend/schema/users_record';
 import type { Nav } from '../vellum/nav/nav';
 import type { Messenger } from '../vellum/overlays/messenger_types';

@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { currentUserDisplayName, currentUserUid } from '../auth/firebase_auth/auth_util';
 import { getCloud } from '../backend/cloud/index';
-import type { WriteData } from '../backend/cloud/values';
+import type { WriteData } from '../../common/values';
 import { ReferralPointsService } from '../backend/referral_points_service';
 import { createUsersRecordData, UsersRecord } from '../backend/schema/users_record';
 import { AccountTextField, unfocusOnTapOutside, useTaskTitle } from '../login/account_fields';

@@ -7,10 +7,10 @@ vi.mock('../backend/cloud/index', () => ({
 }));
 
 import type { DocSnapshot, StorePort } from '../backend/cloud/ports';
-import { DocumentReference, type DocData } from '../backend/cloud/values';
+import { DocumentReference, type DocData } from '../../common/values';
 import type { ForegroundServicePort } from '../platform/foreground_service';
 import type { AppLifecycleState, LifecycleListener } from '../platform/lifecycle';
-import { StreamController } from '../vellum/stream';
+import { StreamController } from '../../common/stream';
 import { GUARD_NOTIFICATION_SETTINGS, GUARD_TEXTS, TransactionGuard } from './transaction_guard';
 
 class FakeService implements ForegroundServicePort {

@@ -4,14 +4,14 @@
 
 import { getCloud } from '../backend/cloud/index';
 import type { StorePort } from '../backend/cloud/ports';
-import { DocumentReference } from '../backend/cloud/values';
+import { DocumentReference } from '../../common/values';
 import {
   foregroundService,
   type ForegroundNotificationSettings,
   type ForegroundServicePort,
 } from '../platform/foreground_service';
 import { appLifecycle, type AppLifecycleState, type LifecycleSource } from '../platform/lifecycle';
-import type { Unsubscribe } from '../vellum/stream';
+import type { Unsubscribe } from '../../common/stream';
 
 const SUCCESS_STATUSES = new Set(['SUCCESSFUL', 'SUCCESS', 'SUCCEEDED', 'COMPLETED', 'DONE']);
 const FAILURE_STATUSES = new Set(['FAILED', 'REJECTED', 'CANCELLED', 'TIMEOUT', 'ERROR']);

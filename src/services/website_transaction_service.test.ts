@@ -17,12 +17,7 @@ import {
   type RecordingServer,
 } from '../backend/api_requests/testing/recording_server';
 import type { DocSnapshot, StorePort } from '../backend/cloud/ports';
-import {
-  DocumentReference,
-  Timestamp,
-  type DocData,
-  type QuerySpec,
-} from '../backend/cloud/values';
+import { DocumentReference, Timestamp, type DocData, type QuerySpec } from '../../common/values';
 import { WebsiteTransactionService, type ServiceSession } from './website_transaction_service';
 
 let srv: RecordingServer;

@@ -11,8 +11,8 @@ import { decodeBodyText, decodeJsonBody } from '../backend/api_requests/api_mana
 import { webApiBase } from '../backend/api_requests/config';
 import { getCloud } from '../backend/cloud/index';
 import type { StorePort } from '../backend/cloud/ports';
-import { DocumentReference, Timestamp } from '../backend/cloud/values';
-import { networkCodeForName } from '../utils/network_codes';
+import { DocumentReference, Timestamp } from '../../common/values';
+import { networkCodeForName } from '../../common/networks';
 
 export type ResultMap = Record<string, unknown>;
 

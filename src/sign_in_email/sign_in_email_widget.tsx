@@ -7,7 +7,7 @@ import { MdArrowBack } from 'react-icons/md';
 import { currentUser } from '../auth/firebase_auth/auth_state';
 import { authManager } from '../auth/firebase_auth/auth_util';
 import { getCloud } from '../backend/cloud/index';
-import type { WriteData } from '../backend/cloud/values';
+import type { WriteData } from '../../common/values';
 import { ReferralPointsService } from '../backend/referral_points_service';
 import { createUsersRecordData, UsersRecord } from '../backend/schema/users_record';
 import {

@@ -6,7 +6,7 @@ import { AppStateNotifier, type AuthUserLike } from './nav/app_state_notifier';
 import { appNavigator, setAppNavigator } from './nav/nav';
 import { appScreens, createRouteTable, type AppScreens } from './nav/route_table';
 import { appMessenger } from './overlays/messenger';
-import { StreamController } from './stream';
+import { StreamController } from '../../common/stream';
 
 const stubs = Object.fromEntries(
   Object.keys(appScreens).map((k) => {

@@ -10,13 +10,8 @@ import {
 import type { Auth } from 'firebase-admin/auth';
 import type { Messaging } from 'firebase-admin/messaging';
 import { fromSdkData, toSdkData } from '../../../src/backend/cloud/firebase/convert';
-import {
-  CloudError,
-  DocumentReference,
-  FieldValue,
-  GeoPoint,
-  Timestamp,
-} from '../../../src/backend/cloud/values';
+import { CloudError } from '../../../common/error_codes';
+import { DocumentReference, FieldValue, GeoPoint, Timestamp } from '../../../common/values';
 import {
   AdminIdentity,
   AdminPush,

@@ -4,7 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DocumentReference, type DocData } from '../../../src/backend/cloud/values';
+import { DocumentReference, type DocData } from '../../../common/values';
 import { RULES, canWrite, generateReferralCode } from '../store/rules';
 
 const file = readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8');

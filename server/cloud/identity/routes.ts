@@ -3,8 +3,8 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { AuthError } from '../../../src/backend/cloud/ports';
-import type { AuthErrorCode } from '../../../src/backend/cloud/ports';
+import { AuthError } from '../../../common/error_codes';
+import type { AuthErrorCode } from '../../../common/error_codes';
 import type { Config } from '../../config';
 import { bearerToken, isLoopback } from './http';
 import { IdentityService, normalizeEmail } from './identity_service';
@@ -16,8 +16,8 @@ import {
   outboxPage,
   resetPage,
 } from './pages';
-import { IDENTITY_BASE_PATH } from './protocol';
-import type { IdentityErrorBody } from './protocol';
+import { IDENTITY_BASE_PATH } from '../../../common/wire/identity';
+import type { IdentityErrorBody } from '../../../common/wire/identity';
 
 export interface IdentityRouteDeps {
   identity: IdentityService;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DocumentReference, FieldValue, Timestamp } from '../../../src/backend/cloud/values';
-import type { DocData } from '../../../src/backend/cloud/values';
+import { DocumentReference, FieldValue, Timestamp } from '../../../common/values';
+import type { DocData } from '../../../common/values';
 import { openDocumentEngine } from './engine';
 import { canRead, canWrite, checkQuery, generateReferralCode, writeCheck } from './rules';
 import type { RuleAuth } from './rules';

@@ -2,8 +2,9 @@
 // The wire checks every client read, write and live-query result against them; server code
 // bypasses them. Whatever the table does not name is denied.
 
-import { CloudError, DocumentReference, isPlainMap } from '../../../src/backend/cloud/values';
-import type { DocData, QuerySpec, Value } from '../../../src/backend/cloud/values';
+import { CloudError } from '../../../common/error_codes';
+import { DocumentReference, isPlainMap } from '../../../common/values';
+import type { DocData, QuerySpec, Value } from '../../../common/values';
 import { valuesEqual } from './compare';
 import type { DocChange } from './types';
 

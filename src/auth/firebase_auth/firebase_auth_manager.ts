@@ -3,7 +3,8 @@
 import { webApiBase } from '../../backend/api_requests/config';
 import { maybeCreateUser } from '../../backend/backend';
 import { getCloud } from '../../backend/cloud/index';
-import { AuthError, type AuthUser } from '../../backend/cloud/ports';
+import { AuthError } from '../../../common/error_codes';
+import { type AuthUser } from '../../backend/cloud/ports';
 import type { Messenger } from '../../vellum/overlays/messenger_types';
 import { AuthManager } from '../auth_manager';
 import { emailCreateAccountFunc, emailSignInFunc } from './email_auth';

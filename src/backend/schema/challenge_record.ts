@@ -1,8 +1,8 @@
 // Record of "challenge": one user's entry of one month, id "challenge_" + uid + "_" + "MM-yyyy".
 
 import type { DocSnapshot } from '../cloud/ports';
-import type { DocumentReference, WriteData } from '../cloud/values';
-import type { Stream } from '../../vellum/stream';
+import type { DocumentReference, WriteData } from '../../../common/values';
+import type { Stream } from '../../../common/stream';
 import { withoutNulls } from '../../vellum/vellum_util';
 import {
   CollectionRef,

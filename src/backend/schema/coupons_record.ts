@@ -1,8 +1,8 @@
 // Record of "coupons": one coupon code of the day, made by staff.
 
 import type { DocSnapshot } from '../cloud/ports';
-import type { DocumentReference } from '../cloud/values';
-import type { Stream } from '../../vellum/stream';
+import type { DocumentReference } from '../../../common/values';
+import type { Stream } from '../../../common/stream';
 import {
   CollectionRef,
   FirestoreRecord,

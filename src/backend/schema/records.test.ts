@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DocumentReference, FieldValue, Timestamp, type DocData } from '../cloud/values';
+import { DocumentReference, FieldValue, Timestamp, type DocData } from '../../../common/values';
 import { Color } from '../../vellum/color';
 import { makeFakeCloud } from './testing/fake_cloud';
 import {

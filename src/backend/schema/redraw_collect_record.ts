@@ -1,9 +1,9 @@
 // Record of "redraw_collect": deposits (OpTp true) and withdrawals submitted through the web API.
 
 import type { DocSnapshot } from '../cloud/ports';
-import type { DocumentReference } from '../cloud/values';
+import type { DocumentReference } from '../../../common/values';
 import type { Color } from '../../vellum/color';
-import type { Stream } from '../../vellum/stream';
+import type { Stream } from '../../../common/stream';
 import {
   CollectionRef,
   FirestoreRecord,

@@ -1,8 +1,8 @@
 // Record of "referral_activity": one referred user's active days, kept by the server.
 
 import type { DocSnapshot } from '../cloud/ports';
-import type { DocumentReference, WriteData } from '../cloud/values';
-import type { Stream } from '../../vellum/stream';
+import type { DocumentReference, WriteData } from '../../../common/values';
+import type { Stream } from '../../../common/stream';
 import { withoutNulls } from '../../vellum/vellum_util';
 import {
   CollectionRef,

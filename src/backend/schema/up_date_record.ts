@@ -1,8 +1,8 @@
 // Record of "upDate": the published app update; readers take the first document.
 
 import type { DocSnapshot } from '../cloud/ports';
-import type { DocumentReference } from '../cloud/values';
-import type { Stream } from '../../vellum/stream';
+import type { DocumentReference } from '../../../common/values';
+import type { Stream } from '../../../common/stream';
 import {
   CollectionRef,
   FirestoreRecord,

@@ -1,8 +1,8 @@
 // Record of "users": one document per signed-in user, whose id is the uid.
 
 import type { DocSnapshot } from '../cloud/ports';
-import type { DocumentReference, WriteData } from '../cloud/values';
-import type { Stream } from '../../vellum/stream';
+import type { DocumentReference, WriteData } from '../../../common/values';
+import type { Stream } from '../../../common/stream';
 import { withoutNulls } from '../../vellum/vellum_util';
 import { XbetIdStruct, getXbetIdListFirestoreData } from './structs/xbet_id_struct';
 import {

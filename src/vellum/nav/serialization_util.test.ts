@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DocumentReference } from '../../backend/cloud/values';
+import { DocumentReference } from '../../../common/values';
 import { Color } from '../color';
 import { LatLng } from '../vellum_util';
 import { kTransitionInfoKey, TransitionInfo, type RouteState } from './route_state';

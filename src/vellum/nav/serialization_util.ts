@@ -1,6 +1,6 @@
 // Route parameters: typed values to text and back, and the parameter view a route builder gets.
 
-import { DocumentReference } from '../../backend/cloud/values';
+import { DocumentReference } from '../../../common/values';
 import { Color } from '../color';
 import { LatLng, type VLPlace, type VLUploadedFile } from '../vellum_util';
 import { formatDouble } from './number_format';

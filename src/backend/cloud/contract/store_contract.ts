@@ -3,17 +3,17 @@
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ServerStore } from '../../../../server/ports';
-import type { Stream } from '../../../vellum/stream';
+import type { Stream } from '../../../../common/stream';
 import type { Cloud, DocSnapshot } from '../ports';
+import { CloudError } from '../../../../common/error_codes';
 import {
-  CloudError,
   DOCUMENT_ID,
   DocumentReference,
   FieldValue,
   GeoPoint,
   Timestamp,
-} from '../values';
-import type { QuerySpec } from '../values';
+} from '../../../../common/values';
+import type { QuerySpec } from '../../../../common/values';
 
 export interface ContractUser {
   cloud: Cloud;

@@ -2,23 +2,21 @@
 // kit so the same code serves the web SDK (this folder) and the admin SDK (server/cloud/firebase/),
 // and so it can be checked without either SDK being reachable.
 
+import { CloudError, isCloudErrorCode, type CloudErrorCode } from '../../../../common/error_codes';
 import {
-  CloudError,
   DOCUMENT_ID,
   DocumentReference,
   FieldValue,
   GeoPoint,
   Timestamp,
-  isCloudErrorCode,
   isPlainMap,
-  type CloudErrorCode,
   type DocData,
   type FilterOp,
   type QuerySpec,
   type Value,
   type WriteData,
   type WriteValue,
-} from '../values';
+} from '../../../../common/values';
 
 /** How one SDK builds and recognises its value classes. */
 export interface ValueKit {

@@ -8,7 +8,7 @@ import {
   type Functions,
 } from 'firebase/functions';
 import type { FunctionsPort } from '../ports';
-import { CloudError } from '../values';
+import { CloudError } from '../../../../common/error_codes';
 import { cloudErrorCode } from './convert';
 
 export const FUNCTIONS_REGION = 'us-central1';

@@ -28,9 +28,9 @@ import {
   type Query,
   type QueryConstraint,
 } from 'firebase/firestore';
-import { makeStream, type Stream } from '../../../vellum/stream';
+import { makeStream, type Stream } from '../../../../common/stream';
 import type { DocSnapshot, StorePort, Transaction } from '../ports';
-import { DocumentReference, type QuerySpec, type WriteData } from '../values';
+import { DocumentReference, type QuerySpec, type WriteData } from '../../../../common/values';
 import {
   fromSdkData,
   queryConstraints,

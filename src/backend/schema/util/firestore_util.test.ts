@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DocumentReference, FieldValue, GeoPoint, Timestamp } from '../../cloud/values';
+import { DocumentReference, FieldValue, GeoPoint, Timestamp } from '../../../../common/values';
 import { Color } from '../../../vellum/color';
 import { LatLng } from '../../../vellum/vellum_util';
 import { mapFromFirestore, mapToFirestore, mergeNestedFields, safeGet } from './firestore_util';

@@ -1,6 +1,6 @@
 // Conversions between stored document maps and the values the app works with.
 
-import { GeoPoint, Timestamp, isPlainMap, type WriteData } from '../../cloud/values';
+import { GeoPoint, Timestamp, isPlainMap, type WriteData } from '../../../../common/values';
 import { Color } from '../../../vellum/color';
 import { LatLng } from '../../../vellum/vellum_util';
 

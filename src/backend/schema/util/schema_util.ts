@@ -1,6 +1,6 @@
 // Struct bases and the readers of stored colours and struct lists.
 
-import { isPlainMap } from '../../cloud/values';
+import { isPlainMap } from '../../../../common/values';
 import { Color } from '../../../vellum/color';
 import { FirestoreUtilData, type DataMap } from './firestore_util';
 
