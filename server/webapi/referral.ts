@@ -6,6 +6,7 @@ import type { DocData, Value } from '../../common/values';
 import type { ServerDoc, ServerStore, ServerTransaction } from '../ports';
 import { beninDayKey, inMonthEndWindow } from './benin_time';
 import { HttpError } from './http_util';
+import { isSuccess } from '../../common/transaction_status';
 
 export const SIGNUP_POINTS = 1000;
 export const DAILY_POINTS = 50;
@@ -157,13 +158,14 @@ export interface ReferralCounters {
   referrals: Array<{ uid: string; active_days_count: number }>;
 }
 
-const TOPUP_DONE = new Set(['COMPLETED', 'SUCCESS', 'SUCCESSFUL']);
-const REDRAW_DONE = new Set(['COMPLETED', 'SUCCESS', 'SUCCESSFUL', 'MOMO_SUCCESS']);
-
-function statusOf(d: DocData): string {
+function statusOf(d: DocData): string | null {
   const s = d.transaction_status;
-  // A missing status reads as "completed", as the records read it.
-  return (s === undefined || s === null ? 'completed' : String(s)).toUpperCase();
+  return s === undefined || s === null ? null : String(s);
+}
+
+// A deposit whose mobile money was collected counts as activity even before its credit.
+function depositDone(status: string | null): boolean {
+  return isSuccess(status) || status?.toUpperCase() === 'MOMO_SUCCESS';
 }
 
 /** Active days of a referred user from their stored deposits: distinct Benin days, at most 30. */
@@ -189,9 +191,9 @@ async function countActiveDays(
     keys.add(beninDayKey(t.toMillis()));
     if (!latest || t.toMillis() > latest.toMillis()) latest = t;
   };
-  for (const d of topups) if (TOPUP_DONE.has(statusOf(d.data))) count(d.data.created_time);
+  for (const d of topups) if (isSuccess(statusOf(d.data))) count(d.data.created_time);
   for (const d of redraws) {
-    if (d.data.OpTp === true && REDRAW_DONE.has(statusOf(d.data))) count(d.data.created_time);
+    if (d.data.OpTp === true && depositDone(statusOf(d.data))) count(d.data.created_time);
   }
   return { days: Math.min(keys.size, MAX_ACTIVE_DAYS), latest };
 }

@@ -26,6 +26,7 @@ import {
 } from './http_util';
 import { WITHDRAWAL_SENT_MESSAGE, claimReferral, syncReferral, withdrawPoints } from './referral';
 import type { Settlement } from './settlement';
+import { isFailure } from '../../common/transaction_status';
 
 export interface WebApiDeps {
   store: ServerStore;
@@ -40,7 +41,6 @@ export interface WebApiDeps {
 const ACCOUNT_ID = { type: 'string', pattern: '^[0-9]{1,15}$' } as const;
 const CHECK_TOKEN = { type: 'string', pattern: '^[A-Za-z0-9_-]{16,64}$' } as const;
 const DOC_ID = { type: 'string', pattern: '^[A-Za-z0-9]{1,40}$' } as const;
-const FINAL_FAILURES = new Set(['FAILED', 'XBET_FAILED', 'CANCELLED']);
 
 interface TransactionBody {
   type: 'deposit' | 'withdraw';
@@ -164,7 +164,7 @@ export async function registerWebApi(app: FastifyInstance, deps: WebApiDeps): Pr
           firstName: text(profile.first_name) || typedFirst,
           lastName: text(profile.last_name) || typedRest.join(' '),
         });
-        if (FINAL_FAILURES.has(result.status)) {
+        if (isFailure(result.status)) {
           return reply.code(422).send({
             success: false,
             firestoreId: result.firestoreId,
@@ -217,7 +217,7 @@ export async function registerWebApi(app: FastifyInstance, deps: WebApiDeps): Pr
             message: 'Transaction réussie.',
           });
         }
-        if (FINAL_FAILURES.has(state.status)) {
+        if (isFailure(state.status)) {
           return reply.send({
             ...base,
             success: false,

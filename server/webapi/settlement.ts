@@ -18,12 +18,11 @@ import type { GatewayClient } from '../gateway/client';
 import type { BetPlatform } from '../gateway/sandbox';
 import { safeEqual } from './http_util';
 import { planDailyReward } from './referral';
+import { isFinal } from '../../common/transaction_status';
 
 export const TRANSACTIONS = 'redraw_collect';
 /** Server-only settlement records, one per transaction (no client rule opens them). */
 export const SETTLEMENTS = 'settlements';
-
-const FINAL = new Set(['COMPLETED', 'FAILED', 'XBET_FAILED', 'CANCELLED']);
 
 export interface NewTransaction {
   kind: 'deposit' | 'withdraw';
@@ -309,7 +308,7 @@ class SettlementEngine implements Settlement {
     ]);
     if (!job || job.data.open !== true) return { kind: 'done' };
     const status = doc ? text(doc.data.transaction_status) : '';
-    if (!doc || FINAL.has(status)) {
+    if (!doc || isFinal(status)) {
       // Settled elsewhere (staff) or removed: nothing is left to drive.
       await this.store.update(job.path, {
         open: false,

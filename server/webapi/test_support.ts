@@ -15,7 +15,7 @@ import type { Config } from '../config';
 import { IdentityService } from '../cloud/identity/identity_service';
 import { openDocumentEngine } from '../cloud/store/engine';
 import { LocalServerStore } from '../cloud/store/server_store';
-import { generateReferralCode } from '../cloud/store/rules';
+import { generateReferralCode } from '../../common/referral_code';
 import type { DocumentEngine } from '../cloud/store/types';
 import type { PushSender, ServerStore } from '../ports';
 import { mountPayments } from './index';

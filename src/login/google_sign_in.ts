@@ -8,7 +8,7 @@ import type { WriteData } from '../../common/values';
 import { createUsersRecordData, UsersRecord } from '../backend/schema/users_record';
 import type { Nav } from '../vellum/nav/nav';
 import type { Messenger } from '../vellum/overlays/messenger_types';
-import { generateReferralCode } from '../vellum/vellum_util';
+import { generateReferralCode } from '../../common/referral_code';
 import { errorText } from './account_fields';
 
 /** The fields a new account starts with besides its identity. */

@@ -162,15 +162,19 @@ describe('state table', () => {
     ]);
   });
 
-  it('a failure status gives the failure notice', async () => {
-    await TransactionGuard.startAutomatic(100, 'd1', 'Moov');
-    await lifecycle('hidden');
-    await status('d1', { transaction_status: 'Rejected' });
-    expect(service.shown).toEqual({
-      title: '❌ Dépôt de 100 FCFA · Moov — échoué',
-      body: GUARD_TEXTS.failureBody,
-    });
-  });
+  it.each([['Rejected'], ['XBET_FAILED']])(
+    'failure status %j gives the failure notice',
+    async (s) => {
+      await TransactionGuard.startAutomatic(100, 'd1', 'Moov');
+      await lifecycle('hidden');
+      await status('d1', { transaction_status: s });
+      expect(service.shown).toEqual({
+        title: '❌ Dépôt de 100 FCFA · Moov — échoué',
+        body: GUARD_TEXTS.failureBody,
+      });
+      expect(TransactionGuard.isFinished).toBe(true);
+    },
+  );
 
   it('a final status in the foreground shows nothing, then or after leaving', async () => {
     await TransactionGuard.startAutomatic(100, 'd1', null);
@@ -179,7 +183,7 @@ describe('state table', () => {
     expect(service.log).toEqual([]);
   });
 
-  it.each([['XBET_FAILED'], ['PENDING'], ['processing'], ['']])(
+  it.each([['PENDING'], ['processing'], ['MOMO_SUCCESS'], ['']])(
     'status %j keeps the guard pending',
     async (s) => {
       await TransactionGuard.startAutomatic(100, 'd1', null);

@@ -12,9 +12,7 @@ import {
 } from '../platform/foreground_service';
 import { appLifecycle, type AppLifecycleState, type LifecycleSource } from '../platform/lifecycle';
 import type { Unsubscribe } from '../../common/stream';
-
-const SUCCESS_STATUSES = new Set(['SUCCESSFUL', 'SUCCESS', 'SUCCEEDED', 'COMPLETED', 'DONE']);
-const FAILURE_STATUSES = new Set(['FAILED', 'REJECTED', 'CANCELLED', 'TIMEOUT', 'ERROR']);
+import { isFailure, isSuccess } from '../../common/transaction_status';
 
 const FINAL_END_DELAY_MS = 15_000;
 
@@ -213,10 +211,10 @@ export class TransactionGuard {
     if (status === '') return;
     let title: string;
     let body: string;
-    if (SUCCESS_STATUSES.has(status)) {
+    if (isSuccess(status)) {
       title = `✅ ${headline} — terminé`;
       body = GUARD_TEXTS.successBody;
-    } else if (FAILURE_STATUSES.has(status)) {
+    } else if (isFailure(status)) {
       title = `❌ ${headline} — échoué`;
       body = GUARD_TEXTS.failureBody;
     } else {

@@ -13,6 +13,7 @@ import { getCloud } from '../backend/cloud/index';
 import type { StorePort } from '../backend/cloud/ports';
 import { DocumentReference, Timestamp } from '../../common/values';
 import { networkCodeForName } from '../../common/networks';
+import { isFailure, isFinal } from '../../common/transaction_status';
 
 export type ResultMap = Record<string, unknown>;
 
@@ -56,7 +57,6 @@ const JSON_UTF8 = 'application/json; charset=utf-8';
 const VERIFY_ATTEMPTS = 24;
 const VERIFY_INTERVAL_MS = 5000;
 const DUPLICATE_WINDOW_MS = 5 * 60 * 1000;
-const NOT_DUPLICATE_STATUSES = new Set(['FAILED', 'REJECTED', 'CANCELLED', 'TIMEOUT']);
 
 const NOT_SIGNED_IN: ResultMap = { success: false, message: 'Utilisateur non connecté.' };
 const LOOKUP_FAILED = 'Erreur lors de la vérification.';
@@ -171,7 +171,7 @@ export class WebsiteTransactionService {
         });
         if (
           isJsonObject(json) &&
-          (json.status === 'SUCCESS' || json.status === 'FAILED' || json.success === true)
+          ((typeof json.status === 'string' && isFinal(json.status)) || json.success === true)
         ) {
           return json;
         }
@@ -249,7 +249,7 @@ export class WebsiteTransactionService {
         const data = doc.data ?? {};
         const isDeposit = data.OpTp === true || data.OpTp === 'true';
         const status = String(data.transaction_status ?? '').toUpperCase();
-        return isDeposit && !NOT_DUPLICATE_STATUSES.has(status);
+        return isDeposit && !isFailure(status);
       });
     } catch {
       return false;

@@ -25,7 +25,7 @@ import { ValidationService } from '../services/validation_service';
 import { useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';
 import { useModel, useMounted, useSafeSetState, type ModelValidator } from '../vellum/vellum_model';
-import { generateReferralCode } from '../vellum/vellum_util';
+import { generateReferralCode } from '../../common/referral_code';
 import { VellumIconButton, VLButtonWidget } from '../vellum/vellum_widgets';
 import { PhoneFormField } from './phone_field';
 import { accountIdField, PlatformChips, type BetPlatform } from './platform_chips';

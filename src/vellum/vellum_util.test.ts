@@ -5,7 +5,6 @@ import {
   castToType,
   dateTimeFormat,
   divide,
-  generateReferralCode,
   getJsonField,
   launchURL,
   LatLng,
@@ -87,11 +86,6 @@ describe('getJsonField', () => {
 });
 
 describe('small helpers', () => {
-  it('generateReferralCode takes the first six characters upper-cased', () => {
-    expect(generateReferralCode('abcdefgh')).toBe('ABCDEF');
-    expect(generateReferralCode('abc')).toBe('ABC');
-  });
-
   it('divide puts the separator between neighbours only', () => {
     expect(divide(['a', 'b', 'c'], '|')).toEqual(['a', '|', 'b', '|', 'c']);
     expect(divide(['a'], '|')).toEqual(['a']);

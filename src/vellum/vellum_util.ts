@@ -244,10 +244,6 @@ export function castToType(value: unknown, kind: CastKind): unknown {
 
 // --- Misc ---
 
-export function generateReferralCode(uid: string): string {
-  return uid.slice(0, 6).toUpperCase();
-}
-
 export const kBreakpointSmall = 479;
 export const kBreakpointMedium = 767;
 export const kBreakpointLarge = 991;

@@ -5,7 +5,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { DocumentReference, type DocData } from '../../../common/values';
-import { RULES, canWrite, generateReferralCode } from '../store/rules';
+import { generateReferralCode } from '../../../common/referral_code';
+import { RULES, canWrite } from '../store/rules';
 
 const file = readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8');
 // The body inside "match /databases/{database}/documents".

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DocumentReference, FieldValue, Timestamp } from '../../../common/values';
 import type { DocData } from '../../../common/values';
 import { openDocumentEngine } from './engine';
-import { canRead, canWrite, checkQuery, generateReferralCode, writeCheck } from './rules';
+import { canRead, canWrite, checkQuery, writeCheck } from './rules';
 import type { RuleAuth } from './rules';
 
 const me: RuleAuth = { uid: 'abcdefgh12', email: 'me@example.com' };
@@ -34,14 +34,6 @@ const stored: DocData = {
   referral_points: 1050,
   available_points: 500,
 };
-
-describe('generateReferralCode', () => {
-  it.each([
-    ['abcdefgh', 'ABCDEF'],
-    ['xy9', 'XY9'],
-    ['', ''],
-  ])('%s -> %s', (uid, code) => expect(generateReferralCode(uid)).toBe(code));
-});
 
 describe('reads', () => {
   const redraw = { User: meRef, amount: '500' };

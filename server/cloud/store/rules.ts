@@ -5,6 +5,7 @@
 import { CloudError } from '../../../common/error_codes';
 import { DocumentReference, isPlainMap } from '../../../common/values';
 import type { DocData, QuerySpec, Value } from '../../../common/values';
+import { generateReferralCode } from '../../../common/referral_code';
 import { valuesEqual } from './compare';
 import type { DocChange } from './types';
 
@@ -19,11 +20,6 @@ interface Access {
   update?: (auth: RuleAuth, p: Params, before: DocData, after: DocData) => boolean;
   /** `before` is null when the document does not exist. */
   delete?: (auth: RuleAuth, p: Params, before: DocData | null) => boolean;
-}
-
-/** A user's own referral code: the first 6 characters of the uid (all of it when shorter), upper-cased. */
-export function generateReferralCode(uid: string): string {
-  return (uid.length > 6 ? uid.substring(0, 6) : uid).toUpperCase();
 }
 
 // --- predicates ---
