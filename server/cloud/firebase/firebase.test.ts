@@ -9,7 +9,7 @@ import {
 } from 'firebase-admin/firestore';
 import type { Auth } from 'firebase-admin/auth';
 import type { Messaging } from 'firebase-admin/messaging';
-import { fromSdkData, toSdkData } from '../../../src/backend/cloud/firebase/convert';
+import { fromSdkData, toSdkData } from '../../../common/sdk_values';
 import { CloudError } from '../../../common/error_codes';
 import { DocumentReference, FieldValue, GeoPoint, Timestamp } from '../../../common/values';
 import {

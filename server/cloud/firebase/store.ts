@@ -17,7 +17,7 @@ import {
   toSdkData,
   type QueryKit,
   type ValueKit,
-} from '../../../src/backend/cloud/firebase/convert';
+} from '../../../common/sdk_values';
 import { CloudError, type CloudErrorCode } from '../../../common/error_codes';
 import { type QuerySpec, type WriteData } from '../../../common/values';
 import type { ServerDoc, ServerStore, ServerTransaction } from '../../ports';

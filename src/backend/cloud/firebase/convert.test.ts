@@ -29,7 +29,7 @@ import {
   toCloudError,
   toSdkData,
   type QueryKit,
-} from './convert';
+} from '../../../../common/sdk_values';
 import { toAuthError } from './auth_errors';
 import { webQueryKit, webValueKit } from './store';
 

@@ -9,7 +9,7 @@ import {
 } from 'firebase/functions';
 import type { FunctionsPort } from '../ports';
 import { CloudError } from '../../../../common/error_codes';
-import { cloudErrorCode } from './convert';
+import { cloudErrorCode } from '../../../../common/sdk_values';
 
 export const FUNCTIONS_REGION = 'us-central1';
 export const CALL_TIMEOUT_MS = 60_000;

@@ -38,7 +38,7 @@ import {
   toSdkData,
   type QueryKit,
   type ValueKit,
-} from './convert';
+} from '../../../../common/sdk_values';
 
 export function webValueKit(db: Firestore): ValueKit {
   return {

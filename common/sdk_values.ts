@@ -1,8 +1,8 @@
 // Conversions between our store values and a cloud SDK's own classes. Written against a small
-// kit so the same code serves the web SDK (this folder) and the admin SDK (server/cloud/firebase/),
-// and so it can be checked without either SDK being reachable.
+// kit so the same code serves the app's web SDK adapter and the server's admin SDK adapter, and
+// so it can be checked without either SDK being reachable.
 
-import { CloudError, isCloudErrorCode, type CloudErrorCode } from '../../../../common/error_codes';
+import { CloudError, isCloudErrorCode, type CloudErrorCode } from './error_codes';
 import {
   DOCUMENT_ID,
   DocumentReference,
@@ -16,7 +16,7 @@ import {
   type Value,
   type WriteData,
   type WriteValue,
-} from '../../../../common/values';
+} from './values';
 
 /** How one SDK builds and recognises its value classes. */
 export interface ValueKit {
