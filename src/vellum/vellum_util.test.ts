@@ -1,16 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setOpenUrlHandler } from '../platform/launcher';
 import { VLLocalizations, isSupportedLocale } from './internationalization';
-import {
-  castToType,
-  dateTimeFormat,
-  divide,
-  getJsonField,
-  launchURL,
-  LatLng,
-  responsiveVisibility,
-  withoutNulls,
-} from './vellum_util';
+import { castToType, getJsonField, LatLng } from '../utils/value_util';
+import { dateTimeFormat, divide, launchURL, responsiveVisibility } from './vellum_util';
+import { withoutNulls } from '../utils/without_nulls';
 
 const now = new Date(2024, 5, 15, 12, 0, 0);
 const ago = (ms: number) => new Date(now.getTime() - ms);

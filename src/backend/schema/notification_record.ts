@@ -3,7 +3,7 @@
 import type { DocSnapshot } from '../cloud/ports';
 import type { DocumentReference, WriteData } from '../../../common/values';
 import type { Stream } from '../../../common/stream';
-import { withoutNulls } from '../../vellum/vellum_util';
+import { withoutNulls } from '../../utils/without_nulls';
 import {
   CollectionRef,
   FirestoreRecord,

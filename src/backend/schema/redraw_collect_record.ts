@@ -2,7 +2,7 @@
 
 import type { DocSnapshot } from '../cloud/ports';
 import type { DocumentReference } from '../../../common/values';
-import type { Color } from '../../vellum/color';
+import type { Color } from '../../utils/color';
 import type { Stream } from '../../../common/stream';
 import {
   CollectionRef,

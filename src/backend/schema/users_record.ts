@@ -3,7 +3,7 @@
 import type { DocSnapshot } from '../cloud/ports';
 import type { DocumentReference, WriteData } from '../../../common/values';
 import type { Stream } from '../../../common/stream';
-import { withoutNulls } from '../../vellum/vellum_util';
+import { withoutNulls } from '../../utils/without_nulls';
 import { XbetIdStruct, getXbetIdListFirestoreData } from './structs/xbet_id_struct';
 import {
   CollectionRef,

@@ -1,7 +1,6 @@
 // A saved betting-account ID, stored as {"id": text, "name": text} in lists of the user document.
 
-import { ParamType, serializeParam } from '../../../vellum/nav/serialization_util';
-import { withoutNulls } from '../../../vellum/vellum_util';
+import { withoutNulls } from '../../../utils/without_nulls';
 import {
   FirestoreUtilData,
   mapToFirestore,
@@ -55,11 +54,9 @@ export class XbetIdStruct extends VLFirebaseStruct {
     return withoutNulls({ id: this._id, name: this._name });
   }
 
+  /** Texts serialise as themselves, so this is the stored map. */
   toSerializableMap(): Record<string, string> {
-    return withoutNulls({
-      id: serializeParam(this._id, ParamType.String),
-      name: serializeParam(this._name, ParamType.String),
-    });
+    return this.toMap();
   }
 
   isEqual(other: unknown): boolean {
