@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appScreens, createRouteTable, routeTable, type AppScreens } from './routes';
 import { AppStateNotifier } from './vellum/nav/app_state_notifier';
 import { RouteNotFoundError, setAppNavigator, VLNavigator } from './vellum/nav/nav';
-import { DocumentReference } from './backend/cloud/values';
+import { DocumentReference } from '../common/values';
 import { NotificationRecord } from './backend/schema/notification_record';
 import { RouterView } from './vellum/nav/router_view';
 

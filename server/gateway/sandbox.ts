@@ -8,9 +8,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { failureMessage, payerBehaviour } from './outcomes';
 import type { FailureCode, PaymentStatus } from './outcomes';
+import type { BetPlatform } from '../../common/bet_platform';
 
-export type BetPlatform = '1XBET' | 'BETWINNER' | '1WIN';
-export const BET_PLATFORMS: readonly BetPlatform[] = ['1XBET', 'BETWINNER', '1WIN'];
+// Re-exported for the routes that validate a platform word.
+export type { BetPlatform };
+export { BET_PLATFORMS } from '../../common/bet_platform';
 
 export interface SandboxSettings {
   approvalMs: number;

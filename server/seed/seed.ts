@@ -1,7 +1,7 @@
 // First-run documents: the configuration that staff maintain in production, so a new local
 // system shows working screens. Written once, into a new data directory only.
 
-import { Timestamp, type WriteData } from '../../src/backend/cloud/values';
+import { Timestamp, type WriteData } from '../../common/values';
 import type { ServerStore } from '../ports';
 
 interface NetworkSeed {

@@ -2,7 +2,7 @@
 // phone) sends the same request again and gets the first transaction, never a second payment.
 
 import { createHash } from 'node:crypto';
-import { FieldValue } from '../../src/backend/cloud/values';
+import { FieldValue } from '../../common/values';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../http/errors';
 import type { ServerStore } from '../ports';

@@ -1,6 +1,7 @@
 // Referral points, kept by the server: the claim of a code, the daily reward when a referred
 // user's deposit completes, the recount of a referrer's counters and the month-end withdrawal.
 
+import { isSuccess } from '../../common/transaction_status';
 import {
   POINTS_WITHDRAWAL_FIELDS as PW,
   POINTS_WITHDRAWAL_TYPE,
@@ -11,8 +12,8 @@ import {
   TOPUP_COLLECT,
   TOPUP_COLLECT_FIELDS as TOPUP,
 } from '../../common/records/topup_collect_fields';
-import { DocumentReference, FieldValue, Timestamp } from '../../src/backend/cloud/values';
-import type { DocData, Value } from '../../src/backend/cloud/values';
+import { DocumentReference, FieldValue, Timestamp } from '../../common/values';
+import type { DocData, Value } from '../../common/values';
 import type { ServerDoc, ServerStore, ServerTransaction } from '../ports';
 import { beninDayKey, inMonthEndWindow } from './benin_time';
 import { HttpError } from '../http/errors';
@@ -167,14 +168,15 @@ export interface ReferralCounters {
   referrals: Array<{ uid: string; active_days_count: number }>;
 }
 
-const TOPUP_DONE = new Set(['COMPLETED', 'SUCCESS', 'SUCCESSFUL']);
-const REDRAW_DONE = new Set(['COMPLETED', 'SUCCESS', 'SUCCESSFUL', 'MOMO_SUCCESS']);
-
-function statusOf(d: DocData): string {
+function statusOf(d: DocData): string | null {
   // Both collections keep the status under the same key.
   const s = d[TX.transactionStatus];
-  // A missing status reads as "completed", as the records read it.
-  return (s === undefined || s === null ? 'completed' : String(s)).toUpperCase();
+  return s === undefined || s === null ? null : String(s);
+}
+
+// A deposit whose mobile money was collected counts as activity even before its credit.
+function depositDone(status: string | null): boolean {
+  return isSuccess(status) || status?.toUpperCase() === 'MOMO_SUCCESS';
 }
 
 /** Active days of a referred user from their stored deposits: distinct Benin days, at most 30. */
@@ -201,10 +203,10 @@ async function countActiveDays(
     if (!latest || t.toMillis() > latest.toMillis()) latest = t;
   };
   for (const d of topups) {
-    if (TOPUP_DONE.has(statusOf(d.data))) count(d.data[TOPUP.createdTime]);
+    if (isSuccess(statusOf(d.data))) count(d.data[TOPUP.createdTime]);
   }
   for (const d of redraws) {
-    if (d.data[TX.opTp] === true && REDRAW_DONE.has(statusOf(d.data))) {
+    if (d.data[TX.opTp] === true && depositDone(statusOf(d.data))) {
       count(d.data[TX.createdTime]);
     }
   }

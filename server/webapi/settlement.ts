@@ -13,8 +13,8 @@ import {
   REDRAW_COLLECT,
   REDRAW_COLLECT_FIELDS as TX,
 } from '../../common/records/redraw_collect_fields';
-import { DocumentReference, FieldValue } from '../../src/backend/cloud/values';
-import type { DocData, WriteData } from '../../src/backend/cloud/values';
+import { DocumentReference, FieldValue } from '../../common/values';
+import type { DocData, WriteData } from '../../common/values';
 import type { Config } from '../config';
 import type { PushSender, ServerStore } from '../ports';
 import { GatewayUnavailable } from '../gateway/client';
@@ -22,12 +22,11 @@ import type { GatewayClient } from '../gateway/client';
 import type { BetPlatform } from '../gateway/sandbox';
 import { safeEqual } from '../http/auth';
 import { planDailyReward } from './referral';
+import { isFinal } from '../../common/transaction_status';
 
 export const TRANSACTIONS = REDRAW_COLLECT;
 /** Server-only settlement records, one per transaction (no client rule opens them). */
 export const SETTLEMENTS = 'settlements';
-
-const FINAL = new Set(['COMPLETED', 'FAILED', 'XBET_FAILED', 'CANCELLED']);
 
 export interface NewTransaction {
   kind: 'deposit' | 'withdraw';
@@ -362,7 +361,7 @@ class SettlementEngine implements Settlement {
     ]);
     if (!job || job.data.open !== true) return { kind: 'done' };
     const status = doc ? text(doc.data[TX.transactionStatus]) : '';
-    if (!doc || FINAL.has(status)) {
+    if (!doc || isFinal(status)) {
       // Settled elsewhere (staff) or removed: nothing is left to drive.
       await this.store.update(job.path, {
         open: false,

@@ -1,9 +1,10 @@
 // The transactions resource: a new deposit or withdrawal, and the nudge of its settlement.
 
+import { isFailure } from '../../common/transaction_status';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { submitTransactionRoute, verifyTransactionRoute } from '../../common/api/index';
 import type { SubmitTransactionBody, VerifyTransactionBody } from '../../common/api/index';
-import type { Value } from '../../src/backend/cloud/values';
+import type { Value } from '../../common/values';
 import { GatewayUnavailable } from '../gateway/client';
 import {
   NETWORK_CODES,
@@ -20,8 +21,6 @@ import { assertNetworkOpen } from './network_switches';
 import { claimKey, idempotencyKeyOf } from './idempotency';
 import type { WebApiDeps } from './routes';
 import type { SubmitResult } from './settlement';
-
-const FINAL_FAILURES = new Set(['FAILED', 'XBET_FAILED', 'CANCELLED']);
 
 function text(v: Value | undefined): string {
   return typeof v === 'string' ? v : '';
@@ -60,7 +59,7 @@ const submitBody = {
 
 /** The submission's answer; a replay of it answers the same way. */
 function answer(reply: FastifyReply, result: SubmitResult, deposit: boolean): FastifyReply {
-  if (FINAL_FAILURES.has(result.status)) {
+  if (isFailure(result.status)) {
     return reply.code(422).send({
       success: false,
       firestoreId: result.firestoreId,
@@ -188,7 +187,7 @@ export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
             message: 'Transaction réussie.',
           });
         }
-        if (FINAL_FAILURES.has(state.status)) {
+        if (isFailure(state.status)) {
           return reply.send({
             ...base,
             success: false,

@@ -3,14 +3,14 @@
 // failing write rejects, and the screen decides what the user sees.
 
 import { getCloud } from './cloud/index';
-import type { DocumentReference, WriteData } from './cloud/values';
+import type { DocumentReference, WriteData } from '../../common/values';
 import { ReferralPointsService } from './referral_points_service';
 import {
   AccountDeletionRequestsRecord,
   createAccountDeletionRequestsRecordData,
 } from './schema/account_deletion_requests_record';
 import { createUsersRecordData, UsersRecord } from './schema/users_record';
-import { generateReferralCode, getCurrentTimestamp } from '../vellum/vellum_util';
+import { generateReferralCode } from '../../common/referral_code';
 
 /** The user-document field that holds a betting-account ID. */
 export type AccountIdField = 'xbet_ID' | 'betwinner_ID' | 'onewin_ID';
@@ -123,7 +123,7 @@ export class AccountService {
       createAccountDeletionRequestsRecordData({
         userRef,
         reason,
-        requestedAt: getCurrentTimestamp(),
+        requestedAt: new Date(),
       }),
     );
   }

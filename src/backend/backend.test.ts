@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentUserDocument, setCurrentUserDocument } from '../auth/firebase_auth/auth_state';
-import { DocumentReference, Timestamp } from './cloud/values';
+import { DocumentReference, Timestamp } from '../../common/values';
 import { makeAuthUser, makeFakeCloud } from './schema/testing/fake_cloud';
 import {
   NoticBoardRecord,

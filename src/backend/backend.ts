@@ -3,7 +3,7 @@
 import { setCurrentUserDocument } from '../auth/firebase_auth/auth_state';
 import { getCloud } from './cloud/index';
 import type { AuthUser, DocSnapshot } from './cloud/ports';
-import { makeStream, type Stream } from '../vellum/stream';
+import { makeStream, type Stream } from '../../common/stream';
 import { ChallengeRecord } from './schema/challenge_record';
 import { CouponsRecord } from './schema/coupons_record';
 import { NetworksConfigRecord } from './schema/networks_config_record';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DocumentReference } from './cloud/values';
-import type { DocData } from './cloud/values';
+import { DocumentReference } from '../../common/values';
+import type { DocData } from '../../common/values';
 import { SavedIdsService, kNotSignedIn } from './saved_ids_service';
 import { TxFakeStore } from './testing/tx_store';
 

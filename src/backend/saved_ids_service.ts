@@ -5,7 +5,7 @@
 import { currentUserReference } from '../auth/firebase_auth/auth_util';
 import { getCloud } from './cloud/index';
 import type { StorePort, Transaction } from './cloud/ports';
-import type { DocumentReference } from './cloud/values';
+import type { DocumentReference } from '../../common/values';
 import { XbetIdStruct, getXbetIdListFirestoreData } from './schema/structs/xbet_id_struct';
 import { UsersRecord } from './schema/users_record';
 import { mapToFirestore, type DataMap } from './schema/util/firestore_util';

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { VLAppState } from '../app_state';
 import { setCloudForTests } from '../backend/cloud/index';
-import type { DocData } from '../backend/cloud/values';
+import type { DocData } from '../../common/values';
 import { makeFakeCloud } from '../backend/schema/testing/fake_cloud';
 import { MessengerHost, appMessenger } from '../vellum/overlays/messenger';
 import { networkIconSrc, openNetworkSheet, type NetworkDirection } from './network_picker_sheet';

@@ -1,7 +1,7 @@
 // The validators of the deposit and withdrawal forms. They test the text as typed (no
 // trimming; lengths in UTF-16 code units) and answer the French message or null.
 
-import { networkCodeForName } from '../utils/network_codes';
+import { networkCodeForName } from '../../common/networks';
 
 type Text = string | null | undefined;
 

@@ -3,13 +3,13 @@
 
 import { VellumModel } from '../vellum/vellum_model';
 import { AnimationInfo, Curves } from '../vellum/vellum_animations';
+import { isSuccess } from '../../common/transaction_status';
 
 export class LoadingDepo2Model extends VellumModel {
   initState(): void {}
   dispose(): void {}
 }
 
-const kSuccessWords = new Set(['SUCCESSFUL', 'SUCCESS', 'SUCCEEDED', 'COMPLETED', 'DONE']);
 const kFailureWords = new Set(['FAILED', 'XBET_FAILED', 'CANCELLED']);
 
 export type DepositOutcome = 'success' | 'failure' | 'waiting';
@@ -21,7 +21,7 @@ export type DepositOutcome = 'success' | 'failure' | 'waiting';
 export function depositOutcome(status: string | null | undefined): DepositOutcome {
   const s = status ?? '';
   if (s === '') return 'waiting';
-  if (kSuccessWords.has(s.toUpperCase())) return 'success';
+  if (isSuccess(s)) return 'success';
   if (kFailureWords.has(s)) return 'failure';
   return 'waiting';
 }

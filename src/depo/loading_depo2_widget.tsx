@@ -5,7 +5,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useVLAppState, type VLAppState } from '../app_state';
 import { getCloud } from '../backend/cloud/index';
-import { DocumentReference } from '../backend/cloud/values';
+import { DocumentReference } from '../../common/values';
 import { RedrawCollectRecord } from '../backend/schema/redraw_collect_record';
 import {
   kSuccessHeadline,
@@ -24,7 +24,7 @@ import { TransactionGuard } from '../services/transaction_guard';
 import { WebsiteTransactionService } from '../services/website_transaction_service';
 import { useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';
-import { makeStream, type Stream } from '../vellum/stream';
+import { makeStream, type Stream } from '../../common/stream';
 import { useStream } from '../vellum/use_stream';
 import { AnimateOnPageLoad } from '../vellum/vellum_animations';
 import { useModel, useSafeSetState } from '../vellum/vellum_model';

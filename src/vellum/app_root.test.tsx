@@ -5,7 +5,7 @@ import { MyApp, kOfflineText, type RootServices } from './app_root';
 import { AppStateNotifier, type AuthUserLike } from './nav/app_state_notifier';
 import { appNavigator, setAppNavigator } from './nav/nav';
 import { appMessenger } from './overlays/messenger';
-import { StreamController } from './stream';
+import { StreamController } from '../../common/stream';
 import type { VLRoute } from './nav/nav';
 import { NavBarPage } from './nav_bar_page';
 

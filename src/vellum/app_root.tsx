@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { MdWifiOff } from 'react-icons/md';
-import type { Stream } from './stream';
+import type { Stream } from '../../common/stream';
 import { LocalizationsContext, VLLocalizations, kAppLocale } from './internationalization';
 import { AppStateNotifier, type AuthUserLike } from './nav/app_state_notifier';
 import { setAppNavigator, VLNavigator, type VLRoute } from './nav/nav';

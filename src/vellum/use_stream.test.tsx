@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { StreamController, type Stream } from './stream';
+import { StreamController, type Stream } from '../../common/stream';
 import { useStream } from './use_stream';
 
 /** Streams by key, counting who listens to each. */

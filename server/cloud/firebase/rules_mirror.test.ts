@@ -4,8 +4,9 @@
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DocumentReference, type DocData } from '../../../src/backend/cloud/values';
-import { RULES, canWrite, generateReferralCode } from '../store/rules';
+import { DocumentReference, type DocData } from '../../../common/values';
+import { generateReferralCode } from '../../../common/referral_code';
+import { RULES, canWrite } from '../store/rules';
 
 const file = readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8');
 // The body inside "match /databases/{database}/documents".

@@ -3,7 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { PushMessage } from '../../../src/backend/cloud/ports';
+import type { PushMessage } from '../../../common/push_message';
 import type { Config } from '../../config';
 import type { PushSender, ServerStore } from '../../ports';
 import { fcmTokensCollection } from '../functions/fcm_tokens';

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DocumentReference, FieldValue, Timestamp } from '../../../src/backend/cloud/values';
-import type { DocData, Filter } from '../../../src/backend/cloud/values';
+import { DocumentReference, FieldValue, Timestamp } from '../../../common/values';
+import type { DocData, Filter } from '../../../common/values';
 import { openDocumentEngine } from './engine';
-import { canRead, canWrite, checkQuery, generateReferralCode, writeCheck } from './rules';
+import { canRead, canWrite, checkQuery, writeCheck } from './rules';
+import { generateReferralCode } from '../../../common/referral_code';
 import type { RuleAuth } from './rules';
 
 const me: RuleAuth = { uid: 'abcdefgh12', email: 'me@example.com' };

@@ -2,13 +2,10 @@
 // The wire checks every client read, write and live-query result against them; server code
 // bypasses them. Whatever the table does not name is denied.
 
-import {
-  CloudError,
-  DOCUMENT_ID,
-  DocumentReference,
-  isPlainMap,
-} from '../../../src/backend/cloud/values';
-import type { DocData, Filter, QuerySpec, Value } from '../../../src/backend/cloud/values';
+import { generateReferralCode } from '../../../common/referral_code';
+import { DOCUMENT_ID, DocumentReference, isPlainMap } from '../../../common/values';
+import { CloudError } from '../../../common/error_codes';
+import type { DocData, Filter, QuerySpec, Value } from '../../../common/values';
 import { valuesEqual } from './compare';
 import type { DocChange } from './types';
 
@@ -28,11 +25,6 @@ interface Access {
    * filters"): a per-owner collection must pin its owner field to the caller.
    */
   list?: (auth: RuleAuth, p: Params, filters: readonly Filter[]) => boolean;
-}
-
-/** A user's own referral code: the first 6 characters of the uid (all of it when shorter), upper-cased. */
-export function generateReferralCode(uid: string): string {
-  return (uid.length > 6 ? uid.substring(0, 6) : uid).toUpperCase();
 }
 
 // --- predicates ---

@@ -2,9 +2,9 @@
 // adapter holds one subscription for it. The first listener opens it, the last one to leave
 // closes it, and a listener that joins late gets the latest snapshot without a round trip.
 
-import type { Stream, Unsubscribe } from '../../vellum/stream';
+import type { Stream, Unsubscribe } from '../../../common/stream';
 import type { DocSnapshot } from './ports';
-import type { DocumentReference } from './values';
+import type { DocumentReference } from '../../../common/values';
 
 interface Listener {
   onData: (snapshot: DocSnapshot) => void;

@@ -6,7 +6,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { appNavigator, type RouteName } from '../../vellum/nav/nav';
 import { ParameterData } from '../../vellum/nav/serialization_util';
 import { getCloud } from '../cloud/index';
-import type { PushMessage, PushPort } from '../cloud/ports';
+import type { PushMessage } from '../../../common/push_message';
+import type { PushPort } from '../cloud/ports';
 
 type ParametersBuilder = (data: Record<string, unknown>) => Promise<ParameterData>;
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DocumentReference, FieldValue, Timestamp, type DocData } from '../cloud/values';
-import { Color } from '../../vellum/color';
+import { DocumentReference, FieldValue, Timestamp, type DocData } from '../../../common/values';
+import { Color } from '../../utils/color';
 import { makeFakeCloud } from './testing/fake_cloud';
 import {
   AccountDeletionRequestsRecord,

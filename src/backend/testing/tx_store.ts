@@ -2,7 +2,8 @@
 // times) and switchable write failures, for tests of code that edits in transactions.
 
 import type { DocSnapshot, Transaction } from '../cloud/ports';
-import { CloudError, DocumentReference, encodeData, type WriteData } from '../cloud/values';
+import { DocumentReference, encodeData, type WriteData } from '../../../common/values';
+import { CloudError } from '../../../common/error_codes';
 import { FakeStore } from '../schema/testing/fake_cloud';
 
 function fingerprint(s: DocSnapshot): string {

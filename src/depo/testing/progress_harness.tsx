@@ -10,7 +10,7 @@ import { setCurrentUser } from '../../auth/firebase_auth/auth_state';
 import { authenticatedUserStream } from '../../auth/firebase_auth/auth_util';
 import { Tarvelmk27FirebaseUser } from '../../auth/firebase_auth/firebase_user_provider';
 import { setCloudForTests } from '../../backend/cloud/index';
-import type { DocData } from '../../backend/cloud/values';
+import type { DocData } from '../../../common/values';
 import { makeAuthUser, makeFakeCloud } from '../../backend/schema/testing/fake_cloud';
 import { memoryPreferencesBackend, setPreferencesBackend } from '../../platform/preferences';
 import { TransactionGuard } from '../../services/transaction_guard';

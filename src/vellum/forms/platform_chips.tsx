@@ -1,16 +1,10 @@
 // The betting-platform chips: one row of three equal parts, the chosen one filled blue.
 
+import { BET_PLATFORMS, accountIdField, type BetPlatform } from '../../../common/bet_platform';
 import styles from './platform_chips.module.css';
 
-export type BetPlatform = '1XBET' | 'BETWINNER' | '1WIN';
-export const kBetPlatforms: readonly BetPlatform[] = ['1XBET', 'BETWINNER', '1WIN'];
-
-/** The user-document field that receives an account ID of the platform. */
-export function accountIdField(platform: string): 'xbet_ID' | 'betwinner_ID' | 'onewin_ID' {
-  if (platform === 'BETWINNER') return 'betwinner_ID';
-  if (platform === '1WIN') return 'onewin_ID';
-  return 'xbet_ID';
-}
+// Re-exported for the forms that pick a platform with these chips.
+export { accountIdField, type BetPlatform };
 
 export function PlatformChips({
   selected,
@@ -21,7 +15,7 @@ export function PlatformChips({
 }) {
   return (
     <div className={styles.row} role="radiogroup" aria-label="Plateforme de paris">
-      {kBetPlatforms.map((p) => (
+      {BET_PLATFORMS.map((p) => (
         <button
           key={p}
           type="button"

@@ -29,10 +29,10 @@ import {
   type Query,
   type QueryConstraint,
 } from 'firebase/firestore';
-import { makeStream, type Stream } from '../../../vellum/stream';
+import { makeStream, type Stream } from '../../../../common/stream';
 import type { DocSnapshot, StorePort, Transaction } from '../ports';
 import { SharedDocWatches } from '../shared_doc_watch';
-import { DocumentReference, type QuerySpec, type WriteData } from '../values';
+import { DocumentReference, type QuerySpec, type WriteData } from '../../../../common/values';
 import {
   fromSdkData,
   queryConstraints,
@@ -40,7 +40,7 @@ import {
   toSdkData,
   type QueryKit,
   type ValueKit,
-} from './convert';
+} from '../../../../common/sdk_values';
 
 export function webValueKit(db: Firestore): ValueKit {
   return {

@@ -7,7 +7,7 @@ import {
   type TestCloudServer,
 } from '../../../../server/cloud/wire/test_server';
 import type { DocSnapshot } from '../ports';
-import { DocumentReference } from '../values';
+import { DocumentReference } from '../../../../common/values';
 import { createLocalCloud, MemoryStorage, type LocalCloud } from './index';
 import type { WebSocketConstructor } from './wire_client';
 

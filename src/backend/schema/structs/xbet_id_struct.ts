@@ -1,16 +1,17 @@
 // A saved betting-account ID, stored as {"id": text, "name": text} in lists of the user document.
 
-import { ParamType, serializeParam } from '../../../vellum/nav/serialization_util';
-import { withoutNulls } from '../../../vellum/vellum_util';
+import { withoutNulls } from '../../../utils/without_nulls';
 import { defineStruct, text } from '../util/define_record';
 import { mapToFirestore, mergeNestedFields, type DataMap } from '../util/firestore_util';
 
 const XBET_ID_FIELDS = { id: text('id'), name: text('name') };
 
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
 export class XbetIdStruct extends defineStruct('XbetIdStruct', XBET_ID_FIELDS, (v) =>
   withoutNulls({
-    id: serializeParam(v.id, ParamType.String),
-    name: serializeParam(v.name, ParamType.String),
+    id: textOrNull(v.id),
+    name: textOrNull(v.name),
   }),
 ) {
   /** Fails when id or name is present but not text. */

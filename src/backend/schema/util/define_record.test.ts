@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DocumentReference } from '../../cloud/values';
-import type { Color } from '../../../vellum/color';
+import { DocumentReference } from '../../../../common/values';
+import type { Color } from '../../../utils/color';
 import { createAccountDeletionRequestsRecordData } from '../account_deletion_requests_record';
 import { RedrawCollectRecord } from '../redraw_collect_record';
 import { UsersRecord, createUsersRecordData } from '../users_record';

@@ -2,9 +2,9 @@
 // kind, fallback) gives the getter, its presence test and its place in the create-data map.
 
 import type { DocSnapshot } from '../../cloud/ports';
-import type { DocumentReference, WriteData } from '../../cloud/values';
-import type { Color } from '../../../vellum/color';
-import type { Stream } from '../../../vellum/stream';
+import type { DocumentReference, WriteData } from '../../../../common/values';
+import type { Color } from '../../../utils/color';
+import type { Stream } from '../../../../common/stream';
 import {
   CollectionRef,
   FirestoreRecord,

@@ -1,7 +1,7 @@
 // Shapes of the local identity service's HTTP routes (/cloud/identity/...), shared by the
 // server and the app's local auth adapter.
 
-import type { AuthErrorCode } from '../../../src/backend/cloud/ports';
+import type { AuthErrorCode } from '../error_codes';
 
 export interface ProviderInfo {
   /** "password" or "google.com". */

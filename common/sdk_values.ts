@@ -1,24 +1,22 @@
 // Conversions between our store values and a cloud SDK's own classes. Written against a small
-// kit so the same code serves the web SDK (this folder) and the admin SDK (server/cloud/firebase/),
-// and so it can be checked without either SDK being reachable.
+// kit so the same code serves the app's web SDK adapter and the server's admin SDK adapter, and
+// so it can be checked without either SDK being reachable.
 
+import { CloudError, isCloudErrorCode, type CloudErrorCode } from './error_codes';
 import {
-  CloudError,
   DOCUMENT_ID,
   DocumentReference,
   FieldValue,
   GeoPoint,
   Timestamp,
-  isCloudErrorCode,
   isPlainMap,
-  type CloudErrorCode,
   type DocData,
   type FilterOp,
   type QuerySpec,
   type Value,
   type WriteData,
   type WriteValue,
-} from '../values';
+} from './values';
 
 /** How one SDK builds and recognises its value classes. */
 export interface ValueKit {

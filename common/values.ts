@@ -1,5 +1,5 @@
-// Value types of the document store, shared by the app, the local cloud and the server.
-// The cloud SDK adapters convert to and from these at their boundary.
+// Value types of the document store and their JSON encoding, shared by the app, the local
+// cloud and the server. The cloud SDK adapters convert to and from these at their boundary.
 
 export class Timestamp {
   constructor(
@@ -320,37 +320,4 @@ export function decodeQuery(j: unknown): QuerySpec {
     limit = j.limit;
   }
   return { collection: j.collection, filters, orderBy, limit };
-}
-
-// --- Errors ---
-
-const CLOUD_ERROR_CODES = [
-  'invalid-argument',
-  'permission-denied',
-  'not-found',
-  'already-exists',
-  'aborted',
-  'unavailable',
-  'unauthenticated',
-  'failed-precondition',
-  'resource-exhausted',
-  'internal',
-] as const;
-
-export type CloudErrorCode = (typeof CLOUD_ERROR_CODES)[number];
-
-const CODE_SET: ReadonlySet<string> = new Set(CLOUD_ERROR_CODES);
-
-export function isCloudErrorCode(code: unknown): code is CloudErrorCode {
-  return typeof code === 'string' && CODE_SET.has(code);
-}
-
-export class CloudError extends Error {
-  constructor(
-    readonly code: CloudErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'CloudError';
-  }
 }

@@ -3,7 +3,7 @@
 // filters use the encoding of ../values (encodeValue / decodeValue).
 
 import type { Json } from '../values';
-import type { PushMessage } from '../ports';
+import type { PushMessage } from '../push_message';
 
 export const WIRE_PATH = '/cloud/ws';
 
