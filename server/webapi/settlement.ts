@@ -18,6 +18,7 @@ import type { GatewayClient } from '../gateway/client';
 import type { BetPlatform } from '../gateway/sandbox';
 import { safeEqual } from './http_util';
 import { planDailyReward } from './referral';
+import { withNotificationDocuments } from './notification_documents';
 
 export const TRANSACTIONS = 'redraw_collect';
 /** Server-only settlement records, one per transaction (no client rule opens them). */
@@ -103,7 +104,8 @@ async function withDeadline(work: Promise<void>, ms: number): Promise<void> {
 }
 
 export function createSettlement(deps: SettlementDeps): Settlement {
-  return new SettlementEngine(deps);
+  // Each final-status push also lands in the user's notification history.
+  return new SettlementEngine({ ...deps, push: withNotificationDocuments(deps.store, deps.push) });
 }
 
 class SettlementEngine implements Settlement {
