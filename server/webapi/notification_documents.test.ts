@@ -68,7 +68,9 @@ describe('withNotificationDocuments', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const sent: string[] = [];
     const push: PushSender = { sendToUser: async (uid) => (sent.push(uid), 1) };
-    const failing = { ...store, add: () => Promise.reject(new Error('disk full')) };
+    const failing = Object.assign(Object.create(store) as LocalServerStore, {
+      add: () => Promise.reject(new Error('disk full')),
+    });
     expect(await withNotificationDocuments(failing, push).sendToUser('u2', message)).toBe(1);
     expect(sent).toEqual(['u2']);
   });
