@@ -167,7 +167,7 @@ export function MyApp({
           <AppUpdateWrapper
             deps={services.updateCheck}
             fallback={{
-              goNamed: (n) => nav.goNamed(n),
+              goNamed: (n, extra) => nav.goNamed(n, { extra }),
               pushNamed: (n) => void nav.pushNamed(n),
               showSnackBar: (o) => appMessenger.showSnackBar(o),
             }}

@@ -16,6 +16,8 @@ export interface OverlayOptions {
   backgroundColor?: string;
   /** Sheets: keep clear of the top safe area. */
   useSafeArea?: boolean;
+  /** The accessible name: the dialog's or sheet's title. */
+  label?: string;
 }
 
 export type OverlayBuilder = (close: (result?: unknown) => void) => ReactNode;
