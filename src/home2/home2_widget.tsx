@@ -18,7 +18,7 @@ import {
   MdWifi,
 } from 'react-icons/md';
 import { FaBuildingColumns } from 'react-icons/fa6';
-import { useVLAppState, readVLAppState } from '../app_state';
+import { readVLAppState } from '../app_state';
 import { AuthUserStreamWidget } from '../auth/firebase_auth/auth_user_stream_widget';
 import {
   currentUserDocument,
@@ -29,7 +29,6 @@ import { queryNotificationRecord, queryPostAdRecord, queryUpDateRecord } from '.
 import { isParticipatingFor } from '../backend/challenge_entry';
 import { getCloud } from '../backend/cloud/index';
 import { DocumentReference } from '../backend/cloud/values';
-import type { NotificationRecord } from '../backend/schema/notification_record';
 import type { PostAdRecord } from '../backend/schema/post_ad_record';
 import type { UpDateRecord } from '../backend/schema/up_date_record';
 import { InAppActionLightboxWidget } from '../components/in_app_action_lightbox_widget';
@@ -383,7 +382,6 @@ function UpdateBanner({ installed }: { installed: string | null }) {
 
 export function Home2Widget() {
   const model = useModel(() => new Home2Model());
-  const appState = useVLAppState();
   const nav = useNav();
   const messenger = useMessenger();
   const mounted = useMounted();
@@ -444,7 +442,7 @@ export function Home2Widget() {
             title="Dépôt"
             subtitle="Recharger un compte"
             onTap={() => {
-              appState.transactionAttempts = 0;
+              readVLAppState().transactionAttempts = 0;
               void nav.pushNamed('deposit');
             }}
           />
