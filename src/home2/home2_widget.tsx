@@ -318,35 +318,34 @@ const kServices: ReadonlyArray<{
   name: string;
   icon: ReactNode;
   accent: string;
-  tile: string;
 }> = [
   {
     label: 'UBA',
     name: 'UBA',
     icon: <FaBuildingColumns size={22} />,
     accent: '#e11d48',
-    tile: '#ffe4e6',
+    tile: '',
   },
   {
     label: 'Canal Plus',
     name: 'Canal Plus',
     icon: <MdLiveTv size={24} />,
     accent: '#7c3aed',
-    tile: '#ede9fe',
+    tile: '',
   },
   {
     label: 'Canal Box',
     name: 'Canal Box',
     icon: <MdWifi size={24} />,
     accent: '#0284c7',
-    tile: '#e0f2fe',
+    tile: '',
   },
   {
     label: 'Plus',
     name: 'Ce service',
     icon: <MdApps size={24} />,
     accent: '#475569',
-    tile: '#e2e8f0',
+    tile: '',
   },
 ];
 
@@ -467,7 +466,7 @@ export function Home2Widget() {
               icon={s.icon}
               label={s.label}
               accentColor={s.accent}
-              tileColor={s.tile}
+              tileColor={`color-mix(in srgb, ${s.accent} 14%, var(--vl-secondary-background))`}
               onTap={() => showComingSoon(messenger, s.name)}
             />
           ))}
