@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Config } from './config';
 import { createLocalCloud } from './cloud/local_cloud';
 import type { ServerCloud } from './ports';
-import { seed } from './seed/seed';
+import { seed, type SeedOptions } from './seed/seed';
 import { mountPayments } from './webapi/index';
 
 export interface BuiltServer {
@@ -43,6 +43,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
 
   let cloud: ServerCloud;
   let seedOnStart = false;
+  let seedOptions: SeedOptions = {};
   if (config.cloudMode === 'firebase') {
     const { createFirebaseServerCloud } = await import('./cloud/firebase/index');
     cloud = await createFirebaseServerCloud(config);
@@ -50,6 +51,9 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     const local = createLocalCloud(app, config);
     cloud = local;
     seedOnStart = local.isNew;
+    seedOptions = {
+      createAccount: async (e, p) => (await local.identityService.signUp(e, p)).user.uid,
+    };
   }
 
   const background = await registerMoneyRoads(app, config, cloud);
@@ -82,7 +86,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     app,
     cloud,
     async start() {
-      if (seedOnStart) await seed(cloud.store);
+      if (seedOnStart) await seed(cloud.store, seedOptions);
       await app.listen({ host: config.host, port: config.port });
       await background.start();
       const address = app.server.address();

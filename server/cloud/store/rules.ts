@@ -14,6 +14,8 @@ type Params = Readonly<Record<string, string>>;
 interface Access {
   /** `data` is null when the document does not exist. */
   read?: (auth: RuleAuth, p: Params, data: DocData | null) => boolean;
+  /** false: single-document reads only, no queries (the cloud's "get" without "list"). */
+  list?: false;
   create?: (auth: RuleAuth, p: Params, after: DocData) => boolean;
   update?: (auth: RuleAuth, p: Params, before: DocData, after: DocData) => boolean;
   /** `before` is null when the document does not exist. */
@@ -187,6 +189,19 @@ function receivedBy(auth: RuleAuth, data: DocData | null): boolean {
 
 const configuration: Access = { read: anyone };
 
+// Uids here are letters, digits, "_" and "-"; the id is matched literally, never as a pattern.
+const MONTH_KEY = /^[0-9]{2}-[0-9]{4}$/;
+
+/**
+ * A challenge entry is readable by its own user only, judged from its id
+ * ("challenge_" + uid + "_" + "MM-yyyy"), so a missing entry reads as missing, not as denied.
+ */
+function ownChallengeEntry(auth: RuleAuth, p: Params): boolean {
+  if (auth === null || auth.uid === '') return false;
+  const prefix = `challenge_${auth.uid}_`;
+  return p.id!.startsWith(prefix) && MONTH_KEY.test(p.id!.slice(prefix.length));
+}
+
 // --- the table ---
 
 export const RULES: ReadonlyArray<{ match: string; access: Access }> = [
@@ -232,6 +247,7 @@ export const RULES: ReadonlyArray<{ match: string; access: Access }> = [
       delete: (auth, _p, before) => receivedBy(auth, before),
     },
   },
+  { match: 'challenge/{id}', access: { read: ownChallengeEntry, list: false } },
   { match: 'manual_transactions/{id}', access: { create: createManualTransaction } },
   { match: 'account_deletion_requests/{id}', access: { create: createDeletionRequest } },
   { match: 'networks_config/{id}', access: configuration },
@@ -311,7 +327,7 @@ export function checkQuery(
 ): boolean {
   if (typeof query?.collection !== 'string') return false;
   const probe = find(`${query.collection}/_`);
-  if (!probe?.access.read) return false;
+  if (!probe?.access.read || probe.access.list === false) return false;
   return results.every(
     (r) =>
       r.path.startsWith(`${query.collection}/`) &&

@@ -2,7 +2,14 @@
 // stays mounted, hidden), go replaces the stack, pop removes the top page. The address bar
 // shows the top page's location, and the browser's and Android's back keys pop.
 
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  type ReactNode,
+} from 'react';
 import { OverlayStack } from '../overlays/overlay_stack';
 import { setTopOverlayStackProvider } from '../overlays/messenger';
 import { AppStateNotifier } from './app_state_notifier';
@@ -120,6 +127,7 @@ export class VLNavigator {
   private readonly browser: boolean;
   private detach: (() => void)[] = [];
   private _mounted = false;
+  private backKeepers = new Map<string, () => void>();
 
   constructor(options: NavigatorOptions) {
     this.routes = options.routes;
@@ -192,12 +200,8 @@ export class VLNavigator {
   private onBrowserPop(e: PopStateEvent): void {
     const state = e.state as { vl?: string } | null;
     if (state?.vl === 'base') {
-      if (this.canPop()) {
-        this.pop();
-        history.pushState({ vl: 'top' }, '', this.location);
-      } else {
-        history.back();
-      }
+      if (this.handleBack()) history.pushState({ vl: 'top' }, '', this.location);
+      else history.back();
       return;
     }
     // Forward into the app, or an entry we did not make: show what the address bar names.
@@ -355,6 +359,44 @@ export class VLNavigator {
     this.changed();
   }
 
+  /**
+   * A page that never lets the back key pop it (it asks first) hands its handler here while it
+   * is shown; the returned call takes it back.
+   */
+  keepBack(pageKey: string, handler: () => void): () => void {
+    this.backKeepers.set(pageKey, handler);
+    return () => {
+      if (this.backKeepers.get(pageKey) === handler) this.backKeepers.delete(pageKey);
+    };
+  }
+
+  /**
+   * The back key or gesture: closes the top dialog or sheet, else asks a page that keeps the
+   * back key, else pops the top page. False when nothing took it (the app may leave).
+   */
+  handleBack(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    if (top.overlays.closeTop()) return true;
+    const keeper = this.backKeepers.get(top.key);
+    if (keeper) {
+      keeper();
+      return true;
+    }
+    if (this.stack.length > 1) {
+      this.pop();
+      return true;
+    }
+    return false;
+  }
+
+  /** Leaves the app: the browser goes back past the app's own two history entries. */
+  leave(): void {
+    if (!this.browser) return;
+    this.stop();
+    history.go(-2);
+  }
+
   safePop(): void {
     if (this.canPop()) this.pop();
     else this.go('/');
@@ -451,6 +493,20 @@ export interface Nav {
   readonly shouldRedirect: boolean;
   /** The state of the page the calling component is on (null outside a page). */
   readonly routeState: RouteState | null;
+}
+
+/**
+ * While the calling page is on top, the back key runs `onBack` instead of popping the page
+ * (its dialogs and sheets still close first).
+ */
+export function useKeepBack(onBack: () => void): void {
+  const nav = useContext(NavigatorContext) ?? current;
+  const page = useContext(PageContext);
+  const handler = useEffectEvent(onBack);
+  useEffect(() => {
+    if (!nav || !page) return;
+    return nav.keepBack(page.key, () => handler());
+  }, [nav, page]);
 }
 
 export function useNav(): Nav {

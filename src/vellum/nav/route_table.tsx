@@ -91,7 +91,7 @@ export const appScreens: AppScreens = {
     'SignInEmailWidget',
   ),
   LoginWidget: lazyScreen(() => import('../../login/login_widget'), 'LoginWidget'),
-  Home2Widget: placeholder('Home2'),
+  Home2Widget: lazyScreen(() => import('../../home2/home2_widget'), 'Home2Widget'),
   WithdrawWidget: placeholder('Withdraw'),
   EmailVerifyWidget: lazyScreen(
     () => import('../../email_verify/email_verify_widget'),

@@ -54,7 +54,7 @@ function DialogView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
         role="dialog"
         aria-modal="true"
         aria-label={entry.options.label}
-        className={styles.dialogBox}
+        className={entry.options.bare ? styles.dialogBare : styles.dialogBox}
       >
         <OverlayCloseContext.Provider value={entry.close}>
           {entry.builder(entry.close)}
