@@ -82,7 +82,7 @@ export const appScreens: AppScreens = {
     () => import('../../forgot_password01/forgot_password01_widget'),
     'ForgotPassword01Widget',
   ),
-  CguWidget: placeholder('CGU'),
+  CguWidget: lazyScreen(() => import('../../cgu/cgu_widget'), 'CguWidget'),
   ProfilePWidget: lazyScreen(() => import('../../profile_p/profile_p_widget'), 'ProfilePWidget'),
   OrderPageWidget: placeholder('OrderPage'),
   ConnectWidget: lazyScreen(() => import('../../connect/connect_widget'), 'ConnectWidget'),
@@ -105,12 +105,19 @@ export const appScreens: AppScreens = {
   IfDepofailWidget: placeholder('ifDepofail'),
   DepositWidget: placeholder('deposit'),
   LoadingDepo2Widget: placeholder('loadingDepo2'),
-  NotifiPageWidget: placeholder('NotifiPage'),
-  UpdatePageWidget: placeholder('UpdatePage'),
+  NotifiPageWidget: lazyScreen(
+    () => import('../../notifi_page/notifi_page_widget'),
+    'NotifiPageWidget',
+  ),
+  UpdatePageWidget: lazyScreen(
+    () => import('../../update_page/update_page_widget'),
+    'UpdatePageWidget',
+  ),
   ChallengeWidget: placeholder('Challenge'),
   RulesWidget: placeholder('Rules'),
-  NotificationDetailPageWidget: placeholder<{ notificationRecord: unknown }>(
-    'NotificationDetailPage',
+  NotificationDetailPageWidget: lazyScreen<{ notificationRecord: unknown }>(
+    () => import('../../notification_detail_page/notification_detail_page_widget'),
+    'NotificationDetailPageWidget',
   ),
   AffiliateDashboardWidget: placeholder('AffiliateDashboard'),
   DeletionRequestWidget: lazyScreen(
