@@ -66,7 +66,9 @@ describe('update page', () => {
   ])('opens the store link %s only when safe', async (link, expected) => {
     publish({ upDateURL: link });
     openUpdatePage(true);
-    fireEvent.click(await screen.findByRole('button', { name: 'Télécharger depuis le Play Store' }));
+    fireEvent.click(
+      await screen.findByRole('button', { name: 'Télécharger depuis le Play Store' }),
+    );
     await waitFor(() => expect(console.log).toHaveBeenCalledTimes(expected.length ? 0 : 1));
     await act(async () => undefined);
     expect(opened).toEqual(expected);
