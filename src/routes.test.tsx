@@ -3,7 +3,7 @@ import { useState, type ComponentType } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { appScreens, createRouteTable, routeTable, type AppScreens } from './routes';
 import { AppStateNotifier } from './vellum/nav/app_state_notifier';
-import { RouteNotFoundError, setAppNavigator, VLNavigator } from './vellum/nav/nav';
+import { RouteNotFoundError, setAppNavigator, useBackHandler, VLNavigator } from './vellum/nav/nav';
 import { DocumentReference } from '../common/values';
 import { NotificationRecord } from './backend/schema/notification_record';
 import { RouterView } from './vellum/nav/router_view';
@@ -243,6 +243,35 @@ describe('page stack', () => {
   it('an unknown location shows the "/" screen', async () => {
     setup('/nowhere');
     expect(await screen.findByText('screen:OnBoardWidget')).toBeTruthy();
+  });
+
+  it('the back key: sheet first, then a page that keeps it is asked instead of popped', async () => {
+    let asked = 0;
+    function Keeper() {
+      useBackHandler(() => asked++);
+      return <p>keeper</p>;
+    }
+    const notifier = new AppStateNotifier();
+    notifier.showSplashImage = false;
+    notifier.update(signedOut);
+    const nav = new VLNavigator({
+      routes: createRouteTable({ ...stubs, RulesWidget: Keeper }),
+      notifier,
+    });
+    nav.start('/cgu');
+    render(<RouterView nav={nav} />);
+    act(() => void nav.pushNamed('Rules'));
+    await screen.findByText('keeper');
+    act(() => void nav.top!.overlays.open('sheet', () => <p>sheet</p>));
+    act(() => expect(nav.back()).toBe(true));
+    expect(nav.top!.overlays.isEmpty).toBe(true);
+    expect(asked).toBe(0);
+    act(() => expect(nav.back()).toBe(true));
+    expect([asked, nav.location]).toEqual([1, '/rules']);
+    // Once the keeper is gone the key pops again, and on the last page nothing takes it.
+    act(() => nav.pop());
+    act(() => expect(nav.back()).toBe(false));
+    expect([asked, nav.location]).toEqual([1, '/cgu']);
   });
 
   it('go replaces the stack and dismisses its overlays', async () => {

@@ -53,7 +53,13 @@ const kRoutes = [
     load: () =>
       import('./forgot_password01/forgot_password01_widget').then((m) => m.ForgotPassword01Widget),
   }),
-  route({ name: 'CGU', path: '/cgu', requireAuth: false, screen: 'CguWidget' }),
+  route({
+    name: 'CGU',
+    path: '/cgu',
+    requireAuth: false,
+    screen: 'CguWidget',
+    load: () => import('./cgu/cgu_widget').then((m) => m.CguWidget),
+  }),
   route({
     name: 'ProfileP',
     path: '/profileP',
@@ -94,6 +100,7 @@ const kRoutes = [
     path: '/newHome',
     requireAuth: true,
     screen: 'Home2Widget',
+    load: () => import('./home2/home2_widget').then((m) => m.Home2Widget),
     build: (Home2, ctx, kit) => (ctx.params.isEmpty ? kit.shell('Home2') : <Home2 />),
   }),
   route({ name: 'Withdraw', path: '/RetraitN', requireAuth: false, screen: 'WithdrawWidget' }),
@@ -162,12 +169,14 @@ const kRoutes = [
     path: '/notifiPage',
     requireAuth: false,
     screen: 'NotifiPageWidget',
+    load: () => import('./notifi_page/notifi_page_widget').then((m) => m.NotifiPageWidget),
   }),
   route({
     name: 'UpdatePage',
     path: '/updatePage',
     requireAuth: false,
     screen: 'UpdatePageWidget',
+    load: () => import('./update_page/update_page_widget').then((m) => m.UpdatePageWidget),
   }),
   route({ name: 'Challenge', path: '/challenge', requireAuth: false, screen: 'ChallengeWidget' }),
   route({ name: 'Rules', path: '/rules', requireAuth: false, screen: 'RulesWidget' }),
@@ -176,6 +185,10 @@ const kRoutes = [
     path: '/notificationDetailPage',
     requireAuth: false,
     screen: 'NotificationDetailPageWidget',
+    load: () =>
+      import('./notification_detail_page/notification_detail_page_widget').then(
+        (m) => m.NotificationDetailPageWidget,
+      ),
     build: (Detail, ctx) => {
       // The record arrives only in the extra data; a text (link, query) gives none.
       const record = ctx.params.getParam('notificationRecord', ParamType.Document);

@@ -23,6 +23,7 @@ import type { BetPlatform } from '../gateway/sandbox';
 import { safeEqual } from '../http/auth';
 import { planDailyReward } from './referral';
 import { isFinal } from '../../common/transaction_status';
+import { withNotificationDocuments } from './notification_documents';
 
 export const TRANSACTIONS = REDRAW_COLLECT;
 /** Server-only settlement records, one per transaction (no client rule opens them). */
@@ -126,7 +127,8 @@ async function withDeadline(work: Promise<void>, ms: number): Promise<void> {
 }
 
 export function createSettlement(deps: SettlementDeps): Settlement {
-  return new SettlementEngine(deps);
+  // Each final-status push also lands in the user's notification history.
+  return new SettlementEngine({ ...deps, push: withNotificationDocuments(deps.store, deps.push) });
 }
 
 class SettlementEngine implements Settlement {

@@ -160,7 +160,7 @@ export function MyApp({ services, routes, initialLocation, useBrowserHistory = t
           <AppUpdateWrapper
             deps={services.updateCheck}
             fallback={{
-              goNamed: (n) => nav.goNamed(n),
+              goNamed: (n, extra) => nav.goNamed(n, { extra }),
               pushNamed: (n) => void nav.pushNamed(n),
               showSnackBar: (o) => appMessenger.showSnackBar(o),
             }}

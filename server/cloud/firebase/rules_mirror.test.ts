@@ -97,4 +97,12 @@ describe('firestore.rules mirrors the local rules', () => {
       expect(canWrite(auth, 'account_deletion_requests/d1', null, more)).toBe(false);
     }
   });
+
+  it('lets a user get their own challenge entry by its id, and list nothing', () => {
+    const block = /match \/challenge\/\{id\} \{([\s\S]*?)\n {4}\}/.exec(text)?.[1] ?? '';
+    expect(block).toMatch(/allow get: if /);
+    expect(block).not.toMatch(/allow (read|list)/);
+    expect(block).toContain("'challenge_' + request.auth.uid + '_[0-9]{2}-[0-9]{4}'");
+    expect(RULES.find((r) => r.match === 'challenge/{id}')?.access.list).toBeUndefined();
+  });
 });

@@ -520,6 +520,45 @@ describe('list queries are judged from their filters, whatever the data', () => 
   });
 });
 
+describe('challenge entries', () => {
+  const mine = 'challenge/challenge_abcdefgh12_03-2025';
+  const entry: DocData = { userId: 'abcdefgh12', month: '03-2025', points: 10 };
+  it.each<[string, RuleAuth, string, DocData | null, boolean]>([
+    ['own entry', me, mine, entry, true],
+    ['own missing entry reads as missing', me, mine, null, true],
+    ['own entry of another month', me, 'challenge/challenge_abcdefgh12_02-2025', null, true],
+    ["someone else's entry", other, mine, entry, false],
+    ['signed out', null, mine, entry, false],
+    [
+      'a uid that only starts like mine',
+      me,
+      'challenge/challenge_abcdefgh123_03-2025',
+      null,
+      false,
+    ],
+    ['a malformed month', me, 'challenge/challenge_abcdefgh12_3-2025', null, false],
+    ['a trailing part', me, 'challenge/challenge_abcdefgh12_03-2025_x', null, false],
+    ['any other id', me, 'challenge/leaderboard', null, false],
+  ])('%s', (_name, auth, path, data, allowed) => {
+    expect(canRead(auth, path, data)).toBe(allowed);
+  });
+
+  it('refuses every query, even one holding only own entries', () => {
+    const q = {
+      collection: 'challenge',
+      filters: [{ field: 'userId', op: '==' as const, value: 'abcdefgh12' }],
+    };
+    expect(checkQuery(me, q, [{ path: mine, data: entry }])).toBe(false);
+    expect(checkQuery(me, q, [])).toBe(false);
+  });
+
+  it('refuses every write, own entry included', () => {
+    expect(canWrite(me, mine, null, entry)).toBe(false);
+    expect(canWrite(me, mine, entry, { ...entry, points: 9999 })).toBe(false);
+    expect(canWrite(me, mine, entry, null)).toBe(false);
+  });
+});
+
 describe('writeCheck', () => {
   it('judges the resolved data and refuses the whole commit', () => {
     const engine = openDocumentEngine(':memory:');

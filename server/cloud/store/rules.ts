@@ -204,6 +204,19 @@ function receivedBy(auth: RuleAuth, data: DocData | null): boolean {
 
 const configuration: Access = { read: anyone, list: anyone };
 
+// Uids here are letters, digits, "_" and "-"; the id is matched literally, never as a pattern.
+const MONTH_KEY = /^[0-9]{2}-[0-9]{4}$/;
+
+/**
+ * A challenge entry is readable by its own user only, judged from its id
+ * ("challenge_" + uid + "_" + "MM-yyyy"), so a missing entry reads as missing, not as denied.
+ */
+function ownChallengeEntry(auth: RuleAuth, p: Params): boolean {
+  if (auth === null || auth.uid === '') return false;
+  const prefix = `challenge_${auth.uid}_`;
+  return p.id!.startsWith(prefix) && MONTH_KEY.test(p.id!.slice(prefix.length));
+}
+
 // --- the table ---
 
 export const RULES: ReadonlyArray<{ match: string; access: Access }> = [
@@ -255,6 +268,7 @@ export const RULES: ReadonlyArray<{ match: string; access: Access }> = [
       list: (auth, _p, filters) => pinsOwner(auth, filters, 'received_by'),
     },
   },
+  { match: 'challenge/{id}', access: { read: ownChallengeEntry } },
   { match: 'manual_transactions/{id}', access: { create: createManualTransaction } },
   { match: 'account_deletion_requests/{id}', access: { create: createDeletionRequest } },
   { match: 'networks_config/{id}', access: configuration },

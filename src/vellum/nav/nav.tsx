@@ -364,6 +364,13 @@ export class VLNavigator {
     this.changed();
   }
 
+  /** Leaves the app: the browser goes back past the app's own two history entries. */
+  leave(): void {
+    if (!this.browser) return;
+    this.stop();
+    history.go(-2);
+  }
+
   safePop(): void {
     if (this.canPop()) this.pop();
     else this.go('/');
@@ -376,14 +383,15 @@ export class VLNavigator {
   }
 
   /**
-   * The back key or gesture: closes the top overlay, else runs the top page's own handler,
-   * else pops. False when nothing took it (the app is left).
+   * The back key or gesture: closes the top dialog or sheet, else runs the top page's own
+   * handler, else pops. False when nothing took it (the app may leave).
    */
   back(): boolean {
     const top = this.top;
     if (!top) return false;
+    if (top.overlays.closeTop()) return true;
     const handler = this.backHandlers.get(top.key);
-    if (handler && top.overlays.isEmpty) {
+    if (handler) {
       handler();
       return true;
     }
