@@ -5,15 +5,9 @@ import WebSocket from 'ws';
 
 type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
-declare global {
-  interface Window {
-    __localCloudTestHooks?: {
-      signIn(email: string, password: string): Promise<string>;
-      setThemeMode(mode: 'light' | 'dark' | 'system'): void;
-    };
-  }
+interface Hooks {
+  signIn(email: string, password: string): Promise<string>;
 }
-
 const unique = () => `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
 
 /** One request on the store's WebSocket as the token's user; rules apply as for the app. */
@@ -68,8 +62,14 @@ async function newUserAtHome(page: Page, baseURL: string, firstName: string): Pr
     ],
   });
   await page.goto('/');
-  await page.waitForFunction(() => window.__localCloudTestHooks !== undefined);
-  await page.evaluate(([e, p]) => window.__localCloudTestHooks!.signIn(e!, p!), [email, password]);
+  await page.waitForFunction(
+    () => (window as unknown as { __localCloudTestHooks?: Hooks }).__localCloudTestHooks,
+  );
+  await page.evaluate(
+    ([e, p]) =>
+      (window as unknown as { __localCloudTestHooks: Hooks }).__localCloudTestHooks.signIn(e!, p!),
+    [email, password],
+  );
 }
 
 test.use({ viewport: { width: 390, height: 844 } });

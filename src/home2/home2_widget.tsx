@@ -324,28 +324,24 @@ const kServices: ReadonlyArray<{
     name: 'UBA',
     icon: <FaBuildingColumns size={22} />,
     accent: '#e11d48',
-    tile: '',
   },
   {
     label: 'Canal Plus',
     name: 'Canal Plus',
     icon: <MdLiveTv size={24} />,
     accent: '#7c3aed',
-    tile: '',
   },
   {
     label: 'Canal Box',
     name: 'Canal Box',
     icon: <MdWifi size={24} />,
     accent: '#0284c7',
-    tile: '',
   },
   {
     label: 'Plus',
     name: 'Ce service',
     icon: <MdApps size={24} />,
     accent: '#475569',
-    tile: '',
   },
 ];
 
