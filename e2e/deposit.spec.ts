@@ -35,7 +35,8 @@ async function signUpThroughScreens(page: Page, email: string, password: string)
   await form.getByLabel('Prénoms').fill('Ama');
   await form.getByLabel('Email').fill(email);
   await form.getByLabel('Téléphone').fill(phone);
-  await form.getByLabel('ID du compte').fill('12345678');
+  // An ID no other road registers: the sign-up refuses an ID already held by an account.
+  await form.getByLabel('ID du compte').fill('45678901');
   await form.getByLabel('Mot de passe', { exact: true }).fill(password);
   await form.getByLabel('Confirmer mot de passe').fill(password);
   await form.getByRole('checkbox', { name: "J'accepte les conditions d'utilisation" }).click();
@@ -73,7 +74,7 @@ test('a new user deposits with the saved ID: the tracker walks to one success sh
   await expect(progress(page).getByRole('main').getByText('5000 FCFA')).toBeVisible();
   await expect(successSheet(page)).toBeVisible({ timeout: 15_000 });
   await expect(successSheet(page).getByText('5000 FCFA')).toBeVisible();
-  await expect(successSheet(page).getByText('12345678')).toBeVisible();
+  await expect(successSheet(page).getByText('45678901')).toBeVisible();
   const shown = await shownStatuses(page);
   expect(shown).toEqual(expect.arrayContaining(['PENDING', 'XBET_PROCESSING', 'COMPLETED']));
   expect(shown[shown.length - 1]).toBe('COMPLETED');
@@ -85,7 +86,7 @@ test('a new user deposits with the saved ID: the tracker walks to one success sh
   expect(doc).toMatchObject({
     transaction_status: 'COMPLETED',
     amount: '5000',
-    xbet_id: '12345678',
+    xbet_id: '45678901',
   });
 
   await successSheet(page).getByRole('button', { name: "Retour à l'accueil" }).click();

@@ -108,7 +108,8 @@ test('a new user lands on the home page with its greeting, notice, posters and c
   // Another tab and back: the invitation stays closed for the session.
   await page.getByRole('button', { name: 'Historique' }).click();
   await page.getByRole('button', { name: 'Accueil' }).click();
-  await expect(page.getByText('Salut,')).toBeVisible();
+  // The tab left behind may still be fading out, hidden from assistive technology.
+  await expect(page.getByRole('main').getByText('Salut,')).toBeVisible();
   await page.waitForTimeout(1000);
   await expect(invitation).toHaveCount(0);
 });

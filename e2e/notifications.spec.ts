@@ -63,8 +63,12 @@ async function signedInUser(page: Page, baseURL: string) {
   );
   // The month's challenge invitation may open over the home page: put it off.
   const invitation = page.getByRole('dialog', { name: 'Le challenge du mois est lancé !' });
+  // It may also go with its page (a gate replacing the stack) while being put off.
   await page.addLocatorHandler(invitation, () =>
-    invitation.getByRole('button', { name: 'Plus tard' }).click(),
+    invitation
+      .getByRole('button', { name: 'Plus tard' })
+      .click({ timeout: 2000 })
+      .catch(() => undefined),
   );
   return { uid: user.uid, idToken };
 }

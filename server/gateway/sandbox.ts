@@ -34,6 +34,7 @@ interface SeedAccount {
 export const SANDBOX_ACCOUNTS: readonly SeedAccount[] = [
   { platform: '1XBET', id: '12345678', name: 'TEST UN' },
   { platform: '1XBET', id: '23456789', name: 'TEST DEUX' },
+  { platform: '1XBET', id: '45678901', name: 'TEST QUATRE' },
   { platform: 'BETWINNER', id: '34567890', name: 'TEST TROIS' },
   { platform: '1XBET', id: '99999999', name: 'TEST BLOQUE', blocked: true },
 ];

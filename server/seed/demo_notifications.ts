@@ -26,7 +26,7 @@ const kDemoNotifications: ReadonlyArray<{
     ageMinutes: 26 * 60,
     read: true,
     title: 'Dépôt réussi',
-    description: 'Votre dépôt de 5000 FCFA sur le compte 12345678 a été effectué.',
+    description: 'Votre dépôt de 5000 FCFA sur le compte 23456789 a été effectué.',
   },
   {
     id: 'demo_challenge',

@@ -75,7 +75,7 @@ describe('the demo account', () => {
       first_name: 'Koffi',
       uid: 'demoUid1234',
       phone_number: expect.stringMatching(/^\+229/),
-      xbet_ID: '12345678',
+      xbet_ID: '23456789',
     });
   });
 

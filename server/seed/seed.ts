@@ -351,9 +351,10 @@ export function demoUserDocument(uid: string, now = new Date()): WriteData {
     phone_number: '+2290197123456',
     first_name: 'Koffi',
     last_name: 'Adjovi',
-    xbet_ID: '12345678',
+    // TEST DEUX: the documented TEST UN stays free for a developer's own sign-up.
+    xbet_ID: '23456789',
     betwinner_ID: '34567890',
-    saved_xbet_ids: [{ id: '12345678', name: 'TEST UN' }],
+    saved_xbet_ids: [{ id: '23456789', name: 'TEST DEUX' }],
     saved_betwinner_ids: [{ id: '34567890', name: 'TEST TROIS' }],
     referral_code: generateReferralCode(uid),
     affiliate_balance: 0,
