@@ -78,6 +78,13 @@ function exposeLocalTestHooks(): void {
       showSheet: (text: string) =>
         void appMessenger.showModalBottomSheet(() => <p style={{ padding: 24 }}>{text}</p>),
       setThemeMode: (mode: ThemeMode) => setDarkModeSetting(mode),
+      // Fields of the app state by name; a date is given in milliseconds.
+      setAppState: (fields: Record<string, unknown>) => {
+        const { date, ...rest } = fields;
+        Object.assign(VLAppState.instance, rest);
+        if (typeof date === 'number') VLAppState.instance.date = new Date(date);
+      },
+      appState: (name: string) => (VLAppState.instance as unknown as Record<string, unknown>)[name],
     },
   });
 }

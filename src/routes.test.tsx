@@ -100,9 +100,9 @@ describe('screens', () => {
     notifier.showSplashImage = false;
     notifier.update(signedIn);
     const nav = new VLNavigator({ routes: routeTable, notifier });
-    nav.start('/depo');
+    nav.start('/challenge');
     render(<RouterView nav={nav} />);
-    expect(await screen.findByRole('heading', { name: 'deposit' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'Challenge' })).toBeTruthy();
   });
 
   it('the detail page gets the record from the extra data, and none from a text', async () => {

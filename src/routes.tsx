@@ -141,6 +141,7 @@ const kRoutes = [
     path: '/ifDepofail',
     requireAuth: false,
     screen: 'IfDepofailWidget',
+    load: () => import('./depo/if_depofail_widget').then((m) => m.IfDepofailWidget),
   }),
   route({
     name: 'deposit',
@@ -154,6 +155,7 @@ const kRoutes = [
     path: '/loadingDepo2',
     requireAuth: true,
     screen: 'LoadingDepo2Widget',
+    load: () => import('./depo/loading_depo2_widget').then((m) => m.LoadingDepo2Widget),
   }),
   route({
     name: 'NotifiPage',

@@ -2,7 +2,7 @@
 // stays mounted, hidden), go replaces the stack, pop removes the top page. The address bar
 // shows the top page's location, and the browser's and Android's back keys pop.
 
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { OverlayStack } from '../overlays/overlay_stack';
 import { setTopOverlayStackProvider } from '../overlays/messenger';
 import { AppStateNotifier } from './app_state_notifier';
@@ -129,6 +129,7 @@ export class VLNavigator {
   private readonly browser: boolean;
   private detach: (() => void)[] = [];
   private _mounted = false;
+  private backHandlers = new Map<string, () => void>();
 
   constructor(options: NavigatorOptions) {
     this.routes = options.routes;
@@ -201,8 +202,7 @@ export class VLNavigator {
   private onBrowserPop(e: PopStateEvent): void {
     const state = e.state as { vl?: string } | null;
     if (state?.vl === 'base') {
-      if (this.canPop()) {
-        this.pop();
+      if (this.back()) {
         history.pushState({ vl: 'top' }, '', this.location);
       } else {
         history.back();
@@ -369,6 +369,29 @@ export class VLNavigator {
     else this.go('/');
   }
 
+  /** A page that answers the back key itself (a fixed way out, a confirmation). */
+  setBackHandler(pageKey: string, handler: (() => void) | null): void {
+    if (handler) this.backHandlers.set(pageKey, handler);
+    else this.backHandlers.delete(pageKey);
+  }
+
+  /**
+   * The back key or gesture: closes the top overlay, else runs the top page's own handler,
+   * else pops. False when nothing took it (the app is left).
+   */
+  back(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    const handler = this.backHandlers.get(top.key);
+    if (handler && top.overlays.isEmpty) {
+      handler();
+      return true;
+    }
+    if (!this.canPop()) return false;
+    this.pop();
+    return true;
+  }
+
   /** After a sign-in or sign-out: go there unless a remembered location will take over. */
   goNamedAuth(name: RouteName, mounted: boolean, opts: NavOptions = {}): void {
     if (!mounted) return;
@@ -460,6 +483,22 @@ export interface Nav {
   readonly shouldRedirect: boolean;
   /** The state of the page the calling component is on (null outside a page). */
   readonly routeState: RouteState | null;
+}
+
+/** While the calling page is shown, the back key runs `handler` instead of popping it. */
+export function useBackHandler(handler: (() => void) | null): void {
+  const nav = useContext(NavigatorContext) ?? current;
+  const page = useContext(PageContext);
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  const enabled = handler !== null;
+  useEffect(() => {
+    if (!nav || !page || !enabled) return;
+    nav.setBackHandler(page.key, () => latest.current?.());
+    return () => nav.setBackHandler(page.key, null);
+  }, [nav, page, enabled]);
 }
 
 export function useNav(): Nav {
