@@ -68,4 +68,26 @@ describe('per-direction network switches', () => {
     expect(reply.status).toBe(200);
     expect(reply.body.success).toBe(true);
   });
+
+  it('redeems nothing for a refused withdrawal: the same code still pays on an open network', async () => {
+    const code = 'OFFNET42';
+    const refused = await call(
+      env,
+      'POST',
+      '/api/transactions',
+      withdrawBody({ network: 'MOOVFLOOZBENIN', redrawCode: code }),
+      user.idToken,
+    );
+    expect(refused.status).toBe(400);
+    const reply = await call(
+      env,
+      'POST',
+      '/api/transactions',
+      withdrawBody({ network: 'CELTIISBENIN', phone: '0197123411', redrawCode: code }),
+      user.idToken,
+    );
+    expect(reply.status).toBe(200);
+    expect(reply.body.success).toBe(true);
+    expect(reply.body.status).toBe('XBET_PROCESSING');
+  });
 });
