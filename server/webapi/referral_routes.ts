@@ -11,7 +11,7 @@ import type { ReferralClaimBody } from '../../common/api/index';
 import { UserBudget, signedIn, userOf } from '../http/signed_in';
 import { fromContract } from '../http/contract';
 import { WITHDRAWAL_SENT_MESSAGE, claimReferral, syncReferral, withdrawPoints } from './referral';
-import type { WebApiDeps } from './routes';
+import type { WebApiDeps } from './deps';
 
 export function referralRoutes(deps: WebApiDeps): FastifyPluginAsync {
   const { store, tokens, config } = deps;

@@ -19,7 +19,7 @@ import { perMinute } from '../http/rate_limit';
 import type { ServerStore } from '../ports';
 import { assertNetworkOpen } from './network_switches';
 import { claimKey, idempotencyKeyOf } from './idempotency';
-import type { WebApiDeps } from './routes';
+import type { WebApiDeps } from './deps';
 import type { SubmitResult } from './settlement';
 
 function text(v: Value | undefined): string {
