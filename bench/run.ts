@@ -4,6 +4,7 @@ const suites = [
   './settlement_bench',
   './app_bench',
   './page_load_bench',
+  './home_bench',
   './progress_bench',
 ];
 
