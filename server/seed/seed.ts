@@ -4,6 +4,7 @@
 import { Timestamp, type WriteData } from '../../common/values';
 import { generateReferralCode } from '../../common/referral_code';
 import type { ServerStore } from '../ports';
+import { seedDemoNotifications } from './demo_notifications';
 
 interface NetworkSeed {
   id: string;
@@ -374,6 +375,7 @@ async function seedDemoAccount(store: ServerStore, options: SeedOptions): Promis
 export async function seed(store: ServerStore, options: SeedOptions = {}): Promise<number> {
   const docs = seedDocuments(options.now);
   for (const [path, data] of docs) await store.set(path, data);
-  await seedDemoAccount(store, options);
+  const demo = await seedDemoAccount(store, options);
+  if (demo) await seedDemoNotifications(store, demo, options.now);
   return docs.length;
 }
