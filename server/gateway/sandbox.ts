@@ -159,6 +159,7 @@ CREATE TABLE IF NOT EXISTS payments (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS payments_pending ON payments(status) WHERE status = 'PENDING';
+CREATE INDEX IF NOT EXISTS payments_first_only ON payments(phone, kind, owner_uid) WHERE phone LIKE '%04';
 CREATE TABLE IF NOT EXISTS credits (
   reference TEXT PRIMARY KEY,
   platform TEXT NOT NULL,
@@ -444,6 +445,13 @@ export class GatewaySandbox {
       }
       const behaviour = payerBehaviour(req.phone);
       const at = this.now();
+      // A payer who refuses only the first time: first for this user, this number and this kind.
+      const outcome =
+        behaviour.kind === 'decide' &&
+        behaviour.firstOnly &&
+        this.askedBefore(kind, req.phone, owner)
+          ? null
+          : behaviour.code;
       const row: PaymentRow = {
         reference: newReference(kind === 'collect' ? 'PAY' : 'OUT'),
         idem,
@@ -463,7 +471,7 @@ export class GatewaySandbox {
               (behaviour.after === 'timeout'
                 ? this.settings.paymentTimeoutMs
                 : this.settings.approvalMs),
-        outcome: behaviour.code,
+        outcome,
         created_at: at,
       };
       this.db
@@ -548,6 +556,16 @@ export class GatewaySandbox {
     return (
       (this.db.prepare('SELECT * FROM redemptions WHERE idem = ?').get(idem) as
         RedemptionRow | undefined) ?? null
+    );
+  }
+
+  private askedBefore(kind: 'collect' | 'payout', phone: string, owner: string | null): boolean {
+    return (
+      this.db
+        .prepare(
+          `SELECT 1 FROM payments WHERE phone = ? AND kind = ? AND owner_uid IS ? AND phone LIKE '%04' LIMIT 1`,
+        )
+        .get(phone, kind, owner) !== undefined
     );
   }
 
