@@ -383,6 +383,15 @@ export class GatewaySandbox {
     ).map(creditView);
   }
 
+  /** Collects asked of payers for one user, oldest first, for checks and figures. */
+  collectsFor(ownerUid: string): PaymentView[] {
+    return (
+      this.db
+        .prepare(`SELECT * FROM payments WHERE kind = 'collect' AND owner_uid = ? ORDER BY rowid`)
+        .all(ownerUid) as PaymentRow[]
+    ).map((row) => this.view(row));
+  }
+
   /** Payouts sent to one user's numbers, oldest first, for checks and figures. */
   payoutsFor(ownerUid: string): PaymentView[] {
     return (
