@@ -8,6 +8,7 @@ import {
   signUp,
   startEnv,
   statusIs,
+  userRef,
   waitForDoc,
   withdrawBody,
 } from './test_support';
@@ -156,6 +157,23 @@ describe('retries refused, with nothing changed', () => {
     await env.store.update(`redraw_collect/${ids.approvedButRunning}`, {
       admin_approved_retry: true,
     });
+    // Written by staff, outside the settlement: nothing for the server to run again.
+    ids.byStaff = 'ByStaff1';
+    await env.store.set(`redraw_collect/${ids.byStaff}`, {
+      User: userRef(owner.uid),
+      OpTp: true,
+      OpStat: false,
+      amount: '5000',
+      transaction_status: 'FAILED',
+    });
+    ids.points = 'PointsRequest1';
+    await env.store.set(`redraw_collect/${ids.points}`, {
+      user_ref: userRef(owner.uid),
+      type: 'POINTS_WITHDRAWAL',
+      status: 'FAILED',
+      transaction_status: 'FAILED',
+      amount: 1000,
+    });
   });
 
   it.each<[string, string, () => TestUser, number, RegExp]>([
@@ -167,6 +185,8 @@ describe('retries refused, with nothing changed', () => {
     ['an unknown transaction', 'unknown', () => owner, 404, /^Transaction introuvable/],
     ['a withdrawal staff did not approve', 'unapproved', () => owner, 403, /administrateur/],
     ['an approved withdrawal still running', 'approvedButRunning', () => owner, 409, /en cours/],
+    ['a deposit the settlement never ran', 'byStaff', () => owner, 409, /ne peut pas/],
+    ['a point withdrawal', 'points', () => owner, 404, /^Transaction introuvable/],
   ])('%s', async (_name, key, who, status, message) => {
     const id = ids[key] ?? 'NoSuchTransaction1';
     const before = { doc: await docOf(id), job: await jobOf(id) };
