@@ -7,6 +7,8 @@
 // Each step calls the gateway with an idempotency key (or the payment reference) and then
 // writes the move in one store transaction that checks the status it moves from, so a step
 // repeated after a crash or by a concurrent check never collects or credits twice.
+// A retry (retry.ts) reopens a failed job at INITIATED for its next attempt, whose gateway
+// calls carry keys of their own (attempt_keys.ts).
 
 import { createHash, randomBytes } from 'node:crypto';
 import {
