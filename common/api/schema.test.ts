@@ -2,7 +2,14 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import { conforms, schemaError } from './schema';
 import type { FromSchema } from './schema';
 import { responseSchemas, replySchema, webApi } from './web_api';
-import type { CashDeskLookupReply, SignupPrecheckReply, SubmitTransactionBody } from './web_api';
+import type {
+  CashDeskLookupReply,
+  RetryTransactionBody,
+  RetryTransactionReply,
+  SignupPrecheckReply,
+  SubmitTransactionBody,
+  SubmitTransactionReply,
+} from './web_api';
 
 describe('FromSchema', () => {
   it('derives required, optional, union, const, enum and array members', () => {
@@ -35,6 +42,8 @@ describe('FromSchema', () => {
     >();
     expectTypeOf<CashDeskLookupReply['UserId']>().toEqualTypeOf<number | string | undefined>();
     expectTypeOf<SignupPrecheckReply['error']>().toEqualTypeOf<string | null | undefined>();
+    expectTypeOf<RetryTransactionBody>().toEqualTypeOf<{ firestoreId: string }>();
+    expectTypeOf<RetryTransactionReply>().toEqualTypeOf<SubmitTransactionReply>();
   });
 });
 
@@ -70,6 +79,25 @@ describe('schemaError', () => {
     expect(conforms(webApi.signupPrecheck.ok, { error: null })).toBe(true);
     expect(conforms(webApi.signupPrecheck.ok, { error: 12 })).toBe(false);
     expect(conforms(webApi.submitTransaction.ok, { success: false, firestoreId: 'x' })).toBe(false);
+  });
+});
+
+describe('the retry', () => {
+  const route = webApi.retryTransaction;
+  it.each([
+    [{ firestoreId: 'aB3dE5gH7jK9mN1pQ3sT' }, ''],
+    [{}, '/firestoreId: required'],
+    [{ firestoreId: 'redraw_collect/x' }, '/firestoreId: does not match'],
+    [{ firestoreId: 'x', attempt_count: 0 }, '/attempt_count: not allowed'],
+  ])('checks %j', (body, error) => {
+    if (error) expect(schemaError(route.request, body)).toContain(error);
+    else expect(schemaError(route.request, body)).toBe('');
+  });
+
+  it('answers as the submission does, on its own path', () => {
+    expect(route.path).toBe('/api/transactions/retry');
+    expect(route.ok).toBe(webApi.submitTransaction.ok);
+    expect(replySchema(route, 422)).toBe(webApi.submitTransaction.refusals[422]);
   });
 });
 

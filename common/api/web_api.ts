@@ -119,6 +119,24 @@ export const submitTransactionRoute = {
   },
 } as const satisfies RouteContract;
 
+/**
+ * A failed transaction of the caller, tried once more by the server: the reply is the
+ * submission's, for the new attempt (its own status token).
+ */
+export const retryTransactionRoute = {
+  method: 'POST',
+  path: '/api/transactions/retry',
+  contentType: JSON_UTF8,
+  request: {
+    type: 'object',
+    required: ['firestoreId'],
+    additionalProperties: false,
+    properties: { firestoreId: DOC_ID },
+  },
+  ok: submitTransactionRoute.ok,
+  refusals: submitTransactionRoute.refusals,
+} as const satisfies RouteContract;
+
 const VERIFY_STATUS = text;
 
 export const verifyTransactionRoute = {
@@ -297,6 +315,7 @@ export const pointsWithdrawalRoute = {
 /** Every route of the web API. */
 export const webApi = {
   submitTransaction: submitTransactionRoute,
+  retryTransaction: retryTransactionRoute,
   verifyTransaction: verifyTransactionRoute,
   cashDeskLookup: cashDeskLookupRoute,
   signupPrecheck: signupPrecheckRoute,
@@ -310,6 +329,8 @@ export type WebApiRouteName = keyof typeof webApi;
 
 export type SubmitTransactionBody = RequestOf<typeof submitTransactionRoute>;
 export type SubmitTransactionReply = OkOf<typeof submitTransactionRoute>;
+export type RetryTransactionBody = RequestOf<typeof retryTransactionRoute>;
+export type RetryTransactionReply = OkOf<typeof retryTransactionRoute>;
 export type VerifyTransactionBody = RequestOf<typeof verifyTransactionRoute>;
 export type VerifyTransactionReply = OkOf<typeof verifyTransactionRoute>;
 export type CashDeskLookupQuery = RequestOf<typeof cashDeskLookupRoute>;

@@ -549,7 +549,8 @@ class Connection {
     const result = this.hub.engine.commit(writes, preconditions, {
       check: (changes) => {
         for (const c of changes) {
-          if (!canWrite(auth, c.path, c.before?.data ?? null, c.after?.data ?? null)) {
+          const time = c.after?.updateTime ?? null;
+          if (!canWrite(auth, c.path, c.before?.data ?? null, c.after?.data ?? null, time)) {
             throw denied();
           }
         }

@@ -1,4 +1,5 @@
-// The service's web API, one plugin per resource: transactions, cash desk, accounts, referral.
+// The service's web API, one plugin per resource: transactions (and their retry), cash desk,
+// accounts, referral.
 
 import type { FastifyInstance } from 'fastify';
 import { frenchErrorHandler } from '../http/errors';
@@ -7,6 +8,7 @@ import { accountRoutes } from './accounts_routes';
 import { cashDeskRoutes } from './cashdesk_routes';
 import { referralRoutes } from './referral_routes';
 import type { WebApiDeps } from './deps';
+import { retryRoutes } from './retry_routes';
 import { transactionRoutes } from './transactions_routes';
 
 export type { WebApiDeps } from './deps';
@@ -16,6 +18,7 @@ export async function registerWebApi(app: FastifyInstance, deps: WebApiDeps): Pr
   await app.register(async (scope) => {
     scope.setErrorHandler(frenchErrorHandler);
     await scope.register(transactionRoutes(deps));
+    await scope.register(retryRoutes(deps));
     await scope.register(cashDeskRoutes(deps));
     await scope.register(accountRoutes(deps));
     await scope.register(referralRoutes(deps));

@@ -57,8 +57,8 @@ const submitBody = {
   },
 } as const;
 
-/** The submission's answer; a replay of it answers the same way. */
-function answer(reply: FastifyReply, result: SubmitResult, deposit: boolean): FastifyReply {
+/** The submission's answer; a replay of it, and a retry, answer the same way. */
+export function answer(reply: FastifyReply, result: SubmitResult, deposit: boolean): FastifyReply {
   if (isFailure(result.status)) {
     return reply.code(422).send({
       success: false,
