@@ -1,4 +1,5 @@
-// The service's web API, one plugin per resource: transactions, cash desk, accounts, referral.
+// The service's web API, one plugin per resource: transactions, cash desk, accounts, referral,
+// challenge.
 
 import type { FastifyInstance } from 'fastify';
 import type { Config } from '../config';
@@ -8,6 +9,7 @@ import { mountRateLimit } from '../http/rate_limit';
 import type { IdentityAdmin, ServerStore, TokenVerifier } from '../ports';
 import { accountRoutes } from './accounts_routes';
 import { cashDeskRoutes } from './cashdesk_routes';
+import { challengeRoutes } from './challenge_routes';
 import { referralRoutes } from './referral_routes';
 import type { Settlement } from './settlement';
 import { transactionRoutes } from './transactions_routes';
@@ -31,5 +33,6 @@ export async function registerWebApi(app: FastifyInstance, deps: WebApiDeps): Pr
     await scope.register(cashDeskRoutes(deps));
     await scope.register(accountRoutes(deps));
     await scope.register(referralRoutes(deps));
+    await scope.register(challengeRoutes(deps));
   });
 }
