@@ -11,7 +11,9 @@ import type { Config } from './config';
 import { checkLocalExposure } from './cloud/dev_pages';
 import { createLocalCloud } from './cloud/local_cloud';
 import type { ServerCloud } from './ports';
-import { seed, type SeedOptions } from './seed/seed';
+import { findDemoUid, seedChallengeMonth } from './seed/demo_challenge';
+import { DEMO_EMAIL, seed, type SeedOptions } from './seed/seed';
+import { challengeBoards, challengeMonthKey } from './webapi/challenge';
 import { addSecurityHeaders } from './security_headers';
 import { mountPayments } from './webapi/index';
 
@@ -110,6 +112,11 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     cloud,
     async start() {
       if (seedOnStart) await seed(cloud.store, seedOptions);
+      else if (config.cloudMode === 'local') {
+        // A new month on a kept data directory gets its demo participants too.
+        await seedChallengeMonth(cloud.store, await findDemoUid(cloud.store, DEMO_EMAIL));
+      }
+      await challengeBoards(cloud.store, config).refresh(challengeMonthKey(Date.now()));
       await app.listen({ host: config.host, port: config.port });
       await background.start();
       const address = app.server.address();
