@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { encodeData, encodeQuery } from '../../common/values';
+import type { WriteData } from '../../common/values';
 import { startTestCloudServer } from './wire/test_server';
 import type { TestCloudServer } from './wire/test_server';
 
@@ -92,7 +93,7 @@ describe('challenge documents over the store', () => {
     const c = await connect(server.baseUrl, b.token);
     const anonymous = await connect(server.baseUrl, null);
     try {
-      const write = (path: string, data: Frame) =>
+      const write = (path: string, data: WriteData) =>
         c.request('commit', { writes: [{ kind: 'set', path, data: encodeData(data) }] });
       expect(await write(entryOf(b.uid), { userId: b.uid, month, points: 99 })).toMatchObject(
         denied,
