@@ -139,7 +139,8 @@ export function registerChallengeDevRoutes(app: FastifyInstance, deps: Challenge
     { onRequest, schema: { body: referralsBody } },
     async (request) => {
       const { uid, referrals } = request.body;
-      const code = generateReferralCode(uid);
+      const stored = (await store.get(`users/${uid}`))?.data.referral_code;
+      const code = typeof stored === 'string' && stored !== '' ? stored : generateReferralCode(uid);
       const referrer = new DocumentReference(`users/${uid}`);
       const uids: string[] = [];
       for (const r of referrals) {
