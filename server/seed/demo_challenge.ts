@@ -1,6 +1,7 @@
 // Demo life of the month's challenge and of the demo account's referrals, so a fresh local
 // system shows a board with medals, ranks and masked IDs, and a referral dashboard with rows.
 
+import { randomBytes } from 'node:crypto';
 import { generateReferralCode } from '../../common/referral_code';
 import { BOARD_KEY_FIELD } from '../../common/api/challenge_board';
 import { DocumentReference, Timestamp, type WriteData } from '../../common/values';
@@ -60,7 +61,7 @@ function entry(
       userId: uid,
       xbetId,
       points,
-      [BOARD_KEY_FIELD]: `demo-${uid}-${month}`,
+      [BOARD_KEY_FIELD]: randomBytes(12).toString('base64url'),
     },
   ];
 }
