@@ -298,6 +298,7 @@ describe('the board of a month', () => {
 describe('the referral dashboard’s data', () => {
   it('lists each referral with its first name and active days', async () => {
     const referrer = await signUp(env);
+    const key = (await join(referrer)).body.boardKey;
     const a = await signUp(env, { display_name: 'Jules Agbo Kossi' });
     const b = await signUp(env, { display_name: '', first_name: 'Mariam' });
     for (const c of [a, b]) {
@@ -314,6 +315,8 @@ describe('the referral dashboard’s data', () => {
         { uid: b.uid, active_days_count: 12, first_name: 'Mariam' },
       ]),
     );
+    // The recount's referral count reaches the referrer's board row.
+    expect((await board())!.rows.find((row) => row.key === key)).toMatchObject({ affiliates: 2 });
   });
 
   it('gives one point-withdrawal request to many concurrent asks', async () => {
