@@ -254,6 +254,11 @@ describe('points of completed deposits', () => {
     expect(await points(referrer.uid)).toBe(1);
     // The child takes no part: nothing for them.
     expect(await env.store.get(`challenge/${challengeEntryId(child.uid, '03-2025')}`)).toBeNull();
+
+    // A referral whose claim never reached the server counts by its sign-up code.
+    const unclaimed = await signUp(env, { referred_by: referrer.referralCode });
+    await deposit(unclaimed, '15000');
+    expect(await points(referrer.uid)).toBe(2);
   });
 });
 

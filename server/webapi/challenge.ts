@@ -259,9 +259,21 @@ async function participates(tx: ServerTransaction, uid: string, month: string): 
 
 async function referrerOf(tx: ServerTransaction, uid: string): Promise<string | null> {
   const activity = await tx.get(activityPath(uid));
-  const ref = activity?.data.referrer_ref;
-  if (ref instanceof DocumentReference && ref.path.startsWith('users/')) return ref.id;
-  return null;
+  if (activity) {
+    const ref = activity.data.referrer_ref;
+    return ref instanceof DocumentReference && ref.path.startsWith('users/') ? ref.id : null;
+  }
+  // A referral never claimed: the code the user signed up with names the referrer.
+  const code = str((await tx.get(`users/${uid}`))?.data.referred_by)
+    .trim()
+    .toUpperCase();
+  if (!code) return null;
+  const found = await tx.query({
+    collection: 'users',
+    filters: [{ field: 'referral_code', op: '==', value: code }],
+    limit: 2,
+  });
+  return found.find((d) => d.id !== uid)?.id ?? null;
 }
 
 /**
