@@ -6,6 +6,7 @@ const suites = [
   './page_load_bench',
   './home_bench',
   './progress_bench',
+  './challenge_board_bench',
 ];
 
 for (const name of suites) {

@@ -5,6 +5,7 @@ import { Timestamp, type WriteData } from '../../common/values';
 import { generateReferralCode } from '../../common/referral_code';
 import type { ServerStore } from '../ports';
 import { seedDemoNotifications } from './demo_notifications';
+import { demoReferralCounters, demoReferralDocuments, seedChallengeMonth } from './demo_challenge';
 
 interface NetworkSeed {
   id: string;
@@ -369,6 +370,9 @@ async function seedDemoAccount(store: ServerStore, options: SeedOptions): Promis
   if (!options.createAccount) return null;
   const uid = await options.createAccount(DEMO_EMAIL, DEMO_PASSWORD);
   await store.set(`users/${uid}`, demoUserDocument(uid, options.now));
+  const nowMs = (options.now ?? new Date()).getTime();
+  for (const [path, data] of demoReferralDocuments(uid, nowMs)) await store.set(path, data);
+  await store.update(`users/${uid}`, demoReferralCounters());
   return uid;
 }
 
@@ -377,5 +381,9 @@ export async function seed(store: ServerStore, options: SeedOptions = {}): Promi
   for (const [path, data] of docs) await store.set(path, data);
   const demo = await seedDemoAccount(store, options);
   if (demo) await seedDemoNotifications(store, demo, options.now);
+  // Local mode only (an account maker): demo participants for the month's board.
+  if (options.createAccount) {
+    await seedChallengeMonth(store, demo, (options.now ?? new Date()).getTime());
+  }
   return docs.length;
 }

@@ -24,6 +24,8 @@ import type { GatewayClient } from '../gateway/client';
 import type { BetPlatform } from '../gateway/sandbox';
 import { safeEqual } from '../http/auth';
 import { planDailyReward } from './referral';
+import { challengeBoards, planChallengePoints } from './challenge';
+import type { ChallengePoints } from './challenge';
 import { isFinal } from '../../common/transaction_status';
 import { withNotificationDocuments } from './notification_documents';
 import { collectKey, payoutKey, redeemKey } from './attempt_keys';
@@ -582,6 +584,7 @@ class SettlementEngine implements Settlement {
     if (this.stopped) return { kind: 'done' };
     const docPath = `${TRANSACTIONS}/${id}`;
     const jobPath = `${SETTLEMENTS}/${id}`;
+    let points = null as ChallengePoints | null;
     const moved = await this.store.runTransaction(async (tx) => {
       const doc = await tx.get(docPath);
       const job = await tx.get(jobPath);
@@ -589,6 +592,7 @@ class SettlementEngine implements Settlement {
         return null;
       }
       let reward: (() => void) | null = null;
+      points = null;
       if (opts.rewardFor) {
         try {
           reward = await planDailyReward(tx, opts.rewardFor, this.now());
@@ -596,6 +600,14 @@ class SettlementEngine implements Settlement {
           // Points never hold money back; the referrer's recount catches up later.
           console.error(`Settlement: referral reward for ${id} skipped:`, e);
         }
+        const paid = Number(job.data.paid_amount);
+        points = await planChallengePoints(
+          tx,
+          opts.rewardFor,
+          paid,
+          this.now(),
+          this.deps.config.challenge,
+        );
       }
       tx.update(docPath, docPatch);
       tx.update(jobPath, {
@@ -604,8 +616,10 @@ class SettlementEngine implements Settlement {
         updated_time: FieldValue.serverTimestamp(),
       });
       reward?.();
+      points?.write();
       return { ...doc.data, ...(docPatch as DocData) };
     });
+    if (moved && points) void challengeBoards(this.store, this.deps.config).refresh(points.month);
     if (moved && opts.final) this.notify(moved);
     return opts.final && moved ? { kind: 'done' } : { kind: 'again' };
   }
