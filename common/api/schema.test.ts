@@ -2,7 +2,15 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import { conforms, schemaError } from './schema';
 import type { FromSchema } from './schema';
 import { responseSchemas, replySchema, webApi } from './web_api';
-import type { CashDeskLookupReply, SignupPrecheckReply, SubmitTransactionBody } from './web_api';
+import type {
+  CashDeskLookupReply,
+  ChallengeJoinReply,
+  ReferralSyncItem,
+  SignupPrecheckReply,
+  SubmitTransactionBody,
+} from './web_api';
+import { challengeBoardPath, challengeBoardSchema } from './challenge_board';
+import type { ChallengeBoard, ChallengeBoardRow } from './challenge_board';
 
 describe('FromSchema', () => {
   it('derives required, optional, union, const, enum and array members', () => {
@@ -90,5 +98,21 @@ describe('reply schemas by status', () => {
       expect(replySchema(route, 400), route.path).not.toBeNull();
       expect(replySchema(route, 500), route.path).not.toBeNull();
     }
+  });
+});
+
+describe('challenge contract', () => {
+  it('types the join reply, the referral rows and the board document', () => {
+    expectTypeOf<ChallengeJoinReply['created']>().toEqualTypeOf<boolean | undefined>();
+    expectTypeOf<ReferralSyncItem['first_name']>().toEqualTypeOf<string | undefined>();
+    expectTypeOf<ChallengeBoard['rows']>().toEqualTypeOf<ChallengeBoardRow[]>();
+    expect(challengeBoardPath('03-2025')).toBe('challenge_board/03-2025');
+    const row = { key: 'k', rank: 1, name: 'Koffi', xbetId: '23****89', points: 3, affiliates: 0 };
+    expect(conforms(challengeBoardSchema, { month: '03-2025', rows: [row], count: 1 })).toBe(true);
+    expect(
+      schemaError(challengeBoardSchema, { month: '03-2025', rows: [{ ...row, rank: 'x' }] }),
+    ).toContain('/rows/0/rank');
+    expect(conforms(webApi.challengeJoin.request, {})).toBe(true);
+    expect(conforms(webApi.challengeJoin.request, { points: 10 })).toBe(false);
   });
 });

@@ -273,7 +273,12 @@ export const referralSyncRoute = {
         items: {
           type: 'object',
           required: ['uid', 'active_days_count'],
-          properties: { uid: text, active_days_count: int },
+          properties: {
+            uid: text,
+            active_days_count: int,
+            /** The first word of the referred user's display name ("" when none). */
+            first_name: text,
+          },
         },
       },
     },
@@ -294,6 +299,35 @@ export const pointsWithdrawalRoute = {
   refusals: STANDARD_REFUSALS,
 } as const satisfies RouteContract;
 
+/** The month's challenge is switched off ("settings/challenge_config" active is not true). */
+export const CHALLENGE_CLOSED_CODE = 'CHALLENGE_CLOSED';
+
+export const challengeJoinRoute = {
+  method: 'POST',
+  path: '/api/challenge/join',
+  contentType: JSON_PLAIN,
+  request: EMPTY_BODY,
+  ok: {
+    type: 'object',
+    required: ['success', 'month', 'entryId'],
+    properties: {
+      success: { const: true },
+      message: text,
+      /** "MM-yyyy" in Benin time: the month joined. */
+      month: text,
+      /** "challenge_" + uid + "_" + month: the caller's entry, readable by the caller only. */
+      entryId: text,
+      /** false when the entry was already there (nothing changed, points kept). */
+      created: bool,
+      points: int,
+      /** Names the caller's row in the month's board ("key" of a row). */
+      boardKey: text,
+    },
+  },
+  // 409 with code CHALLENGE_CLOSED while the challenge is switched off.
+  refusals: STANDARD_REFUSALS,
+} as const satisfies RouteContract;
+
 /** Every route of the web API. */
 export const webApi = {
   submitTransaction: submitTransactionRoute,
@@ -304,6 +338,7 @@ export const webApi = {
   referralClaim: referralClaimRoute,
   referralSync: referralSyncRoute,
   pointsWithdrawal: pointsWithdrawalRoute,
+  challengeJoin: challengeJoinRoute,
 } as const;
 
 export type WebApiRouteName = keyof typeof webApi;
@@ -321,3 +356,5 @@ export type ReferralClaimBody = RequestOf<typeof referralClaimRoute>;
 export type ReferralClaimReply = OkOf<typeof referralClaimRoute>;
 export type ReferralSyncReply = OkOf<typeof referralSyncRoute>;
 export type PointsWithdrawalReply = OkOf<typeof pointsWithdrawalRoute>;
+export type ChallengeJoinReply = OkOf<typeof challengeJoinRoute>;
+export type ReferralSyncItem = NonNullable<ReferralSyncReply['referrals']>[number];

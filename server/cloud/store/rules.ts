@@ -269,6 +269,8 @@ export const RULES: ReadonlyArray<{ match: string; access: Access }> = [
     },
   },
   { match: 'challenge/{id}', access: { read: ownChallengeEntry } },
+  // The month's ranking with public fields only, written by the server; read by id, never listed.
+  { match: 'challenge_board/{month}', access: { read: (auth) => auth !== null } },
   { match: 'manual_transactions/{id}', access: { create: createManualTransaction } },
   { match: 'account_deletion_requests/{id}', access: { create: createDeletionRequest } },
   { match: 'networks_config/{id}', access: configuration },
