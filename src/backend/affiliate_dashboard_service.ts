@@ -45,14 +45,11 @@ export async function ensureReferralCode(uid: string): Promise<boolean> {
 
 function referralRows(counters: ReferralCounters): ReferralRow[] {
   const list = Array.isArray(counters.referrals) ? counters.referrals : [];
-  return list.map((r) => {
-    const name = (r as { first_name?: unknown }).first_name;
-    return {
-      uid: r.uid,
-      firstName: typeof name === 'string' ? name : '',
-      activeDays: r.active_days_count,
-    };
-  });
+  return list.map((r) => ({
+    uid: r.uid,
+    firstName: r.first_name ?? '',
+    activeDays: r.active_days_count,
+  }));
 }
 
 export interface Recount {

@@ -1,14 +1,24 @@
 // The month's challenge as the server decides it: joining, and the ranked board with the
-// caller's own row. The phone never writes an entry nor ranks one; it asks and shows.
+// caller's own row. The phone never writes an entry nor ranks one; it asks and shows. The
+// board is a public document the server rewrites on every change, watched over the store.
 
 import { getCurrentIdToken } from '../auth/firebase_auth/auth_util';
-import type { RouteContract } from '../../common/api/index';
+import {
+  BOARD_KEY_FIELD,
+  challengeBoardPath,
+  challengeBoardSchema,
+  challengeJoinRoute,
+  schemaError,
+} from '../../common/api/index';
+import type { ChallengeBoard as StoredBoard, ChallengeBoardRow } from '../../common/api/index';
 import { makeStream, type Stream } from '../../common/stream';
+import { DocumentReference, type DocData } from '../../common/values';
 import { webApiClient } from './api_requests/web_api_client';
+import { challengeEntryId, challengeMonthKey } from './challenge_entry';
+import { getCloud } from './cloud/index';
+import { ChallengeRecord } from './schema/challenge_record';
 
 const CALL_TIMEOUT_MS = 20_000;
-/** The board follows the server within a second. */
-export const kBoardPollMs = 800;
 
 /** One public row of the board, as the server ranked and masked it. */
 export interface BoardRow {
@@ -28,113 +38,97 @@ export interface ChallengeBoard {
 }
 
 export type JoinOutcome =
-  | { kind: 'joined'; points: number }
+  | { kind: 'joined'; points: number; created: boolean }
   | { kind: 'signedOut' }
   | { kind: 'refused'; message: string }
   | { kind: 'failed'; detail: string };
-
-const text = { type: 'string' } as const;
-const int = { type: 'integer' } as const;
-const REFUSAL = {
-  type: 'object',
-  properties: { success: { const: false }, message: text, code: text },
-} as const;
-const ROW = {
-  type: 'object',
-  required: ['rank', 'name', 'maskedId', 'points'],
-  properties: { rank: int, name: text, maskedId: text, points: int, affiliates: int },
-} as const;
-
-const joinRoute = {
-  method: 'POST',
-  path: '/api/challenge/join',
-  contentType: 'application/json',
-  request: { type: ['object', 'null'], additionalProperties: false, properties: {} },
-  ok: {
-    type: 'object',
-    required: ['success'],
-    properties: { success: { const: true }, month: text, points: int },
-  },
-  refusals: { '4xx': REFUSAL, '5xx': REFUSAL },
-} as const satisfies RouteContract;
-
-const boardRoute = {
-  method: 'GET',
-  path: '/api/challenge/board',
-  request: { type: 'object', properties: {} },
-  ok: {
-    type: 'object',
-    required: ['rows'],
-    properties: {
-      month: text,
-      rows: { type: 'array', items: ROW },
-      me: { ...ROW, type: ['object', 'null'] },
-    },
-  },
-  refusals: { '4xx': REFUSAL, '5xx': REFUSAL },
-} as const satisfies RouteContract;
-
-function row(r: {
-  rank: number;
-  name: string;
-  maskedId: string;
-  points: number;
-  affiliates?: number;
-}): BoardRow {
-  return { ...r, affiliates: r.affiliates ?? 0 };
-}
 
 /** Asks the server to enter the signed-in user in the current month (once; again is a no-op). */
 export async function joinChallenge(): Promise<JoinOutcome> {
   const token = await getCurrentIdToken().catch(() => null);
   if (!token) return { kind: 'signedOut' };
-  const r = await webApiClient.call(joinRoute, { input: {}, token, timeoutMs: CALL_TIMEOUT_MS });
-  if (r.kind === 'ok') return { kind: 'joined', points: r.value.points ?? 0 };
+  const r = await webApiClient.call(challengeJoinRoute, {
+    input: {},
+    token,
+    timeoutMs: CALL_TIMEOUT_MS,
+  });
+  if (r.kind === 'ok')
+    return { kind: 'joined', points: r.value.points ?? 0, created: r.value.created ?? true };
   if (r.kind === 'refused') return { kind: 'refused', message: r.message };
   if (r.kind === 'network') return { kind: 'failed', detail: String(r.error) };
   return { kind: 'failed', detail: r.detail };
 }
 
-/** The server could not be reached; the board keeps what it showed. */
-export class BoardUnreachable extends Error {}
+/** A stored board row as the app shows it. */
+function rowOf(r: ChallengeBoardRow): BoardRow {
+  return {
+    rank: r.rank,
+    name: r.name,
+    maskedId: r.xbetId,
+    points: r.points,
+    affiliates: r.affiliates,
+  };
+}
 
-/** One read of the board; rejects on a refusal or an unreadable reply. */
-export async function fetchChallengeBoard(): Promise<ChallengeBoard> {
-  const token = await getCurrentIdToken().catch(() => null);
-  const r = await webApiClient.call(boardRoute, { input: {}, token, timeoutMs: CALL_TIMEOUT_MS });
-  if (r.kind === 'network') throw new BoardUnreachable(String(r.error));
-  if (r.kind === 'refused') throw new Error(r.message);
-  if (r.kind === 'invalid') throw new Error(r.detail);
-  const v = r.value;
-  return { month: v.month ?? '', rows: (v.rows ?? []).map(row), me: v.me ? row(v.me) : null };
+/** The board of the stored document and the caller's row in it (found by its board key). */
+export function boardOf(
+  month: string,
+  boardData: DocData | undefined,
+  myKey: string | null,
+): ChallengeBoard {
+  if (boardData === undefined) return { month, rows: [], me: null };
+  const error = schemaError(challengeBoardSchema, boardData);
+  if (error) throw new Error(`challenge board ${month}: ${error}`);
+  const stored = (boardData as unknown as StoredBoard).rows;
+  const rows = stored.map(rowOf);
+  const mine = myKey === null ? -1 : stored.findIndex((r) => r.key === myKey);
+  return { month, rows, me: mine < 0 ? null : rows[mine]! };
 }
 
 /**
- * The board, live: the first read at once, then every `kBoardPollMs`. A network failure keeps
- * the last board and tries again; a refusal is passed on as an error.
+ * The month's board, live: the server's public board document and the caller's own entry
+ * (whose "board_key" names the caller's row). Both follow the store, so a recount shows at once.
+ * An unreadable board is passed on as an error; an unreadable own entry means no own row.
  */
-export function watchChallengeBoard(pollMs: number = kBoardPollMs): Stream<ChallengeBoard> {
+export function watchChallengeBoard(
+  uid: string,
+  month: string = challengeMonthKey(),
+): Stream<ChallengeBoard> {
+  const store = getCloud().store;
   return makeStream((emit, fail) => {
-    let stopped = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    let last = '';
-    const tick = async () => {
+    let board: DocData | undefined | null = null;
+    let myKey: string | null | undefined = uid === '' ? null : undefined;
+    const publish = () => {
+      if (board === null || myKey === undefined) return;
       try {
-        const board = await fetchChallengeBoard();
-        const key = JSON.stringify(board);
-        if (!stopped && key !== last) {
-          last = key;
-          emit(board);
-        }
+        emit(boardOf(month, board, myKey));
       } catch (e) {
-        if (!stopped && !(e instanceof BoardUnreachable)) fail(e);
+        fail(e);
       }
-      if (!stopped) timer = setTimeout(() => void tick(), pollMs);
     };
-    void tick();
+    const stopBoard = store
+      .watchDoc(new DocumentReference(challengeBoardPath(month)))
+      .listen((snap) => {
+        board = snap.exists ? snap.data : undefined;
+        publish();
+      }, fail);
+    const stopMine =
+      uid === ''
+        ? () => undefined
+        : store.watchDoc(ChallengeRecord.collection.doc(challengeEntryId(uid, month))).listen(
+            (snap) => {
+              const key = snap.exists ? snap.data?.[BOARD_KEY_FIELD] : undefined;
+              myKey = typeof key === 'string' && key !== '' ? key : null;
+              publish();
+            },
+            () => {
+              myKey = null;
+              publish();
+            },
+          );
     return () => {
-      stopped = true;
-      clearTimeout(timer);
+      stopBoard();
+      stopMine();
     };
   });
 }

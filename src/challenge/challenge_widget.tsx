@@ -14,6 +14,8 @@ import {
   type BoardRow,
   type ChallengeBoard,
 } from '../backend/challenge_service';
+import { AuthUserStreamWidget } from '../auth/firebase_auth/auth_user_stream_widget';
+import { currentUserDocument, currentUserUid } from '../auth/firebase_auth/auth_util';
 import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { useNav } from '../vellum/nav/nav';
 import { useStream } from '../vellum/use_stream';
@@ -87,6 +89,8 @@ function StatusCard({ board }: { board: ChallengeBoard }) {
 function MeCard({ board }: { board: ChallengeBoard | undefined }) {
   const me = board?.me ?? null;
   const rank = me && me.rank > 0 ? String(me.rank) : '-';
+  // The user's own document is the freshest count; the row's is the board's last recount.
+  const affiliates = currentUserDocument()?.affiliatesCount ?? me?.affiliates ?? 0;
   return (
     <aside className={styles.me} aria-label="Moi">
       <span className={styles.avatar} aria-hidden>
@@ -94,7 +98,7 @@ function MeCard({ board }: { board: ChallengeBoard | undefined }) {
       </span>
       <span className={styles.meText}>
         <strong>Moi</strong>
-        <span className={styles.meLine}>{`Rang: ${rank} • ${me?.affiliates ?? 0} Filleuls`}</span>
+        <span className={styles.meLine}>{`Rang: ${rank} • ${affiliates} Filleuls`}</span>
       </span>
       <span className={styles.pill}>{`${me?.points ?? 0} Pts`}</span>
     </aside>
@@ -107,7 +111,8 @@ export function ChallengeWidget() {
   const nav = useNav();
   const safeSetState = useSafeSetState();
   const [generation, setGeneration] = useState(0);
-  const board = useStream(() => watchChallengeBoard(), [generation]);
+  const uid = currentUserUid();
+  const board = useStream(() => watchChallengeBoard(uid), [generation, uid]);
   const logInit = useEffectEvent(() => console.log('ChallengeWidget: initState'));
   useEffect(() => {
     logInit();
@@ -194,7 +199,7 @@ export function ChallengeWidget() {
       </div>
       <hr className={styles.divider} />
       <section className={styles.board}>{area}</section>
-      <MeCard board={board.data} />
+      <AuthUserStreamWidget builder={() => <MeCard board={board.data} />} />
     </main>
   );
 }
