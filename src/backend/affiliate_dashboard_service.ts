@@ -19,24 +19,40 @@ export interface ReferralRow {
   activeDays: number;
 }
 
-/** Resolves with the user's document as soon as it is known (never for another user). */
-export function knownUserDocument(uid: string): Promise<UsersRecord> {
+// A missing document arrives as a record without data: it is not known yet.
+const isKnown = (doc: UsersRecord | null, uid: string): doc is UsersRecord =>
+  doc !== null && doc.reference.id === uid && Object.keys(doc.documentData).length > 0;
+
+/**
+ * Resolves with the user's stored document as soon as it is known (never another user's);
+ * resolves null when `signal` aborts first.
+ */
+export function knownUserDocument(uid: string, signal?: AbortSignal): Promise<UsersRecord | null> {
   const now = currentUserDocument();
-  if (now && now.reference.id === uid) return Promise.resolve(now);
+  if (isKnown(now, uid)) return Promise.resolve(now);
+  if (signal?.aborted) return Promise.resolve(null);
   return new Promise((resolve) => {
-    const stop = authenticatedUserStream.listen((doc) => {
-      if (doc && doc.reference.id === uid) {
-        queueMicrotask(() => stop());
-        resolve(doc);
-      }
+    let stop: (() => void) | undefined;
+    const end = (doc: UsersRecord | null) => {
+      signal?.removeEventListener('abort', onAbort);
+      queueMicrotask(() => stop?.());
+      resolve(doc);
+    };
+    const onAbort = () => end(null);
+    signal?.addEventListener('abort', onAbort);
+    stop = authenticatedUserStream.listen((doc) => {
+      if (isKnown(doc, uid)) end(doc);
     });
   });
 }
 
-/** Gives a user without a referral code the one made from the uid; a known code stays. */
-export async function ensureReferralCode(uid: string): Promise<boolean> {
-  const doc = await knownUserDocument(uid);
-  if (doc.referralCode !== '') return false;
+/**
+ * Gives a user without a referral code the one made from the uid, once the stored document is
+ * known; a stored code stays. Nothing is written when `signal` aborts first.
+ */
+export async function ensureReferralCode(uid: string, signal?: AbortSignal): Promise<boolean> {
+  const doc = await knownUserDocument(uid, signal);
+  if (!doc || doc.referralCode !== '') return false;
   await getCloud().store.updateDoc(UsersRecord.collection.doc(uid), {
     referral_code: generateReferralCode(uid),
   });

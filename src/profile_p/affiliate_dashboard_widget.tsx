@@ -101,8 +101,9 @@ export function AffiliateDashboardWidget() {
     const uid = currentUserUid();
     if (uid === '') return;
     let live = true;
+    const leaving = new AbortController();
     // Independent steps: a failed code write never holds back the recount.
-    ensureReferralCode(uid).catch((e: unknown) =>
+    ensureReferralCode(uid, leaving.signal).catch((e: unknown) =>
       console.log(`Error writing referral code: ${String(e)}`),
     );
     recountReferrals().then(
@@ -115,6 +116,7 @@ export function AffiliateDashboardWidget() {
     );
     return () => {
       live = false;
+      leaving.abort();
     };
   }, [safeSetState]);
 
