@@ -32,15 +32,15 @@ export function knownUserDocument(uid: string, signal?: AbortSignal): Promise<Us
   if (isKnown(now, uid)) return Promise.resolve(now);
   if (signal?.aborted) return Promise.resolve(null);
   return new Promise((resolve) => {
-    let stop: (() => void) | undefined;
+    const sub: { stop?: () => void } = {};
     const end = (doc: UsersRecord | null) => {
       signal?.removeEventListener('abort', onAbort);
-      queueMicrotask(() => stop?.());
+      queueMicrotask(() => sub.stop?.());
       resolve(doc);
     };
     const onAbort = () => end(null);
     signal?.addEventListener('abort', onAbort);
-    stop = authenticatedUserStream.listen((doc) => {
+    sub.stop = authenticatedUserStream.listen((doc) => {
       if (isKnown(doc, uid)) end(doc);
     });
   });
