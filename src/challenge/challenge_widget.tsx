@@ -33,7 +33,11 @@ function Row({ row }: { row: BoardRow }) {
     <li className={styles.row} aria-label={`Rang ${row.rank}: ${row.name}`}>
       <span
         className={styles.rankBadge}
-        style={{ color, backgroundColor: `color-mix(in srgb, ${color} 10%, transparent)` }}
+        style={{
+          // The brand blue is lightened on dark cards, like the other blue texts.
+          color: color === kBrandBlue ? 'var(--ch-blue)' : color,
+          backgroundColor: `color-mix(in srgb, ${color} 10%, transparent)`,
+        }}
         data-medal={medal || undefined}
       >
         {rankIcon(row.rank)}
@@ -94,7 +98,7 @@ function MeCard({ board }: { board: ChallengeBoard | undefined }) {
   return (
     <aside className={styles.me} aria-label="Moi">
       <span className={styles.avatar} aria-hidden>
-        <MdPerson size={24} color={kBrandBlue} />
+        <MdPerson size={24} color="var(--ch-blue)" />
       </span>
       <span className={styles.meText}>
         <strong>Moi</strong>
