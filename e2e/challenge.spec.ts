@@ -156,6 +156,28 @@ test('joining from the rules opens the board; joining again keeps the one entry 
   expect(again.body).toMatchObject({ success: true, created: false, points: 1 });
 });
 
+test("the home page's invitation leads a new user to the rules, and a participant to the board", async ({
+  page,
+  baseURL,
+}) => {
+  const me = await accountWithDocument(baseURL!, { first_name: 'Nadia' });
+  await signedIn(page, me);
+  const invitation = page.getByRole('dialog', { name: 'Le challenge du mois est lancé !' });
+  await invitation.getByRole('button', { name: 'Rejoindre le Challenge' }).click();
+  await expect(topPage(page, 'Rules')).toBeVisible();
+  await topPage(page, 'Rules')
+    .getByRole('button', { name: /Participer/ })
+    .click();
+  await expect(topPage(page, 'Challenge')).toBeVisible();
+  await expect(rows(page).filter({ hasText: 'Nadia' })).toHaveCount(1);
+
+  // Once in, the home page no longer invites this user this month.
+  await signedIn(page, me);
+  await expect(page.getByText('Nadia')).toBeVisible();
+  await page.waitForTimeout(1500);
+  await expect(invitation).toHaveCount(0);
+});
+
 test('a 5 000 FCFA deposit raises the participant by one point and the open board follows', async ({
   page,
   baseURL,
