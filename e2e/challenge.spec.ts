@@ -122,6 +122,11 @@ test('the seeded board shows its participants in order, with medals and masked I
   await expect(moi(page)).toContainText('6 Pts');
   await expect(moi(page)).toContainText(`Rang: ${at('Koffi') + 1}`);
   await expect(topPage(page, 'Challenge').getByRole('status')).toContainText('pour dépasser');
+
+  // Opened by its address (a reload, a push message) while the session is restored.
+  await page.reload();
+  await expect(rows(page).filter({ hasText: 'Aïcha' })).toContainText('🥇');
+  await expect(moi(page)).toContainText('6 Pts');
 });
 
 test('joining from the rules opens the board; joining again keeps the one entry and its points', async ({

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { challengeMonthKey } from '../backend/challenge_entry';
 import type { ChallengeBoard } from '../backend/challenge_service';
@@ -133,6 +133,20 @@ describe('leaderboard', () => {
     expect(screen.getAllByRole('listitem')).toHaveLength(151);
     within(rowAt(1)).getByText('Joueur0 Nom');
     within(moi()).getByText('Rang: 151 • 0 Filleuls');
+  });
+
+  it('finds its own row once the session arrives after the page opened', async () => {
+    putBoard([
+      { key: 'a', name: 'Koffi', xbetId: '23****89', points: 2 },
+      { key: 'me', name: 'Ama', xbetId: '12****78', points: 1 },
+    ]);
+    const h = openAt('/cgu', { ChallengeWidget });
+    void h.nav.pushNamed('Challenge');
+    await screen.findByText('Faites un dépôt pour apparaître au classement 🚀');
+    cloud.store.put(`challenge/challenge_u1_${month}`, { userId: 'u1', board_key: 'me' });
+    cloud.store.put('users/u1', { first_name: 'Ama' });
+    act(() => void addAccount('ama@x.bj', 'secret-123', { uid: 'u1', signIn: true }));
+    await waitFor(() => within(moi()).getByText('Rang: 2 • 0 Filleuls'));
   });
 
   it('announces a month without entries', async () => {

@@ -15,7 +15,11 @@ import {
   type ChallengeBoard,
 } from '../backend/challenge_service';
 import { AuthUserStreamWidget } from '../auth/firebase_auth/auth_user_stream_widget';
-import { currentUserDocument, currentUserUid } from '../auth/firebase_auth/auth_util';
+import {
+  authenticatedUserStream,
+  currentUserDocument,
+  currentUserUid,
+} from '../auth/firebase_auth/auth_util';
 import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { useNav } from '../vellum/nav/nav';
 import { useStream } from '../vellum/use_stream';
@@ -115,6 +119,8 @@ export function ChallengeWidget() {
   const nav = useNav();
   const safeSetState = useSafeSetState();
   const [generation, setGeneration] = useState(0);
+  // A session restored after the page opened re-opens the board for its user.
+  useStream(() => authenticatedUserStream, []);
   const uid = currentUserUid();
   const board = useStream(() => watchChallengeBoard(uid), [generation, uid]);
   const logInit = useEffectEvent(() => console.log('ChallengeWidget: initState'));
