@@ -119,6 +119,40 @@ export const submitTransactionRoute = {
   },
 } as const satisfies RouteContract;
 
+/** A failed transaction tried once more; the server checks owner, status and attempts. */
+export const retryTransactionRoute = {
+  method: 'POST',
+  path: '/api/transactions/retry',
+  contentType: JSON_UTF8,
+  request: {
+    type: 'object',
+    required: ['firestoreId'],
+    additionalProperties: false,
+    properties: { firestoreId: DOC_ID },
+  },
+  ok: {
+    type: 'object',
+    required: ['success', 'firestoreId'],
+    properties: {
+      success: { const: true },
+      firestoreId: text,
+      /** The new attempt's status token. */
+      checkStatusEndpoint: text,
+      status: text,
+      message: text,
+    },
+  },
+  refusals: {
+    // The new attempt failed at its first step.
+    422: {
+      type: 'object',
+      required: ['success', 'message'],
+      properties: { success: { const: false }, firestoreId: text, status: text, message: text },
+    },
+    ...STANDARD_REFUSALS,
+  },
+} as const satisfies RouteContract;
+
 const VERIFY_STATUS = text;
 
 export const verifyTransactionRoute = {
@@ -298,6 +332,7 @@ export const pointsWithdrawalRoute = {
 export const webApi = {
   submitTransaction: submitTransactionRoute,
   verifyTransaction: verifyTransactionRoute,
+  retryTransaction: retryTransactionRoute,
   cashDeskLookup: cashDeskLookupRoute,
   signupPrecheck: signupPrecheckRoute,
   resetPassword: resetPasswordRoute,
@@ -310,6 +345,8 @@ export type WebApiRouteName = keyof typeof webApi;
 
 export type SubmitTransactionBody = RequestOf<typeof submitTransactionRoute>;
 export type SubmitTransactionReply = OkOf<typeof submitTransactionRoute>;
+export type RetryTransactionBody = RequestOf<typeof retryTransactionRoute>;
+export type RetryTransactionReply = OkOf<typeof retryTransactionRoute>;
 export type VerifyTransactionBody = RequestOf<typeof verifyTransactionRoute>;
 export type VerifyTransactionReply = OkOf<typeof verifyTransactionRoute>;
 export type CashDeskLookupQuery = RequestOf<typeof cashDeskLookupRoute>;
