@@ -72,6 +72,7 @@ const kRoutes = [
     path: '/orderPage',
     requireAuth: false,
     screen: 'OrderPageWidget',
+    load: () => import('./order_page/order_page_widget').then((m) => m.OrderPageWidget),
     build: (OrderPage, ctx, kit) => (ctx.params.isEmpty ? kit.shell('OrderPage') : <OrderPage />),
   }),
   route({
@@ -129,6 +130,7 @@ const kRoutes = [
     path: '/loadingDepo',
     requireAuth: true,
     screen: 'LoadingDepoWidget',
+    load: () => import('./depo/loading_depo_widget').then((m) => m.LoadingDepoWidget),
   }),
   route({
     name: 'LoadingWithdraw',
