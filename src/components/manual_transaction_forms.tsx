@@ -3,7 +3,7 @@
 // ("manual_transactions" documents; the app never reads them again): a deposit paid by USSD,
 // one request per operator transaction number, and a withdrawal.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import {
   MdArrowBack,
   MdArrowForward,
@@ -165,12 +165,16 @@ function ManualField({
   valid?: boolean;
 }) {
   const { value, onChange } = useTextField(controller);
+  const errorId = useId();
   return (
     <label className={styles.field}>
       <span className={styles.fieldLabel}>{label}</span>
       <span className={styles.inputBox}>
         <input
           className={styles.input}
+          aria-label={label}
+          aria-invalid={error !== null || undefined}
+          aria-describedby={error !== null ? errorId : undefined}
           data-error={error !== null || undefined}
           data-valid={valid || undefined}
           value={value}
@@ -190,7 +194,11 @@ function ManualField({
         />
         {valid && <MdCheckCircle className={styles.validIcon} size={20} aria-label="Valide" />}
       </span>
-      {error !== null && <span className={styles.fieldError}>{error}</span>}
+      {error !== null && (
+        <span id={errorId} className={styles.fieldError}>
+          {error}
+        </span>
+      )}
     </label>
   );
 }
@@ -219,6 +227,8 @@ function PlatformDropdown({
       <span className={styles.fieldLabel}>Plateforme de jeu</span>
       <select
         className={styles.input}
+        aria-label="Plateforme de jeu"
+        aria-invalid={error !== null || undefined}
         data-error={error !== null || undefined}
         value={selected ?? ''}
         onChange={(e) => onSelected((e.target.value || null) as PlatformCode | null)}
