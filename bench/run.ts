@@ -5,6 +5,7 @@ const suites = [
   './app_bench',
   './page_load_bench',
   './progress_bench',
+  './history_bench',
 ];
 
 for (const name of suites) {

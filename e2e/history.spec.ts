@@ -90,6 +90,11 @@ async function closeSheet(page: Page): Promise<void> {
 }
 
 test.beforeEach(async ({ page, baseURL }) => {
+  // The month's challenge invitation may open over the home page at any moment.
+  const invitation = page.getByRole('dialog', { name: 'Le challenge du mois est lancé !' });
+  await page.addLocatorHandler(invitation, () =>
+    invitation.getByRole('button', { name: 'Plus tard' }).click(),
+  );
   account = await accountWithDocument(baseURL!, { phone_number: '0196123411' });
   await signedIn(page, account);
 });
