@@ -10,7 +10,6 @@ import { useBackHandler, useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';
 import { useStream } from '../vellum/use_stream';
 import { useModel } from '../vellum/vellum_model';
-import { useBrightness } from '../vellum/vellum_theme';
 import { Spinner } from '../vellum/vellum_widgets';
 import { historyFeed, type HistoryEntry, type RetryAction } from './history_feed';
 import { retryDeposit, retryWithdrawal, type RetryDeps } from './history_retry';
@@ -26,7 +25,6 @@ export function OrderPageWidget() {
   const nav = useNav();
   const messenger = useMessenger();
   const state = useProvidedVLAppState();
-  const brightness = useBrightness();
 
   // Never popped: back goes home, the history not kept below it.
   useBackHandler(() => nav.goNamed('Home2'));
@@ -98,7 +96,7 @@ export function OrderPageWidget() {
     body = <OrderHistoryWidget />;
   } else {
     body = (
-      <ul className={styles.list} aria-label="Transactions" data-brightness={brightness}>
+      <ul className={styles.list} aria-label="Transactions">
         {entries.map((e) => (
           <HistoryRow key={e.key} entry={e} onOpen={open} />
         ))}
