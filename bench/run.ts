@@ -7,6 +7,7 @@ const suites = [
   './home_bench',
   './progress_bench',
   './challenge_board_bench',
+  './history_bench',
 ];
 
 for (const name of suites) {

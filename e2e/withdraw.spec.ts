@@ -148,6 +148,15 @@ test('leaving the progress page asks first; "Quitter" goes home while the server
       timeout: 30_000,
     })
     .toBe('FAILED');
+  // The history, opened later, shows how it ended.
+  await page.evaluate(() => (window as HookWindow).__localCloudTestHooks!.go('/'));
+  await page.locator('[data-top]').getByRole('button', { name: 'Historique' }).click();
+  const row = page
+    .locator('[data-top]')
+    .getByRole('list', { name: 'Transactions' })
+    .getByRole('button')
+    .first();
+  await expect(row).toContainText(/^Retrait.*Échec$/);
 });
 
 test('an empty code, a 5-character ID and no network each give their French message; nothing is sent', async ({

@@ -95,16 +95,6 @@ describe('route names', () => {
 });
 
 describe('screens', () => {
-  it('a screen not built yet shows the placeholder naming its route', async () => {
-    const notifier = new AppStateNotifier();
-    notifier.showSplashImage = false;
-    notifier.update(signedIn);
-    const nav = new VLNavigator({ routes: routeTable, notifier });
-    nav.start('/loadingDepo');
-    render(<RouterView nav={nav} />);
-    expect(await screen.findByRole('heading', { name: 'loadingDepo' })).toBeTruthy();
-  });
-
   it('the detail page gets the record from the extra data, and none from a text', async () => {
     const Detail = ({ notificationRecord }: { notificationRecord: unknown }) => (
       <p>
@@ -272,6 +262,42 @@ describe('page stack', () => {
     act(() => nav.pop());
     act(() => expect(nav.back()).toBe(false));
     expect([asked, nav.location]).toEqual([1, '/cgu']);
+  });
+
+  it('a newer back handler of the same page outlives the one it replaced', async () => {
+    const asked: string[] = [];
+    function Keeper({ name }: { name: string }) {
+      useBackHandler(() => asked.push(name));
+      return <p>{name}</p>;
+    }
+    function Tabs() {
+      const [tabs, setTabs] = useState(['old']);
+      return (
+        <>
+          {tabs.map((t) => (
+            <Keeper key={t} name={t} />
+          ))}
+          <button onClick={() => setTabs(['old', 'new'])}>swap</button>
+          <button onClick={() => setTabs(['new'])}>drop</button>
+        </>
+      );
+    }
+    const notifier = new AppStateNotifier();
+    notifier.showSplashImage = false;
+    notifier.update(signedOut);
+    const nav = new VLNavigator({
+      routes: createRouteTable({ ...stubs, RulesWidget: Tabs }),
+      notifier,
+    });
+    nav.start('/cgu');
+    render(<RouterView nav={nav} />);
+    act(() => void nav.pushNamed('Rules'));
+    await screen.findByText('old');
+    // As the shell swaps tabs: the new one mounts while the old one fades out.
+    fireEvent.click(screen.getByText('swap'));
+    fireEvent.click(screen.getByText('drop'));
+    act(() => void nav.back());
+    expect([asked, nav.location]).toEqual([['new'], '/rules']);
   });
 
   it('go replaces the stack and dismisses its overlays', async () => {

@@ -1,8 +1,7 @@
 // The app's 28 routes in matching order, one entry per screen: its route name, path, sign-in
-// flag and lazy loader. A screen without a loader shows the placeholder naming its route.
-//
-// To plug a screen in, give its entry a loader, e.g.
+// flag and lazy loader, e.g.
 //   load: () => import('./depo/deposit_widget').then((m) => m.DepositWidget),
+// A route that shows a screen another entry loads needs no loader of its own.
 
 import { lazy, type ComponentType, type JSXElementConstructor, type ReactNode } from 'react';
 import { NotificationRecord } from './backend/schema/notification_record';
@@ -23,7 +22,7 @@ interface RouteEntry<N extends string, S extends string, P extends object> {
   readonly requireAuth: boolean;
   /** The component the route shows; tests swap screens by this name. */
   readonly screen: S;
-  /** Imports the screen on first use; none while the screen is not built. */
+  /** Imports the screen on first use; one entry per screen has it. */
   readonly load?: () => Promise<ComponentType<P>>;
   /** Default: the screen with no props. */
   readonly build?: (Screen: ComponentType<P>, ctx: RouteBuildContext, kit: RouteKit) => ReactNode;
@@ -72,6 +71,7 @@ const kRoutes = [
     path: '/orderPage',
     requireAuth: false,
     screen: 'OrderPageWidget',
+    load: () => import('./order_page/order_page_widget').then((m) => m.OrderPageWidget),
     build: (OrderPage, ctx, kit) => (ctx.params.isEmpty ? kit.shell('OrderPage') : <OrderPage />),
   }),
   route({
@@ -129,6 +129,7 @@ const kRoutes = [
     path: '/loadingDepo',
     requireAuth: true,
     screen: 'LoadingDepoWidget',
+    load: () => import('./depo/loading_depo_widget').then((m) => m.LoadingDepoWidget),
   }),
   route({
     name: 'LoadingWithdraw',
@@ -271,18 +272,9 @@ declare module './vellum/nav/nav' {
 export type AppScreens = Record<ScreenName, AnyScreen>;
 type AnyScreen = JSXElementConstructor<never>;
 
-const Placeholder = lazy(() =>
-  import('./placeholder/placeholder_widget').then((m) => ({ default: m.PlaceholderWidget })),
-);
 const NavBarPage = lazy(() =>
   import('./vellum/nav_bar_page').then((m) => ({ default: m.NavBarPage })),
 );
-
-function placeholder(name: string): ComponentType {
-  const P = () => <Placeholder name={name} />;
-  P.displayName = `Placeholder(${name})`;
-  return P;
-}
 
 function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
   return lazy(() => load().then((c) => ({ default: c })));
@@ -293,8 +285,10 @@ function collectScreens(): AppScreens {
   for (const e of kRoutes) {
     if (e.load) screens[e.screen] = lazyScreen(e.load as () => Promise<ComponentType<object>>);
   }
-  // A screen no entry loads is not built yet; it is named after its first route.
-  for (const e of kRoutes) screens[e.screen] ??= placeholder(e.name);
+  // Caught by every test that imports the table, before any user could meet it.
+  for (const e of kRoutes) {
+    if (!screens[e.screen]) throw new Error(`No entry loads ${e.screen} (route ${e.name})`);
+  }
   return screens as AppScreens;
 }
 

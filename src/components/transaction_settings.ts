@@ -16,3 +16,11 @@ export function defaultNetworkIconUrl(): string {
 export function supportChatUrl(): string {
   return setting(import.meta.env.VITE_SUPPORT_CHAT_URL) || 'https://wa.me/22900000000';
 }
+
+/**
+ * The manual deposit's USSD code when staff set none: MTN's merchant payment with the
+ * amount in place of "{amount}".
+ */
+export function defaultUssdTemplate(): string {
+  return setting(import.meta.env.VITE_MANUAL_USSD_TEMPLATE) || '*880*41*600500*{amount}#';
+}

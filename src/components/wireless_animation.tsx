@@ -1,30 +1,9 @@
-// The waiting screens' looping "wireless" animation, played with the light Lottie engine,
-// which only the screens that show it download.
+// The waiting screens' looping "wireless" animation.
 
-import { lazy, Suspense } from 'react';
-
-const kAnimationPath = `${import.meta.env.BASE_URL ?? '/'}assets/jsons/wired-outline-726-wireless-connection-hover-pinch.json`;
-
-const Player = lazy(async () => {
-  const { LottieLight } = await import('lottie-react');
-  function WirelessPlayer({ size }: { size: number }) {
-    return (
-      <LottieLight
-        src={kAnimationPath}
-        autoplay
-        loop
-        aria-hidden
-        style={{ width: size, height: size }}
-      />
-    );
-  }
-  return { default: WirelessPlayer };
-});
+import { LottieAnimation } from './lottie_animation';
 
 export function WirelessAnimation({ size }: { size: number }) {
   return (
-    <Suspense fallback={<span style={{ display: 'block', width: size, height: size }} />}>
-      <Player size={size} />
-    </Suspense>
+    <LottieAnimation file="wired-outline-726-wireless-connection-hover-pinch.json" width={size} />
   );
 }

@@ -196,6 +196,36 @@ describe('the deposit screen', () => {
   });
 });
 
+describe('manual deposit entry', () => {
+  const mode = (data: Record<string, unknown>) =>
+    act(() => store.put('settings/manual_mode', data as never));
+  const option = () => screen.queryByRole('button', { name: /MODE MANUEL/ });
+
+  it('only a stored true offers it; the screen stays in manual mode while staff switch it', async () => {
+    signIn(user);
+    mode({ depo_active: 'true', ussd_template: '*1*{amount}#' });
+    openDeposit();
+    await screen.findByRole('button', { name: '1xBet : Dépôt instantané' });
+    expect(option()).toBeNull();
+    mode({ depo_active: true, ussd_template: '*1*{amount}#' });
+    await userEvent.click(await screen.findByRole('button', { name: /MODE MANUEL/ }));
+    expect(screen.getByRole('button', { name: 'Soumettre le dépôt' })).toBeTruthy();
+    expect((screen.getByLabelText('ID du joueur') as HTMLInputElement).value).toBe('12345678');
+    await userEvent.type(screen.getByLabelText('Montant (FCFA)'), '300');
+    expect(screen.getByLabelText('Code USSD').textContent).toBe('*1*300#');
+
+    mode({ depo_active: false });
+    await screen.findByRole('button', { name: '1xBet : Dépôt instantané' });
+    expect(option()).toBeNull();
+    mode({ depo_active: true });
+    // Back to a new form, without a tap.
+    await screen.findByRole('button', { name: 'Soumettre le dépôt' });
+    expect((screen.getByLabelText('Montant (FCFA)') as HTMLInputElement).value).toBe('');
+    await userEvent.click(screen.getByRole('button', { name: 'Retour aux méthodes automatiques' }));
+    expect(await screen.findByRole('button', { name: /MODE MANUEL/ })).toBeTruthy();
+  });
+});
+
 describe('wholeNumber', () => {
   it.each([
     ['007', 7],

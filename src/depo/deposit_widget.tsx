@@ -24,6 +24,12 @@ import {
   platformColor,
   type PlatformCode,
 } from '../components/platform_cards';
+import {
+  ManualDepoForm,
+  ManualModeBackButton,
+  ManualModeOption,
+  useManualModeSettings,
+} from '../components/manual_transaction_forms';
 import { SavedXbetIdChooser, type SavedIdChooserFlags } from '../components/saved_xbet_id_chooser';
 import {
   kErrorHeadline,
@@ -246,6 +252,7 @@ export function DepositWidget() {
   const mounted = useMounted();
   const safeSetState = useSafeSetState();
   const [selectedPlatform, setSelectedPlatform] = useState<PlatformCode | null>(null);
+  const [manualMode, setManualMode] = useState(false);
   const chipAnimation = useNetworkChipAnimation();
   const platformRef = useRef(selectedPlatform);
   useEffect(() => {
@@ -319,6 +326,8 @@ export function DepositWidget() {
     [uid],
   );
 
+  const hasProfile = gate.hasData && (gate.data ?? []).length > 0;
+  const manual = useManualModeSettings(hasProfile && selectedPlatform === null);
   const accent = platformColor(selectedPlatform);
 
   const choosePlatform = (code: PlatformCode) => {
@@ -579,8 +588,25 @@ export function DepositWidget() {
         {kNoProfileMessage}
       </p>
     );
+  } else if (selectedPlatform === null && manual.depoActive && manualMode) {
+    gated = (
+      <div className={styles.manual}>
+        <ManualModeBackButton onBack={() => safeSetState(() => setManualMode(false))} />
+        <ManualDepoForm ussdPattern={manual.ussdTemplate} />
+      </div>
+    );
   } else if (selectedPlatform === null) {
-    gated = <PlatformCards subtitleOf={depositSubtitle} onSelect={choosePlatform} />;
+    gated = (
+      <div className={styles.choice}>
+        <PlatformCards subtitleOf={depositSubtitle} onSelect={choosePlatform} />
+        {manual.depoActive && (
+          <ManualModeOption
+            subtitle="Dépôt traité par notre équipe"
+            onOpen={() => safeSetState(() => setManualMode(true))}
+          />
+        )}
+      </div>
+    );
   } else {
     gated = form();
   }

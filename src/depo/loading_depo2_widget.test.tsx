@@ -4,7 +4,7 @@ import { openPreferences } from '../platform/preferences';
 import { kFollowedDepositKey } from './followed_deposit';
 import { IfDepofailWidget } from './if_depofail_widget';
 import { LoadingDepo2Widget } from './loading_depo2_widget';
-import { cloud, freshRun, openAt, submitted } from './testing/progress_harness';
+import { cloud, freshRun, kGuardRun, openAt, submitted } from './testing/progress_harness';
 
 vi.mock('lottie-react', () => ({ LottieLight: () => null }));
 
@@ -64,7 +64,8 @@ describe('deposit progress page', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Annuler' }));
     await waitFor(() => expect(h.topName()).toBe('_initialize'));
-    expect(run.guardStop).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(run.guardStop).toHaveBeenCalledTimes(1));
+    expect(run.guardStop).toHaveBeenCalledWith(kGuardRun);
   });
 
   it.each([

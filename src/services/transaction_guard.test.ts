@@ -85,8 +85,7 @@ beforeEach(() => {
   });
 });
 
-afterEach(async () => {
-  await TransactionGuard.stop();
+afterEach(() => {
   TransactionGuard.useDepsForTests(null);
   vi.useRealTimers();
 });
@@ -209,9 +208,9 @@ describe('state table', () => {
   });
 
   it('stop ends everything: notice, observer and document subscription', async () => {
-    await TransactionGuard.startAutomatic(100, 'd1', null);
+    const run = await TransactionGuard.startAutomatic(100, 'd1', null);
     await lifecycle('paused');
-    await TransactionGuard.stop();
+    await TransactionGuard.stop(run);
     expect([
       service.running,
       lifecycleListeners.size,
@@ -238,11 +237,33 @@ describe('state table', () => {
     service.start = async () => {
       throw new Error('not initialised');
     };
-    await TransactionGuard.startManual(null, null);
+    const run = await TransactionGuard.startManual(null, null);
     await lifecycle('paused');
-    await TransactionGuard.stop();
+    await TransactionGuard.stop(run);
     expect(log).toHaveBeenCalledWith(
       'TransactionGuard: startService failed: Error: not initialised',
     );
+  });
+
+  it('a page stops only the run it started, never the one another page started since', async () => {
+    // The manual form dialled, then a progress page started its own guard.
+    const manual = await TransactionGuard.startManual(2000, 'MTN');
+    const deposit = await TransactionGuard.startAutomatic(300, 'd3', 'Moov');
+    expect(await TransactionGuard.startAutomatic(300, '', null)).toBeNull();
+    await TransactionGuard.stop(manual); // the form goes away
+    await TransactionGuard.stop(null);
+    await lifecycle('paused');
+    expect([TransactionGuard.isActive, service.shown?.title]).toEqual([
+      true,
+      'Dépôt de 300 FCFA · Moov',
+    ]);
+    await TransactionGuard.stop(deposit);
+    expect([TransactionGuard.isActive, service.running]).toEqual([false, false]);
+    // A stop of a run already ended does nothing to the next one.
+    const again = await TransactionGuard.startManual(100, null);
+    await TransactionGuard.stop(deposit);
+    expect(TransactionGuard.isActive).toBe(true);
+    await TransactionGuard.stop(again);
+    expect(TransactionGuard.isActive).toBe(false);
   });
 });

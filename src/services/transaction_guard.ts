@@ -63,6 +63,9 @@ const defaultDeps: TransactionGuardDeps = {
   store: () => getCloud().store,
 };
 
+/** One start of the guard; only its holder may stop it. */
+export type GuardRun = number & { readonly __guardRun: unique symbol };
+
 export class TransactionGuard {
   private static _active = false;
   private static _finished = false;
@@ -128,13 +131,14 @@ export class TransactionGuard {
     return headline;
   }
 
+  /** Null (and nothing started) for an empty document ID. */
   static async startAutomatic(
     amount: number | null | undefined,
     docId: string,
     network?: string | null,
-  ): Promise<void> {
-    if (docId === '') return;
-    const run = ++TransactionGuard._run;
+  ): Promise<GuardRun | null> {
+    if (docId === '') return null;
+    const run = ++TransactionGuard._run as GuardRun;
     TransactionGuard._active = true;
     TransactionGuard._finished = false;
     const headline = TransactionGuard._headline(amount, network);
@@ -156,18 +160,29 @@ export class TransactionGuard {
     } catch (e) {
       console.log(`TransactionGuard: status listener failed: ${String(e)}`);
     }
+    return run;
   }
 
-  static async startManual(amount?: number | null, network?: string | null): Promise<void> {
-    TransactionGuard._run++;
+  static async startManual(amount?: number | null, network?: string | null): Promise<GuardRun> {
+    const run = ++TransactionGuard._run as GuardRun;
     TransactionGuard._active = true;
     TransactionGuard._finished = false;
     TransactionGuard._title = `${TransactionGuard._headline(amount, network)} · manuel`;
     TransactionGuard._body = GUARD_TEXTS.pendingManualBody;
     TransactionGuard.observeLifecycle();
+    return run;
   }
 
-  static async stop(): Promise<void> {
+  /**
+   * Ends the run `run`, if it is still the guard's current one: a page that leaves never ends
+   * the notice of a transaction another page has started since.
+   */
+  static async stop(run: GuardRun | null | undefined): Promise<void> {
+    if (run == null || run !== TransactionGuard._run) return;
+    await TransactionGuard.stopCurrent();
+  }
+
+  private static async stopCurrent(): Promise<void> {
     TransactionGuard._run++;
     TransactionGuard._active = false;
     TransactionGuard._finished = false;
@@ -223,7 +238,7 @@ export class TransactionGuard {
     TransactionGuard._finished = true;
     void TransactionGuard._updateService(title, body);
     setTimeout(() => {
-      if (TransactionGuard._active && TransactionGuard._run === run) void TransactionGuard.stop();
+      if (TransactionGuard._active) void TransactionGuard.stop(run as GuardRun);
     }, FINAL_END_DELAY_MS);
   }
 

@@ -18,7 +18,11 @@ import {
 } from '../backend/api_requests/testing/recording_server';
 import type { DocSnapshot, StorePort } from '../backend/cloud/ports';
 import { DocumentReference, Timestamp, type DocData, type QuerySpec } from '../../common/values';
-import { WebsiteTransactionService, type ServiceSession } from './website_transaction_service';
+import {
+  RETRY_UNREACHABLE,
+  WebsiteTransactionService,
+  type ServiceSession,
+} from './website_transaction_service';
 
 let srv: RecordingServer;
 
@@ -182,6 +186,42 @@ describe('account look-ups', () => {
       'Utilisateur non connecté.',
     );
     expect(srv.seen).toHaveLength(0);
+  });
+});
+
+describe('retryTransaction', () => {
+  it('posts the document id with the bearer token and answers the new attempt', async () => {
+    srv.answer(
+      200,
+      '{"success":true,"firestoreId":"doc-1","checkStatusEndpoint":"tok_new_attempt_0001","status":"PENDING"}',
+    );
+    const r = await service().retryTransaction('doc-1');
+    expect(r).toMatchObject({ success: true, checkStatusEndpoint: 'tok_new_attempt_0001' });
+    expect(srv.seen[0]).toMatchObject({ method: 'POST', url: '/api/transactions/retry' });
+    expect(srv.seen[0].headers.authorization).toBe('Bearer tok-1');
+    expect(JSON.parse(srv.seen[0].text)).toEqual({ firestoreId: 'doc-1' });
+  });
+
+  it.each([
+    [
+      409,
+      '{"success":false,"message":"Cette transaction a déjà été réessayée."}',
+      'Cette transaction a déjà été réessayée.',
+    ],
+    [404, '{"success":false}', 'La requête a été refusée.'],
+    [502, '<html></html>', 'La réponse du serveur est invalide.'],
+  ])('a refusal %i gives success false and a French message', async (status, body, message) => {
+    srv.answer(status, body, body.startsWith('<') ? 'text/html' : 'application/json');
+    expect(await service().retryTransaction('doc-1')).toMatchObject({ success: false, message });
+  });
+
+  it('asks nothing when signed out, and a dead server is said in French', async () => {
+    expect(await service(signedOut).retryTransaction('doc-1')).toMatchObject({ success: false });
+    expect(srv.seen).toHaveLength(0);
+    const r = await service(signedIn, { baseUrl: () => 'http://127.0.0.1:9' }).retryTransaction(
+      'd',
+    );
+    expect(r).toEqual({ success: false, message: RETRY_UNREACHABLE });
   });
 });
 

@@ -10,6 +10,7 @@ import {
 } from '../auth/firebase_auth/auth_util';
 import {
   cashDeskLookupRoute,
+  retryTransactionRoute,
   submitTransactionRoute,
   verifyTransactionRoute,
 } from '../../common/api/index';
@@ -66,6 +67,8 @@ const DUPLICATE_WINDOW_MS = 5 * 60 * 1000;
 
 const NOT_SIGNED_IN: ResultMap = { success: false, message: 'Utilisateur non connecté.' };
 const LOOKUP_FAILED = 'Erreur lors de la vérification.';
+export const RETRY_UNREACHABLE =
+  'Impossible de joindre le serveur. Vérifiez votre connexion, puis réessayez.';
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -162,6 +165,33 @@ export class WebsiteTransactionService {
       }
     } catch (e) {
       return { success: false, message: errorText(e) };
+    }
+  }
+
+  /**
+   * Asks the server to try a failed transaction once more. The server decides (owner, status,
+   * attempts, approval) and answers like a submission: the document and the new attempt's
+   * status token; a refusal carries its French message.
+   */
+  async retryTransaction(firestoreId: string): Promise<ResultMap> {
+    if (!this.deps.session.uid()) return { ...NOT_SIGNED_IN };
+    try {
+      const r = await this.client.call(retryTransactionRoute, {
+        input: { firestoreId },
+        token: await this.bearerToken(),
+      });
+      switch (r.kind) {
+        case 'ok':
+          return r.value;
+        case 'refused':
+          return { ...r.body, success: false, message: r.message };
+        case 'invalid':
+          return { success: false, message: r.message };
+        case 'network':
+          return { success: false, message: RETRY_UNREACHABLE };
+      }
+    } catch {
+      return { success: false, message: RETRY_UNREACHABLE };
     }
   }
 

@@ -5,3 +5,8 @@ export function formatDouble(x: number): string {
   if (Number.isInteger(x) && !s.includes('e')) return `${s}.0`;
   return s;
 }
+
+/** A decimal whole number as typed ("007" is 7); anything else is 0. */
+export function wholeNumberOrZero(text: string): number {
+  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
+}

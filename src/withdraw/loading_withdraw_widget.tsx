@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useVLAppState } from '../app_state';
 import type { RedrawCollectRecord } from '../backend/schema/redraw_collect_record';
+import { askToLeaveInBackground } from '../components/leave_dialog';
 import { useOutcomeLatch } from '../components/outcome_latch';
 import { followTransactionDocument } from '../components/transaction_document';
 import {
@@ -19,8 +20,7 @@ import { WirelessAnimation } from '../components/wireless_animation';
 import { WebsiteTransactionService } from '../services/website_transaction_service';
 import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { useBackHandler, useNav } from '../vellum/nav/nav';
-import { VLAlertDialog } from '../vellum/overlays/alert_dialog';
-import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';
+import { useMessenger } from '../vellum/overlays/messenger';
 import { useStream } from '../vellum/use_stream';
 import { AnimateOnPageLoad } from '../vellum/vellum_animations';
 import { useModel, useMounted } from '../vellum/vellum_model';
@@ -46,25 +46,6 @@ async function startBackgroundVerification(endpoint: string, docId: string): Pro
   } catch (e) {
     console.log(`Background withdrawal verification error: ${String(e)}`);
   }
-}
-
-function leaveDialog(messenger: VLMessenger): Promise<boolean | undefined> {
-  return messenger.showDialog<boolean>((close) => (
-    <VLAlertDialog
-      title="Continuer en arrière-plan ?"
-      content="Le transfert se poursuivra automatiquement."
-      actions={
-        <>
-          <button type="button" className={styles.textButton} onClick={() => close(false)}>
-            Attendre
-          </button>
-          <button type="button" className={styles.textButton} onClick={() => close(true)}>
-            Quitter
-          </button>
-        </>
-      }
-    />
-  ));
 }
 
 function Header({ status, network }: { status: string; network: string }) {
@@ -130,9 +111,11 @@ function FollowedWithdrawal({ docId }: { docId: string }) {
   useTaskTitle('Validation du retrait...');
 
   useBackHandler(() => {
-    void leaveDialog(messenger).then((leave) => {
-      if (leave === true && mounted()) nav.goNamed('Home2');
-    });
+    void askToLeaveInBackground(messenger, 'Le transfert se poursuivra automatiquement.').then(
+      (leave) => {
+        if (leave === true && mounted()) nav.goNamed('Home2');
+      },
+    );
   });
 
   const snap = useStream(() => followTransactionDocument(docId), [docId]);

@@ -13,7 +13,7 @@ import { setCloudForTests } from '../../backend/cloud/index';
 import type { DocData } from '../../../common/values';
 import { makeAuthUser, makeFakeCloud } from '../../backend/schema/testing/fake_cloud';
 import { memoryPreferencesBackend, setPreferencesBackend } from '../../platform/preferences';
-import { TransactionGuard } from '../../services/transaction_guard';
+import { TransactionGuard, type GuardRun } from '../../services/transaction_guard';
 import { WebsiteTransactionService } from '../../services/website_transaction_service';
 import { AppStateNotifier } from '../../vellum/nav/app_state_notifier';
 import { setAppNavigator, VLNavigator } from '../../vellum/nav/nav';
@@ -40,6 +40,8 @@ const stubs = Object.fromEntries(
 ) as unknown as AppScreens;
 
 export const kUid = 'u-1';
+/** The run the mocked guard hands out. */
+export const kGuardRun = 41 as GuardRun;
 
 /** A fresh run: signed in with a user document, empty store, state and preferences. */
 export function freshRun(
@@ -53,7 +55,7 @@ export function freshRun(
   setPreferencesBackend(memoryPreferencesBackend(prefs));
   appSnackBars.clear();
   setAppNavigator(null);
-  const guardStart = vi.spyOn(TransactionGuard, 'startAutomatic').mockResolvedValue(undefined);
+  const guardStart = vi.spyOn(TransactionGuard, 'startAutomatic').mockResolvedValue(kGuardRun);
   const guardStop = vi.spyOn(TransactionGuard, 'stop').mockResolvedValue(undefined);
   const verify = vi
     .spyOn(WebsiteTransactionService.instance, 'verifyTransaction')

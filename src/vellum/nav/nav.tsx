@@ -382,6 +382,11 @@ export class VLNavigator {
     else this.backHandlers.delete(pageKey);
   }
 
+  /** Removes `handler` only if it is still the page's own (a newer one stays). */
+  clearBackHandler(pageKey: string, handler: () => void): void {
+    if (this.backHandlers.get(pageKey) === handler) this.backHandlers.delete(pageKey);
+  }
+
   /**
    * The back key or gesture: closes the top dialog or sheet, else runs the top page's own
    * handler, else pops. False when nothing took it (the app may leave).
@@ -504,8 +509,10 @@ export function useBackHandler(handler: (() => void) | null): void {
   const enabled = handler !== null;
   useEffect(() => {
     if (!nav || !page || !enabled) return;
-    nav.setBackHandler(page.key, () => latest.current?.());
-    return () => nav.setBackHandler(page.key, null);
+    // A tab taking over a page registers before the leaving tab is gone.
+    const own = () => latest.current?.();
+    nav.setBackHandler(page.key, own);
+    return () => nav.clearBackHandler(page.key, own);
   }, [nav, page, enabled]);
 }
 

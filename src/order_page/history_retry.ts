@@ -1,0 +1,142 @@
+// The history's retries. The server runs the new attempt (it checks the owner, the status, the
+// attempt count and the staff's approval, and collects or pays out at most once per attempt);
+// the app asks, then carries the retried transaction's context to its progress page.
+
+import type { VLAppState } from '../app_state';
+import { RedrawCollectRecord } from '../backend/schema/redraw_collect_record';
+import { followTransactionDocument } from '../components/transaction_document';
+import { WebsiteTransactionService } from '../services/website_transaction_service';
+import { wholeNumberOrZero } from '../utils/number_format';
+import { kErrorRed } from '../vellum/forms/account_fields';
+import type { VLMessenger } from '../vellum/overlays/messenger';
+import type { RouteName } from '../vellum/nav/nav';
+import type { HistoryEntry } from './history_feed';
+
+export const kAskAdminMessage =
+  "Veuillez contacter l'administrateur pour autoriser une nouvelle tentative.";
+export const kRetryFailedMessage = "La nouvelle tentative n'a pas pu être lancée.";
+
+/** How long the retry waits for the store to show the new attempt before it moves on. */
+const kAttemptWaitMs = 3000;
+
+export interface RetryDeps {
+  state: VLAppState;
+  messenger: VLMessenger;
+  push: (name: RouteName) => unknown;
+  /** Closes the details sheet. */
+  close: () => void;
+  service?: WebsiteTransactionService;
+}
+
+export function errorSnack(messenger: VLMessenger, text: string): void {
+  messenger.showSnackBar({ content: text, backgroundColor: kErrorRed, duration: 4000 });
+}
+
+/**
+ * Resolves once the document shows an attempt count above `before` (or after a while):
+ * a progress page opened on a copy of the document from before the retry would take its
+ * old failure for the new attempt's outcome.
+ */
+export function waitForNewAttempt(
+  docId: string,
+  before: number,
+  timeoutMs = kAttemptWaitMs,
+): Promise<void> {
+  return new Promise((resolve) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      stop?.();
+      resolve();
+    };
+    const timer = setTimeout(finish, timeoutMs);
+    stop = followTransactionDocument(docId).listen((record) => {
+      if (record && record.attemptCount > before) finish();
+    }, finish);
+    if (done) stop();
+  });
+}
+
+function replyText(reply: Record<string, unknown>, key: string): string {
+  const v = reply[key];
+  return typeof v === 'string' ? v : '';
+}
+
+/**
+ * Asks the server for the new attempt; null (and the reason in the red snack bar) when it
+ * refused or could not be reached. The sheet closes either way.
+ */
+async function askForAttempt(
+  entry: HistoryEntry,
+  deps: RetryDeps,
+): Promise<{ docId: string; token: string } | null> {
+  const service = deps.service ?? WebsiteTransactionService.instance;
+  const reply = await service.retryTransaction(entry.reference);
+  const docId = replyText(reply, 'firestoreId');
+  if (reply.success !== true || docId === '') {
+    deps.close();
+    const message = replyText(reply, 'message');
+    errorSnack(deps.messenger, message === '' ? kRetryFailedMessage : message);
+    return null;
+  }
+  await waitForNewAttempt(docId, entry.attempts);
+  deps.close();
+  return { docId, token: replyText(reply, 'checkStatusEndpoint') };
+}
+
+/** A failed deposit of "redraw_collect": a new attempt, followed by its progress page. */
+export async function retryDeposit(entry: HistoryEntry, deps: RetryDeps): Promise<void> {
+  const record = entry.record;
+  if (!(record instanceof RedrawCollectRecord)) return;
+  const attempt = await askForAttempt(entry, deps);
+  if (!attempt) return;
+  const { state } = deps;
+  const network = record.network;
+  state.update(() => {
+    state.transactionID = attempt.docId;
+    state.activeTransactionDocID = attempt.docId;
+    state.checkStatusEndpoint = attempt.token;
+    state.amountDepo = wholeNumberOrZero(record.amount);
+    state.ID1XBET = wholeNumberOrZero(record.xbetId);
+    state.network = network;
+    state.transactionNumber = record.phoneNumber;
+    state.date = record.createdTime ?? new Date();
+    state.isMtn1 = network.includes('MTN 1');
+  });
+  deps.push(network.includes('MTN') ? 'loadingDepo2' : 'loadingDepo');
+}
+
+/** A failed withdrawal staff approved: sent again, followed by its progress page. */
+export async function retryWithdrawal(entry: HistoryEntry, deps: RetryDeps): Promise<void> {
+  const record = entry.record;
+  if (!(record instanceof RedrawCollectRecord)) return;
+  if (!entry.adminApproval) {
+    deps.close();
+    errorSnack(deps.messenger, kAskAdminMessage);
+    return;
+  }
+  const attempt = await askForAttempt(entry, deps);
+  if (!attempt) return;
+  const { state } = deps;
+  const network = record.network;
+  state.update(() => {
+    state.transactionNumber = record.phoneNumber;
+    state.amountRedr = wholeNumberOrZero(record.amount);
+    state.networkRedraw = network;
+    state.ID1XBET = wholeNumberOrZero(record.xbetId);
+    state.redrawCode = record.redrawCode;
+    state.transactionID = attempt.docId;
+    state.activeTransactionDocID = attempt.docId;
+    state.checkStatusEndpoint = attempt.token;
+    state.isMtn1 = network === 'MTN 1';
+    state.isMtn2 = network === 'MTN 2';
+    state.btnOn = true;
+    // What the failure page recaps.
+    state.network = network;
+    state.date = record.createdTime ?? new Date();
+  });
+  deps.push('LoadingWithdraw');
+}
