@@ -29,6 +29,7 @@ import {
 } from '../../src/backend/cloud/values';
 import type { QuerySpec } from '../../src/backend/cloud/values';
 import type { Unsubscribe } from '../../src/vellum/stream';
+import { withoutStack } from '../http/errors';
 import type { TokenVerifier } from '../ports';
 import type { PushDelivery } from './push/types';
 import { checkCollectionPath, parseDocPath } from './store/paths';
@@ -69,12 +70,13 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 type Json = unknown;
 
+// Refusals are answers to the client, never logged with a trace: no stack is captured.
 function invalid(message: string): CloudError {
-  return new CloudError('invalid-argument', message);
+  return withoutStack(() => new CloudError('invalid-argument', message));
 }
 
 function denied(message = 'Missing or insufficient permissions.'): CloudError {
-  return new CloudError('permission-denied', message);
+  return withoutStack(() => new CloudError('permission-denied', message));
 }
 
 function wireTime(t: Timestamp): WireTime {

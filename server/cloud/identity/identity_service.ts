@@ -10,6 +10,7 @@ import { SignJWT, jwtVerify } from 'jose';
 import { AuthError } from '../../../src/backend/cloud/ports';
 import { CloudError } from '../../../src/backend/cloud/values';
 import type { Config } from '../../config';
+import { withoutStack } from '../../http/errors';
 import type { IdentityAdmin, TokenVerifier, VerifiedUser } from '../../ports';
 import { loadOrCreateSigningKey } from './keys';
 import type { PublicJwk, SigningKey } from './keys';
@@ -158,11 +159,11 @@ export function normalizeEmail(email: string): string {
 }
 
 function invalidCredential(): AuthError {
-  return new AuthError('invalid-credential', 'E-mail ou mot de passe incorrect.');
+  return withoutStack(() => new AuthError('invalid-credential', 'E-mail ou mot de passe incorrect.'));
 }
 
 function unauthenticated(message: string): CloudError {
-  return new CloudError('unauthenticated', message);
+  return withoutStack(() => new CloudError('unauthenticated', message));
 }
 
 export class IdentityService implements TokenVerifier, IdentityAdmin {
