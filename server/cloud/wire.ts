@@ -93,6 +93,28 @@ function wireDoc(d: StoredDoc): WireDoc {
   };
 }
 
+// Stored documents are frozen, one object per version: each is encoded once for every reply and
+// every subscription that carries it.
+const encodedDocs = new WeakMap<StoredDoc, string>();
+
+function docJson(d: StoredDoc | null): string {
+  if (d === null) return 'null';
+  let json = encodedDocs.get(d);
+  if (json === undefined) encodedDocs.set(d, (json = JSON.stringify(wireDoc(d))));
+  return json;
+}
+
+function docsJson(docs: readonly StoredDoc[]): string {
+  let out = '[';
+  for (let i = 0; i < docs.length; i++) out += (i > 0 ? ',' : '') + docJson(docs[i]!);
+  return out + ']';
+}
+
+/** A result already in JSON, spliced into the frame as it is. */
+class RawJson {
+  constructor(readonly json: string) {}
+}
+
 function toWireError(e: unknown): WireError {
   if (e instanceof CloudError) return { code: e.code, message: e.message };
   console.error('Wire request failed:', e);
@@ -227,6 +249,16 @@ class Connection {
     this.socket.send(JSON.stringify(frame));
   }
 
+  private sendText(text: string): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(text);
+  }
+
+  private sendResult(id: number, result: unknown): void {
+    if (result instanceof RawJson) this.sendText(`{"id":${id},"ok":true,"result":${result.json}}`);
+    else this.send({ id, ok: true, result });
+  }
+
   onMessage(data: RawData, isBinary: boolean): void {
     this.alive = true;
     if (isBinary) {
@@ -294,7 +326,7 @@ class Connection {
       this.send({ id, ok: false, error: toWireError(e) });
       return;
     }
-    this.send({ id, ok: true, result });
+    this.sendResult(id, result);
   }
 
   private handle(r: Record<string, unknown> & { id: number; op: string }): void {
@@ -312,10 +344,21 @@ class Connection {
           if (sub) this.endSub(sub, null);
           return {};
         });
-      case 'commit':
-        return this.reply(r.id, () =>
-          this.commit(readWrites(r.writes), readPreconditions(r.preconditions)),
+      case 'commit': {
+        // Answered once its group of commits is stored.
+        let pending: Promise<{ commitTime: WireTime }>;
+        try {
+          pending = this.commit(readWrites(r.writes), readPreconditions(r.preconditions));
+        } catch (e) {
+          this.send({ id: r.id, ok: false, error: toWireError(e) });
+          return;
+        }
+        pending.then(
+          (result) => this.send({ id: r.id, ok: true, result }),
+          (e: unknown) => this.send({ id: r.id, ok: false, error: toWireError(e) }),
         );
+        return;
+      }
       case 'pushRegister':
         return this.reply(r.id, () => {
           const token = this.pushToken(r.token);
@@ -404,22 +447,22 @@ class Connection {
 
   // --- reads ---
 
-  private get(path: string): { doc: WireDoc | null } {
+  private get(path: string): RawJson {
     const doc = this.hub.engine.get(path);
     if (!canRead(this.auth, path, doc?.data ?? null)) throw denied();
-    return { doc: doc ? wireDoc(doc) : null };
+    return new RawJson(`{"doc":${docJson(doc)}}`);
   }
 
   private queryAllowed(q: QuerySpec, docs: StoredDoc[]): boolean {
     return checkQuery(this.auth, q, docs);
   }
 
-  private query(q: QuerySpec): { docs: WireDoc[] } {
+  private query(q: QuerySpec): RawJson {
     // Judged before it runs: a refusal never depends on what the query would match.
     if (!canList(this.auth, q)) throw denied();
     const docs = this.hub.engine.query(q);
     if (!this.queryAllowed(q, docs)) throw denied();
-    return { docs: docs.map(wireDoc) };
+    return new RawJson(`{"docs":${docsJson(docs)}}`);
   }
 
   private readable(sub: Sub): boolean {
@@ -430,12 +473,12 @@ class Connection {
     return this.queryAllowed(sub.query!, sub.last as StoredDoc[]);
   }
 
-  private snapshotFrame(sub: Sub): WireServerFrame {
+  private sendSnapshot(sub: Sub): void {
     if (sub.kind === 'doc') {
-      const doc = sub.last as StoredDoc | null;
-      return { sub: sub.id, doc: doc ? wireDoc(doc) : null };
+      this.sendText(`{"sub":${sub.id},"doc":${docJson(sub.last as StoredDoc | null)}}`);
+    } else {
+      this.sendText(`{"sub":${sub.id},"docs":${docsJson(sub.last as StoredDoc[])}}`);
     }
-    return { sub: sub.id, docs: (sub.last as StoredDoc[]).map(wireDoc) };
   }
 
   private listen(r: Record<string, unknown> & { id: number; op: string }): void {
@@ -494,7 +537,7 @@ class Connection {
     }
     this.subs.set(sub.id, sub);
     this.send({ id: r.id, ok: true, result: { sub: sub.id } });
-    this.send(this.snapshotFrame(sub));
+    this.sendSnapshot(sub);
   }
 
   private changed(sub: Sub): void {
@@ -505,7 +548,7 @@ class Connection {
       });
       return;
     }
-    this.send(this.snapshotFrame(sub));
+    this.sendSnapshot(sub);
   }
 
   private recheckAll(): void {
@@ -530,37 +573,41 @@ class Connection {
 
   // --- writes ---
 
-  private commit(writes: Write[], preconditions: Precondition[]): { commitTime: WireTime } {
-    // A precondition tells whether a document exists and at which version: only for readable ones.
-    for (const pre of preconditions) {
-      const doc = this.hub.engine.get(pre.path);
-      if (!canRead(this.auth, pre.path, doc?.data ?? null)) throw denied();
-    }
-    // So do "not-found" for an update and "already-exists" for a create: a user who may not read
-    // the document hears "permission-denied" instead.
-    for (const w of writes) {
-      if (w.kind !== 'update' && w.kind !== 'create') continue;
-      const doc = this.hub.engine.get(w.path);
-      if (
-        (w.kind === 'update') === (doc === null) &&
-        !canRead(this.auth, w.path, doc?.data ?? null)
-      ) {
-        throw denied();
-      }
-    }
+  private async commit(
+    writes: Write[],
+    preconditions: Precondition[],
+  ): Promise<{ commitTime: WireTime }> {
     const auth = this.auth;
+    const engine = this.hub.engine;
     // Refusals say the same whatever exists: a refused write tells nothing of others' documents.
     if (auth !== null && !this.hub.writeRate.take(auth.uid, Math.max(1, writes.length))) {
       throw denied();
     }
-    const result = this.hub.engine.commit(writes, preconditions, {
+    const result = await engine.submit(writes, preconditions, {
+      guard: () => {
+        // A precondition tells whether a document exists and at which version: only for
+        // readable ones.
+        for (const pre of preconditions) {
+          const doc = engine.get(pre.path);
+          if (!canRead(auth, pre.path, doc?.data ?? null)) throw denied();
+        }
+        // So do "not-found" for an update and "already-exists" for a create: a user who may not
+        // read the document hears "permission-denied" instead.
+        for (const w of writes) {
+          if (w.kind !== 'update' && w.kind !== 'create') continue;
+          const doc = engine.get(w.path);
+          if ((w.kind === 'update') === (doc === null) && !canRead(auth, w.path, doc?.data ?? null)) {
+            throw denied();
+          }
+        }
+      },
       check: (changes) => {
         for (const c of changes) {
           if (!canWrite(auth, c.path, c.before?.data ?? null, c.after?.data ?? null)) {
             throw denied();
           }
         }
-        if (auth !== null && !withinStorageQuota(this.hub.engine, auth.uid, changes)) {
+        if (auth !== null && !withinStorageQuota(engine, auth.uid, changes)) {
           throw denied();
         }
       },
