@@ -596,7 +596,10 @@ class Connection {
         for (const w of writes) {
           if (w.kind !== 'update' && w.kind !== 'create') continue;
           const doc = engine.get(w.path);
-          if ((w.kind === 'update') === (doc === null) && !canRead(auth, w.path, doc?.data ?? null)) {
+          if (
+            (w.kind === 'update') === (doc === null) &&
+            !canRead(auth, w.path, doc?.data ?? null)
+          ) {
             throw denied();
           }
         }

@@ -159,7 +159,9 @@ export function normalizeEmail(email: string): string {
 }
 
 function invalidCredential(): AuthError {
-  return withoutStack(() => new AuthError('invalid-credential', 'E-mail ou mot de passe incorrect.'));
+  return withoutStack(
+    () => new AuthError('invalid-credential', 'E-mail ou mot de passe incorrect.'),
+  );
 }
 
 function unauthenticated(message: string): CloudError {

@@ -497,7 +497,8 @@ class SqliteDocumentEngine implements DocumentEngine {
           this.store(a);
           applied.push(a);
         }
-        if (applied.length > 0) this.saveLast.run(this.lastCommit.seconds, this.lastCommit.nanoseconds);
+        if (applied.length > 0)
+          this.saveLast.run(this.lastCommit.seconds, this.lastCommit.nanoseconds);
       })();
     } catch (e) {
       console.error('Store commit failed:', e);

@@ -75,7 +75,9 @@ function randomValue(rnd: () => number, depth = 0): Value {
   const pick = Math.floor(rnd() * (depth > 1 ? 7 : 9));
   const text = () =>
     Array.from({ length: Math.floor(rnd() * 4) }, () =>
-      String.fromCharCode([0, 0x2f, 0x61, 0x62, 0xe9, 0x800, 0xd83d, 0xde00, 0xffff][Math.floor(rnd() * 9)]!),
+      String.fromCharCode(
+        [0, 0x2f, 0x61, 0x62, 0xe9, 0x800, 0xd83d, 0xde00, 0xffff][Math.floor(rnd() * 9)]!,
+      ),
     ).join('');
   switch (pick) {
     case 0:
@@ -96,7 +98,8 @@ function randomValue(rnd: () => number, depth = 0): Value {
       return Array.from({ length: Math.floor(rnd() * 3) }, () => randomValue(rnd, depth + 1));
     default: {
       const m: { [k: string]: Value } = {};
-      for (let i = Math.floor(rnd() * 3); i > 0; i--) m[text() || 'k'] = randomValue(rnd, depth + 1);
+      for (let i = Math.floor(rnd() * 3); i > 0; i--)
+        m[text() || 'k'] = randomValue(rnd, depth + 1);
       return m;
     }
   }
@@ -143,7 +146,10 @@ describe('value keys', () => {
     const paths = ['a/b', 'a/b/c/d', 'a/b0', 'a/c', 'a\u0000/b', 'a', 'ab/c', 'a/'];
     for (const p of paths) {
       for (const q of paths) {
-        const got = Buffer.compare(new KeyWriter().path(p).toBuffer(), new KeyWriter().path(q).toBuffer());
+        const got = Buffer.compare(
+          new KeyWriter().path(p).toBuffer(),
+          new KeyWriter().path(q).toBuffer(),
+        );
         expect(sign(got)).toBe(sign(comparePaths(p, q)));
       }
     }
