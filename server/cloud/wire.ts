@@ -4,6 +4,7 @@
 
 import websocketPlugin from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import type { Duplex } from 'node:stream';
 import { decodeJwt } from 'jose';
 import type { RawData, WebSocket } from 'ws';
 import {
@@ -236,6 +237,8 @@ class Connection {
   /** Requests are handled in arrival order; only 'auth' waits, and later frames wait for it. */
   private chain: Promise<void> = Promise.resolve();
   private queued = 0;
+  private corked = false;
+  private lastRead: { doc: StoredDoc; auth: RuleAuth; ok: boolean } | null = null;
   alive = true;
   closed = false;
 
@@ -245,13 +248,29 @@ class Connection {
   ) {}
 
   send(frame: WireServerFrame): void {
-    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(JSON.stringify(frame));
+    this.sendText(JSON.stringify(frame));
   }
 
   private sendText(text: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    this.cork();
     this.socket.send(text);
+  }
+
+  /**
+   * Holds this turn's frames back and writes them in one go: a commit seen by many
+   * subscriptions of one connection costs one system call, not one per frame.
+   */
+  private cork(): void {
+    if (this.corked) return;
+    const raw = (this.socket as unknown as { _socket?: Duplex })._socket;
+    if (!raw || typeof raw.cork !== 'function') return;
+    this.corked = true;
+    raw.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      raw.uncork();
+    });
   }
 
   private sendResult(id: number, result: unknown): void {
@@ -468,7 +487,12 @@ class Connection {
   private readable(sub: Sub): boolean {
     if (sub.kind === 'doc') {
       const doc = sub.last as StoredDoc | null;
-      return canRead(this.auth, sub.path, doc?.data ?? null);
+      // Several subscriptions of one connection on one document version ask the same question.
+      const memo = this.lastRead;
+      if (doc !== null && memo && memo.doc === doc && memo.auth === this.auth) return memo.ok;
+      const ok = canRead(this.auth, sub.path, doc?.data ?? null);
+      if (doc !== null) this.lastRead = { doc, auth: this.auth, ok };
+      return ok;
     }
     return this.queryAllowed(sub.query!, sub.last as StoredDoc[]);
   }
