@@ -62,6 +62,8 @@ export default defineConfig({
       SANDBOX_APPROVAL_MS: '500',
       SANDBOX_PAYMENT_TIMEOUT_MS: '3000',
       PAYOUT_RETRY_MS: '500',
+      // Every browser road signs up from the same address; the budgets have their own tests.
+      WEBAPI_RATE_LIMIT_PER_MINUTE: '1000',
     },
   },
 });

@@ -17,9 +17,17 @@ export default defineConfig({
       {
         extends: true,
         test: {
+          name: 'common',
+          environment: 'node',
+          include: ['common/**/*.test.ts'],
+        },
+      },
+      {
+        extends: true,
+        test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'common/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 30000,
           hookTimeout: 30000,
         },

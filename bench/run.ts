@@ -1,5 +1,12 @@
 // Runs every benchmark in turn; each prints its own figures and asserts nothing.
-const suites = ['./store_bench', './wire_bench', './settlement_bench', './app_bench', './page_load_bench'];
+const suites = [
+  './store_bench',
+  './wire_bench',
+  './settlement_bench',
+  './app_bench',
+  './page_load_bench',
+  './progress_bench',
+];
 
 for (const name of suites) {
   let mod: { default?: () => Promise<void> };

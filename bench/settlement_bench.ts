@@ -13,7 +13,7 @@ import { createLocalCloud as createServerCloud } from '../server/cloud/local_clo
 import { mountPayments } from '../server/webapi/index';
 import { createLocalCloud, MemoryStorage } from '../src/backend/cloud/local/index';
 import type { WebSocketConstructor } from '../src/backend/cloud/local/wire_client';
-import { DocumentReference } from '../src/backend/cloud/values';
+import { DocumentReference } from '../common/values';
 import { call, depositBody, signUp, startEnv } from '../server/webapi/test_support';
 import type { Env, TestUser } from '../server/webapi/test_support';
 

@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openDocumentEngine } from '../server/cloud/store/engine';
-import { DocumentReference, Timestamp, encodeData } from '../src/backend/cloud/values';
-import type { DocData, QuerySpec } from '../src/backend/cloud/values';
+import { DocumentReference, Timestamp, encodeData } from '../common/values';
+import type { DocData, QuerySpec } from '../common/values';
 
 const SIZES = [1_000, 10_000, 100_000];
 /** Each user owns about this many documents, whatever the collection's size. */

@@ -13,7 +13,7 @@ import type { TestCloudServer } from '../server/cloud/wire/test_server';
 import { createLocalCloud, MemoryStorage } from '../src/backend/cloud/local/index';
 import type { LocalCloud } from '../src/backend/cloud/local/index';
 import type { WebSocketConstructor } from '../src/backend/cloud/local/wire_client';
-import { DocumentReference, FieldValue } from '../src/backend/cloud/values';
+import { DocumentReference, FieldValue } from '../common/values';
 
 const WRITES = 3000;
 const IN_FLIGHT = 64;

@@ -270,6 +270,11 @@ test('a Google sign-in completes its profile, then opens the shell', async ({ pa
   await completion.getByLabel('ID du compte').fill(xbetId);
   await completion.getByRole('button', { name: 'Enregistrer et continuer' }).click();
   await expect(page).toHaveURL(/\/newHome$/);
+  // The month's challenge invitation opens over the home page first.
+  await page
+    .getByRole('dialog', { name: 'Le challenge du mois est lancé !' })
+    .getByRole('button', { name: 'Plus tard' })
+    .click();
   // The profile tab shows the ID on its platform's row.
   await page.getByRole('button', { name: 'Profil' }).click();
   await expect(page.getByText('Kofi Mensah')).toBeVisible();

@@ -11,7 +11,7 @@ import type { Config } from './config';
 import { checkLocalExposure } from './cloud/dev_pages';
 import { createLocalCloud } from './cloud/local_cloud';
 import type { ServerCloud } from './ports';
-import { seed } from './seed/seed';
+import { seed, type SeedOptions } from './seed/seed';
 import { addSecurityHeaders } from './security_headers';
 import { mountPayments } from './webapi/index';
 
@@ -59,6 +59,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
 
   let cloud: ServerCloud;
   let seedOnStart = false;
+  let seedOptions: SeedOptions = {};
   if (config.cloudMode === 'firebase') {
     const { createFirebaseServerCloud } = await import('./cloud/firebase/index');
     cloud = await createFirebaseServerCloud(config);
@@ -66,6 +67,9 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     const local = createLocalCloud(app, config);
     cloud = local;
     seedOnStart = local.isNew;
+    seedOptions = {
+      createAccount: async (e, p) => (await local.identityService.signUp(e, p)).user.uid,
+    };
   }
 
   const background = await registerMoneyRoads(app, config, cloud);
@@ -105,7 +109,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     app,
     cloud,
     async start() {
-      if (seedOnStart) await seed(cloud.store);
+      if (seedOnStart) await seed(cloud.store, seedOptions);
       await app.listen({ host: config.host, port: config.port });
       await background.start();
       const address = app.server.address();

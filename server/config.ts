@@ -71,6 +71,12 @@ export interface Config {
     /** Per address and minute, for the endpoints that need no sign-in. */
     rateLimitPerMinute: number;
     verifyRateLimitPerMinute: number;
+    /** Per signed-in user and minute: submissions (each one a payment prompt on a phone). */
+    userSubmitsPerMinute: number;
+    /** Per signed-in user and minute: account-holder lookups. */
+    userLookupsPerMinute: number;
+    /** Per signed-in user and minute: referral claims, recounts and point withdrawals. */
+    userReferralPerMinute: number;
     /** Payouts tried for one withdrawal when the refusal may clear by itself. */
     payoutAttempts: number;
     /** Wait before the second payout attempt; doubled before each next one. */
@@ -132,6 +138,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       submitWaitMs: int(env, 'SUBMIT_WAIT_MS', 10000),
       rateLimitPerMinute: int(env, 'WEBAPI_RATE_LIMIT_PER_MINUTE', 30),
       verifyRateLimitPerMinute: int(env, 'VERIFY_RATE_LIMIT_PER_MINUTE', 600),
+      userSubmitsPerMinute: int(env, 'USER_SUBMITS_PER_MINUTE', 10),
+      userLookupsPerMinute: int(env, 'USER_LOOKUPS_PER_MINUTE', 30),
+      userReferralPerMinute: int(env, 'USER_REFERRAL_PER_MINUTE', 20),
       payoutAttempts: Math.max(1, int(env, 'PAYOUT_ATTEMPTS', 3)),
       payoutRetryMs: int(env, 'PAYOUT_RETRY_MS', 30000),
     },

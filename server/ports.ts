@@ -1,8 +1,8 @@
 // What server code (web API, gateway, functions) needs of the cloud, in either mode:
 // the local cloud implements these directly, cloud mode over firebase-admin.
 
-import type { DocData, QuerySpec, WriteData } from '../src/backend/cloud/values';
-import type { PushMessage } from '../src/backend/cloud/ports';
+import type { DocData, QuerySpec, WriteData } from '../common/values';
+import type { PushMessage } from '../common/push_message';
 
 export interface ServerDoc {
   path: string;

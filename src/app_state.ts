@@ -13,6 +13,81 @@ import { openPreferences, type PreferencesStore } from './platform/preferences';
 
 type Listener = () => void;
 
+interface KindTypes {
+  text: string;
+  int: number;
+  bool: boolean;
+  date: Date | null;
+}
+type Kind = keyof KindTypes;
+
+/**
+ * memory: read and written, lost on restart; persisted: also written to the preferences store;
+ * restored: read from the store at start-up, never written; notify: a setter that keeps nothing.
+ */
+type Keeping = 'memory' | 'persisted' | 'restored' | 'notify';
+
+interface StateField<K extends Kind, S extends Keeping> {
+  readonly kind: K;
+  readonly initial: KindTypes[K];
+  readonly keeping: S;
+}
+
+const field =
+  <K extends Kind>(kind: K, initial: KindTypes[K]) =>
+  <S extends Keeping = 'memory'>(keeping: S = 'memory' as S): StateField<K, S> => ({
+    kind,
+    initial,
+    keeping,
+  });
+const text = field('text', '');
+const int = field('int', 0);
+const bool = field('bool', false);
+// Dates live in memory only.
+const date = (): StateField<'date', 'memory'> => ({
+  kind: 'date',
+  initial: null,
+  keeping: 'memory',
+});
+
+const STATE_FIELDS = {
+  countryID: text('persisted'),
+  network: text('persisted'),
+  transactionID: text('persisted'),
+  transactionNumber: text('persisted'),
+  phoneNumber: int('restored'),
+  ID1XBET: int('persisted'),
+  amountDepo: int('persisted'),
+  isMtn1: bool(),
+  amountRedr: int('persisted'),
+  redrawCode: text('persisted'),
+  networkRedraw: text('persisted'),
+  amoutRedrw2: text('restored'),
+  date: date(),
+  isParticipating: bool('persisted'),
+  transactionSuccess: int(),
+  transactionAttempts: int(),
+  activeTransactionDocID: text(),
+  checkStatusEndpoint: text(),
+  countrySelect: text('notify'),
+  isMtn2: bool('notify'),
+  btnOn: bool('notify'),
+};
+
+type Fields = typeof STATE_FIELDS;
+type Named<S extends Keeping> = {
+  [N in keyof Fields]: Fields[N]['keeping'] extends S ? N : never;
+}[keyof Fields];
+type ValueOf<N extends keyof Fields> = KindTypes[Fields[N]['kind']];
+
+/** The field accessors: restored ones read-only, notify-only ones for writing (they read nothing). */
+export type VLAppStateFields = { readonly [N in Named<'restored'>]: ValueOf<N> } & {
+  [N in Named<'memory' | 'persisted' | 'notify'>]: ValueOf<N>;
+};
+
+/** The preferences key of a stored field. */
+export const persistedKey = (name: string): string => `vl_${name}`;
+
 function safeInit(step: () => void): void {
   try {
     step();
@@ -21,82 +96,31 @@ function safeInit(step: () => void): void {
   }
 }
 
-export class VLAppState {
-  private static _instance: VLAppState | null = null;
-
-  /** The one instance, created on first use. */
-  static get instance(): VLAppState {
-    if (!VLAppState._instance) VLAppState._instance = new VLAppState();
-    return VLAppState._instance;
-  }
-
-  /** Tests only: forget the instance so the next start begins from the defaults. */
-  static resetForTesting(): void {
-    VLAppState._instance = null;
-  }
-
+class StateCore {
   private listeners = new Set<Listener>();
   private _version = 0;
   private prefs: PreferencesStore | null = null;
+  private readonly values: Record<string, unknown> = Object.fromEntries(
+    Object.entries(STATE_FIELDS).map(([name, f]) => [name, f.initial]),
+  );
 
-  private _countryID = '';
-  private _network = '';
-  private _transactionID = '';
-  private _transactionNumber = '';
-  private _phoneNumber = 0;
-  private _ID1XBET = 0;
-  private _amountDepo = 0;
-  private _isMtn1 = false;
-  private _amountRedr = 0;
-  private _redrawCode = '';
-  private _networkRedraw = '';
-  private _amoutRedrw2 = '';
-  private _date: Date | null = null;
-  private _isParticipating = false;
-  private _transactionSuccess = 0;
-  private _transactionAttempts = 0;
-  private _activeTransactionDocID = '';
-  private _checkStatusEndpoint = '';
-
+  /** Opens the preferences store and restores the stored fields; notifies nobody. */
   async initializePersistedState(): Promise<void> {
     const prefs = await openPreferences();
     this.prefs = prefs;
-    safeInit(() => {
-      this._countryID = prefs.getString('vl_countryID') ?? this._countryID;
-    });
-    safeInit(() => {
-      this._network = prefs.getString('vl_network') ?? this._network;
-    });
-    safeInit(() => {
-      this._phoneNumber = prefs.getInt('vl_phoneNumber') ?? this._phoneNumber;
-    });
-    safeInit(() => {
-      this._ID1XBET = prefs.getInt('vl_ID1XBET') ?? this._ID1XBET;
-    });
-    safeInit(() => {
-      this._amountDepo = prefs.getInt('vl_amountDepo') ?? this._amountDepo;
-    });
-    safeInit(() => {
-      this._amountRedr = prefs.getInt('vl_amountRedr') ?? this._amountRedr;
-    });
-    safeInit(() => {
-      this._redrawCode = prefs.getString('vl_redrawCode') ?? this._redrawCode;
-    });
-    safeInit(() => {
-      this._networkRedraw = prefs.getString('vl_networkRedraw') ?? this._networkRedraw;
-    });
-    safeInit(() => {
-      this._amoutRedrw2 = prefs.getString('vl_amoutRedrw2') ?? this._amoutRedrw2;
-    });
-    safeInit(() => {
-      this._transactionID = prefs.getString('vl_transactionID') ?? this._transactionID;
-    });
-    safeInit(() => {
-      this._transactionNumber = prefs.getString('vl_transactionNumber') ?? this._transactionNumber;
-    });
-    safeInit(() => {
-      this._isParticipating = prefs.getBool('vl_isParticipating') ?? this._isParticipating;
-    });
+    for (const [name, f] of Object.entries(STATE_FIELDS)) {
+      if (f.keeping !== 'persisted' && f.keeping !== 'restored') continue;
+      const key = persistedKey(name);
+      safeInit(() => {
+        const stored =
+          f.kind === 'text'
+            ? prefs.getString(key)
+            : f.kind === 'int'
+              ? prefs.getInt(key)
+              : prefs.getBool(key);
+        if (stored !== null) this.values[name] = stored;
+      });
+    }
   }
 
   // --- observable ---
@@ -124,178 +148,63 @@ export class VLAppState {
     this.notifyListeners();
   }
 
-  // Writes are not awaited; without an opened store the value lives in memory only.
-  private persistString(key: string, value: string): void {
-    this.prefs?.setString(key, value).catch(() => undefined);
-  }
-
-  private persistInt(key: string, value: number): void {
-    this.prefs?.setInt(key, value).catch(() => undefined);
-  }
-
-  private persistBool(key: string, value: boolean): void {
-    this.prefs?.setBool(key, value).catch(() => undefined);
-  }
-
-  // --- fields ---
-
-  get countryID(): string {
-    return this._countryID;
-  }
-  set countryID(value: string) {
-    this._countryID = value;
-    this.persistString('vl_countryID', value);
+  /** Every setter: keep, persist (not awaited), notify; it never compares with the old value. */
+  private setField(name: keyof Fields, value: unknown): void {
+    const f = STATE_FIELDS[name];
+    if (f.keeping !== 'notify') this.values[name] = value;
+    if (f.keeping === 'persisted') this.persist(persistedKey(name), f.kind, value);
     this.notifyListeners();
   }
 
-  get network(): string {
-    return this._network;
-  }
-  set network(value: string) {
-    this._network = value;
-    this.persistString('vl_network', value);
-    this.notifyListeners();
-  }
-
-  get transactionID(): string {
-    return this._transactionID;
-  }
-  set transactionID(value: string) {
-    this._transactionID = value;
-    this.persistString('vl_transactionID', value);
-    this.notifyListeners();
-  }
-
-  get transactionNumber(): string {
-    return this._transactionNumber;
-  }
-  set transactionNumber(value: string) {
-    this._transactionNumber = value;
-    this.persistString('vl_transactionNumber', value);
-    this.notifyListeners();
+  // The accessors of every field, from the table.
+  static {
+    for (const [name, f] of Object.entries(STATE_FIELDS)) {
+      const n = name as keyof Fields;
+      Object.defineProperty(StateCore.prototype, name, {
+        get:
+          f.keeping === 'notify'
+            ? undefined
+            : function (this: StateCore) {
+                return this.values[n];
+              },
+        set:
+          f.keeping === 'restored'
+            ? undefined
+            : function (this: StateCore, value: unknown) {
+                this.setField(n, value);
+              },
+      });
+    }
   }
 
-  /** Restored only; nothing writes it. */
-  get phoneNumber(): number {
-    return this._phoneNumber;
+  // Without an opened store the value lives in memory only.
+  private persist(key: string, kind: Kind, value: unknown): void {
+    const prefs = this.prefs;
+    if (!prefs) return;
+    const write =
+      kind === 'text'
+        ? prefs.setString(key, value as string)
+        : kind === 'int'
+          ? prefs.setInt(key, value as number)
+          : prefs.setBool(key, value as boolean);
+    write.catch(() => undefined);
+  }
+}
+
+const StateBase = StateCore as unknown as new () => StateCore & VLAppStateFields;
+
+export class VLAppState extends StateBase {
+  private static _instance: VLAppState | null = null;
+
+  /** The one instance, created on first use. */
+  static get instance(): VLAppState {
+    if (!VLAppState._instance) VLAppState._instance = new VLAppState();
+    return VLAppState._instance;
   }
 
-  get ID1XBET(): number {
-    return this._ID1XBET;
-  }
-  set ID1XBET(value: number) {
-    this._ID1XBET = value;
-    this.persistInt('vl_ID1XBET', value);
-    this.notifyListeners();
-  }
-
-  get amountDepo(): number {
-    return this._amountDepo;
-  }
-  set amountDepo(value: number) {
-    this._amountDepo = value;
-    this.persistInt('vl_amountDepo', value);
-    this.notifyListeners();
-  }
-
-  get isMtn1(): boolean {
-    return this._isMtn1;
-  }
-  set isMtn1(value: boolean) {
-    this._isMtn1 = value;
-    this.notifyListeners();
-  }
-
-  get amountRedr(): number {
-    return this._amountRedr;
-  }
-  set amountRedr(value: number) {
-    this._amountRedr = value;
-    this.persistInt('vl_amountRedr', value);
-    this.notifyListeners();
-  }
-
-  get redrawCode(): string {
-    return this._redrawCode;
-  }
-  set redrawCode(value: string) {
-    this._redrawCode = value;
-    this.persistString('vl_redrawCode', value);
-    this.notifyListeners();
-  }
-
-  get networkRedraw(): string {
-    return this._networkRedraw;
-  }
-  set networkRedraw(value: string) {
-    this._networkRedraw = value;
-    this.persistString('vl_networkRedraw', value);
-    this.notifyListeners();
-  }
-
-  /** Restored only; nothing writes it. */
-  get amoutRedrw2(): string {
-    return this._amoutRedrw2;
-  }
-
-  get date(): Date | null {
-    return this._date;
-  }
-  set date(value: Date | null) {
-    this._date = value;
-    this.notifyListeners();
-  }
-
-  get isParticipating(): boolean {
-    return this._isParticipating;
-  }
-  set isParticipating(value: boolean) {
-    this._isParticipating = value;
-    this.persistBool('vl_isParticipating', value);
-    this.notifyListeners();
-  }
-
-  get transactionSuccess(): number {
-    return this._transactionSuccess;
-  }
-  set transactionSuccess(value: number) {
-    this._transactionSuccess = value;
-    this.notifyListeners();
-  }
-
-  get transactionAttempts(): number {
-    return this._transactionAttempts;
-  }
-  set transactionAttempts(value: number) {
-    this._transactionAttempts = value;
-    this.notifyListeners();
-  }
-
-  get activeTransactionDocID(): string {
-    return this._activeTransactionDocID;
-  }
-  set activeTransactionDocID(value: string) {
-    this._activeTransactionDocID = value;
-    this.notifyListeners();
-  }
-
-  get checkStatusEndpoint(): string {
-    return this._checkStatusEndpoint;
-  }
-  set checkStatusEndpoint(value: string) {
-    this._checkStatusEndpoint = value;
-    this.notifyListeners();
-  }
-
-  // Notify-only members: they keep no value.
-  set countrySelect(_value: string) {
-    this.notifyListeners();
-  }
-  set isMtn2(_value: boolean) {
-    this.notifyListeners();
-  }
-  set btnOn(_value: boolean) {
-    this.notifyListeners();
+  /** Tests only: forget the instance so the next start begins from the defaults. */
+  static resetForTesting(): void {
+    VLAppState._instance = null;
   }
 }
 
@@ -307,9 +216,14 @@ export function VLAppStateProvider(props: { create?: () => VLAppState; children:
   return createElement(VLAppStateContext.Provider, { value: state }, props.children);
 }
 
+/** The provided instance, without watching it. */
+export function useProvidedVLAppState(): VLAppState {
+  return useContext(VLAppStateContext) ?? VLAppState.instance;
+}
+
 /** The app state; the calling component re-renders on every notification. */
 export function useVLAppState(): VLAppState {
-  const state = useContext(VLAppStateContext) ?? VLAppState.instance;
+  const state = useProvidedVLAppState();
   useSyncExternalStore(
     (cb) => state.addListener(cb),
     () => state.version,

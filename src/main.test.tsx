@@ -11,7 +11,7 @@ vi.mock('./backend/firebase/firebase_config', () => ({
 }));
 vi.mock('./backend/cloud/index', () => ({ getCloud: () => ({ mode: 'firebase' }) }));
 vi.mock('./auth/firebase_auth/auth_util', async () => {
-  const { StreamController } = await import('./vellum/stream');
+  const { StreamController } = await import('../common/stream');
   const users = new StreamController<unknown>();
   return {
     tarvelmk27FirebaseUserStream: () => users,
@@ -20,7 +20,7 @@ vi.mock('./auth/firebase_auth/auth_util', async () => {
   };
 });
 vi.mock('./services/connectivity_service', async () => {
-  const { StreamController } = await import('./vellum/stream');
+  const { StreamController } = await import('../common/stream');
   return {
     ConnectivityService: {
       instance: {
@@ -35,7 +35,7 @@ vi.mock('./backend/push_notifications/push_notifications_handler', () => ({
   PushNotificationsHandler: ({ children }: { children?: unknown }) => children,
 }));
 vi.mock('./backend/push_notifications/push_notifications_util', async () => {
-  const { StreamController } = await import('./vellum/stream');
+  const { StreamController } = await import('../common/stream');
   return { fcmTokenUserStream: new StreamController() };
 });
 vi.mock('./backend/backend', () => ({ queryUpDateRecordOnce: async () => [] }));

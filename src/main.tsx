@@ -5,6 +5,7 @@ import './vellum/fonts';
 import './vellum/global.css';
 import { VLAppState, VLAppStateProvider } from './app_state';
 import { MyApp, type RootServices } from './vellum/app_root';
+import { routeTable } from './routes';
 import { AppStateNotifier } from './vellum/nav/app_state_notifier';
 import {
   setDarkModeSetting,
@@ -77,6 +78,13 @@ function exposeLocalTestHooks(): void {
       showSheet: (text: string) =>
         void appMessenger.showModalBottomSheet(() => <p style={{ padding: 24 }}>{text}</p>),
       setThemeMode: (mode: ThemeMode) => setDarkModeSetting(mode),
+      // Fields of the app state by name; a date is given in milliseconds.
+      setAppState: (fields: Record<string, unknown>) => {
+        const { date, ...rest } = fields;
+        Object.assign(VLAppState.instance, rest);
+        if (typeof date === 'number') VLAppState.instance.date = new Date(date);
+      },
+      appState: (name: string) => (VLAppState.instance as unknown as Record<string, unknown>)[name],
     },
   });
 }
@@ -104,7 +112,7 @@ export async function main(container: HTMLElement): Promise<void> {
   exposeLocalTestHooks();
   createRoot(container).render(
     <VLAppStateProvider create={() => appState}>
-      <MyApp services={rootServices} />
+      <MyApp services={rootServices} routes={routeTable} />
     </VLAppStateProvider>,
   );
 }

@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from '../config';
 import type { ServerCloud } from '../ports';
+import { registerDevDocumentRoutes } from './dev/dev_routes';
 import { registerFunctionRoutes } from './functions/callable';
 import { IdentityService } from './identity/identity_service';
 import { registerIdentityRoutes } from './identity/routes';
@@ -41,6 +42,7 @@ export function createLocalCloud(app: FastifyInstance, config: Config): LocalClo
   const hub = registerWire(app, { engine, tokens: identityService });
   const push = new PushService(store, hub);
   registerDevPushRoutes(app, { push, config });
+  registerDevDocumentRoutes(app, { store, config });
   let closed = false;
   return {
     mode: 'local',

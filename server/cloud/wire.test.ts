@@ -1,12 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import {
-  DocumentReference,
-  FieldValue,
-  encodeData,
-  encodeQuery,
-} from '../../src/backend/cloud/values';
-import { MAX_FRAME_BYTES } from '../../src/backend/cloud/local/protocol';
+import { DocumentReference, FieldValue, encodeData, encodeQuery } from '../../common/values';
+import { MAX_FRAME_BYTES } from '../../common/wire/store';
 import { startTestCloudServer } from './wire/test_server';
 import type { TestCloudServer } from './wire/test_server';
 

@@ -12,24 +12,19 @@ import {
   MAX_SUBSCRIPTIONS,
   MAX_WRITES_PER_COMMIT,
   WIRE_PATH,
-} from '../../src/backend/cloud/local/protocol';
-import type {
-  WireDoc,
-  WireError,
-  WireServerFrame,
-  WireTime,
-} from '../../src/backend/cloud/local/protocol';
-import type { PushMessage } from '../../src/backend/cloud/ports';
+} from '../../common/wire/store';
+import type { WireDoc, WireError, WireServerFrame, WireTime } from '../../common/wire/store';
+import type { PushMessage } from '../../common/push_message';
+import { CloudError } from '../../common/error_codes';
 import {
-  CloudError,
   Timestamp,
   decodeQuery,
   decodeWriteData,
   encodeData,
   isPlainMap,
-} from '../../src/backend/cloud/values';
-import type { QuerySpec } from '../../src/backend/cloud/values';
-import type { Unsubscribe } from '../../src/vellum/stream';
+} from '../../common/values';
+import type { QuerySpec } from '../../common/values';
+import type { Unsubscribe } from '../../common/stream';
 import { withoutStack } from '../http/errors';
 import type { TokenVerifier } from '../ports';
 import type { PushDelivery } from './push/types';

@@ -8,9 +8,11 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { failureMessage, payerBehaviour } from './outcomes';
 import type { FailureCode, PaymentStatus } from './outcomes';
+import type { BetPlatform } from '../../common/bet_platform';
 
-export type BetPlatform = '1XBET' | 'BETWINNER' | '1WIN';
-export const BET_PLATFORMS: readonly BetPlatform[] = ['1XBET', 'BETWINNER', '1WIN'];
+// Re-exported for the routes that validate a platform word.
+export type { BetPlatform };
+export { BET_PLATFORMS } from '../../common/bet_platform';
 
 export interface SandboxSettings {
   approvalMs: number;
@@ -32,6 +34,7 @@ interface SeedAccount {
 export const SANDBOX_ACCOUNTS: readonly SeedAccount[] = [
   { platform: '1XBET', id: '12345678', name: 'TEST UN' },
   { platform: '1XBET', id: '23456789', name: 'TEST DEUX' },
+  { platform: '1XBET', id: '45678901', name: 'TEST QUATRE' },
   { platform: 'BETWINNER', id: '34567890', name: 'TEST TROIS' },
   { platform: '1XBET', id: '99999999', name: 'TEST BLOQUE', blocked: true },
 ];

@@ -1,7 +1,8 @@
 // First-run documents: the configuration that staff maintain in production, so a new local
 // system shows working screens. Written once, into a new data directory only.
 
-import { Timestamp, type WriteData } from '../../src/backend/cloud/values';
+import { Timestamp, type WriteData } from '../../common/values';
+import { generateReferralCode } from '../../common/referral_code';
 import type { ServerStore } from '../ports';
 
 interface NetworkSeed {
@@ -185,9 +186,28 @@ function networkDoc(n: NetworkSeed): WriteData {
   };
 }
 
+const MINUTE = 60 * 1000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+export const STORE_LINK = 'https://play.google.com/store/apps/details?id=com.tarvelmk27.cashdesk';
+export const SUPPORT_LINK = 'https://wa.me/22990000000';
+
+// id, code, age, active: six active ones of different ages (the home page shows five).
+const COUPONS: ReadonlyArray<[string, string, number, boolean]> = [
+  ['coupon_matin', 'TMK27-MATIN', 25 * MINUTE, true],
+  ['coupon_foot', 'FOOT-2X5', 3 * HOUR, true],
+  ['coupon_combo', 'COMBO-ODD7', 9 * HOUR, true],
+  ['coupon_veille', 'VEILLE-1X2', 1 * DAY + 2 * HOUR, true],
+  ['coupon_weekend', 'WEEKEND-BB', 2 * DAY, true],
+  ['coupon_semaine', 'SEMAINE-15', 4 * DAY, true],
+  ['coupon_ancien', 'TMK27-HIER', 6 * DAY, false],
+];
+
 /** The documents a new local system starts with, by path. */
 export function seedDocuments(now = new Date()): Array<[string, WriteData]> {
   const ts = Timestamp.fromDate(now);
+  const at = (offsetMs: number) => Timestamp.fromMillis(now.getTime() + offsetMs);
   const docs: Array<[string, WriteData]> = NETWORKS.map((n) => [
     `networks_config/${n.id}`,
     networkDoc(n),
@@ -195,7 +215,15 @@ export function seedDocuments(now = new Date()): Array<[string, WriteData]> {
   docs.push(
     ['settings/manual_mode', { depo_active: false, redraw_active: false, ussd_template: '' }],
     ['settings/challenge_config', { active: true }],
-    ['settings/app_broadcast', { active: false, message: '' }],
+    [
+      'settings/app_broadcast',
+      {
+        active: false,
+        message: 'Maintenance MTN ce soir de 23h à 23h30 : vos dépôts seront crédités dès la fin.',
+      },
+    ],
+    // Links the app opens outside itself: the store page (update) and the support chat.
+    ['settings/app_links', { store_link: STORE_LINK, support_link: SUPPORT_LINK }],
     [
       'settings/challenge_rules',
       {
@@ -212,34 +240,33 @@ export function seedDocuments(now = new Date()): Array<[string, WriteData]> {
       {
         title: 'Bienvenue',
         msg: 'Dépôts et retraits disponibles 24h/24 et 7j/7 via MTN, Moov et Celtiis.',
-        time: ts,
+        time: at(-3 * DAY),
       },
     ],
     [
-      'coupons/coupon_du_jour',
+      'noticBoard/retraits_rapides',
       {
-        code: 'TMK27-JOUR',
+        title: 'Retraits encore plus rapides',
+        msg: 'Vos retraits MTN et Moov arrivent désormais en moins de 5 minutes. Merci de votre fidélité !',
+        time: at(-2 * HOUR),
+      },
+    ],
+    ...COUPONS.map(([id, code, ageMs, active]): [string, WriteData] => [
+      `coupons/${id}`,
+      {
+        code,
         description: 'Coupon du jour',
         type: 'daily',
-        is_active: true,
-        shared_at: ts,
+        is_active: active,
+        shared_at: at(-ageMs),
       },
-    ],
-    [
-      'coupons/coupon_ancien',
-      {
-        code: 'TMK27-HIER',
-        description: 'Coupon expiré',
-        type: 'daily',
-        is_active: false,
-        shared_at: ts,
-      },
-    ],
+    ]),
     [
       'post_ad/challenge',
       {
         ad_title: 'Le challenge du mois est lancé !',
-        ad_message: 'Participez et gagnez des bonus sur vos dépôts.',
+        ad_message:
+          'Faites vos dépôts via l’application, cumulez des points et grimpez au classement pour gagner des bonus.',
         photo_url: '',
         picture_ad: '/assets/images/posters/challenge.svg',
         xbetLink: '',
@@ -258,9 +285,9 @@ export function seedDocuments(now = new Date()): Array<[string, WriteData]> {
         active: true,
         order: 1,
         title: 'Dépôt instantané',
-        description: 'Rechargez votre compte en quelques secondes.',
+        description: 'Rechargez votre compte en quelques secondes avec votre mobile money.',
         category: 'Nouveau',
-        link: '',
+        link: 'https://www.mtn.bj/momo/',
       },
     ],
     [
@@ -270,8 +297,21 @@ export function seedDocuments(now = new Date()): Array<[string, WriteData]> {
         active: true,
         order: 2,
         title: 'Parrainage',
-        description: 'Invitez vos amis et gagnez des points.',
+        description: 'Invitez vos amis et gagnez des points à chaque dépôt.',
         category: 'Bonus',
+        link: '',
+      },
+    ],
+    [
+      // Switched off by staff: kept in the collection, never shown.
+      'dashboard_posters/poster3',
+      {
+        imageUrl: '/assets/images/posters/poster3.svg',
+        active: false,
+        order: 3,
+        title: 'Soirée des pronostics',
+        description: 'Les meilleurs coupons du week-end.',
+        category: 'Terminé',
         link: '',
       },
     ],
@@ -279,7 +319,7 @@ export function seedDocuments(now = new Date()): Array<[string, WriteData]> {
       'upDate/current',
       {
         upDateST: false,
-        upDateURL: '',
+        upDateURL: STORE_LINK,
         appVersion: '1.0.0',
         InNotif: false,
         MajorUp: false,
@@ -290,8 +330,50 @@ export function seedDocuments(now = new Date()): Array<[string, WriteData]> {
   return docs;
 }
 
-export async function seed(store: ServerStore, now = new Date()): Promise<number> {
-  const docs = seedDocuments(now);
+/** The local-mode demo account (README). Never made in cloud mode. */
+export const DEMO_EMAIL = 'demo@tarvelmk27.local';
+export const DEMO_PASSWORD = 'demo-mk27-2025';
+
+export interface SeedOptions {
+  /** Local mode: makes an e-mail account and returns its uid; absent, no demo account. */
+  createAccount?: (email: string, password: string) => Promise<string>;
+  now?: Date;
+}
+
+/** The demo user's complete profile, as sign-up leaves it. */
+export function demoUserDocument(uid: string, now = new Date()): WriteData {
+  return {
+    email: DEMO_EMAIL,
+    display_name: 'Koffi Adjovi',
+    photo_url: '',
+    uid,
+    created_time: Timestamp.fromDate(now),
+    phone_number: '+2290197123456',
+    first_name: 'Koffi',
+    last_name: 'Adjovi',
+    // TEST DEUX: the documented TEST UN stays free for a developer's own sign-up.
+    xbet_ID: '23456789',
+    betwinner_ID: '34567890',
+    saved_xbet_ids: [{ id: '23456789', name: 'TEST DEUX' }],
+    saved_betwinner_ids: [{ id: '34567890', name: 'TEST TROIS' }],
+    referral_code: generateReferralCode(uid),
+    affiliate_balance: 0,
+    referral_points: 0,
+    available_points: 0,
+    redrawn_points: 0,
+  };
+}
+
+async function seedDemoAccount(store: ServerStore, options: SeedOptions): Promise<string | null> {
+  if (!options.createAccount) return null;
+  const uid = await options.createAccount(DEMO_EMAIL, DEMO_PASSWORD);
+  await store.set(`users/${uid}`, demoUserDocument(uid, options.now));
+  return uid;
+}
+
+export async function seed(store: ServerStore, options: SeedOptions = {}): Promise<number> {
+  const docs = seedDocuments(options.now);
   for (const [path, data] of docs) await store.set(path, data);
+  await seedDemoAccount(store, options);
   return docs.length;
 }

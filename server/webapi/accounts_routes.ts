@@ -4,7 +4,7 @@
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { resetPasswordRoute, signupPrecheckRoute } from '../../common/api/index';
 import type { ResetPasswordBody, SignupPrecheckBody } from '../../common/api/index';
-import { AuthError } from '../../src/backend/cloud/ports';
+import { AuthError } from '../../common/error_codes';
 import { fromContract } from '../http/contract';
 import { HttpError, errorReply } from '../http/errors';
 import { perMinute } from '../http/rate_limit';

@@ -4,19 +4,22 @@ import type { FastifyPluginAsync } from 'fastify';
 import { cashDeskLookupRoute } from '../../common/api/index';
 import type { CashDeskLookupQuery } from '../../common/api/index';
 import { GatewayUnavailable } from '../gateway/client';
-import { requireUser } from '../http/auth';
+import { UserBudget, signedIn } from '../http/signed_in';
 import { fromContract } from '../http/contract';
 import type { WebApiDeps } from './routes';
 import { unavailable } from './transactions_routes';
 
 export function cashDeskRoutes(deps: WebApiDeps): FastifyPluginAsync {
-  const { tokens, gateway } = deps;
+  const { tokens, gateway, config } = deps;
+  const lookups = new UserBudget(config.webapi.userLookupsPerMinute);
   return async (scope) => {
     scope.get<{ Querystring: CashDeskLookupQuery }>(
       cashDeskLookupRoute.path,
-      fromContract(cashDeskLookupRoute),
+      {
+        ...signedIn(tokens, lookups),
+        ...fromContract(cashDeskLookupRoute),
+      },
       async (request, reply) => {
-        await requireUser(request, tokens);
         let account: { id: string; name: string } | null;
         try {
           account = await gateway.lookupAccount(

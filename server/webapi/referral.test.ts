@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DocumentReference, Timestamp } from '../../src/backend/cloud/values';
-import type { WriteData } from '../../src/backend/cloud/values';
+import { DocumentReference, Timestamp } from '../../common/values';
+import type { WriteData } from '../../common/values';
 import { inMonthEndWindow } from './benin_time';
 import { call, depositBody, signUp, startEnv, statusIs, userRef, waitForDoc } from './test_support';
 import type { Env, TestUser } from './test_support';
@@ -129,14 +129,14 @@ describe('the recount of a referrer’s counters', () => {
     ];
   }
 
-  it('counts distinct Benin days of completed deposits and writes only what differs', async () => {
+  it('counts distinct Benin days of completed deposits (a missing status is not one) and writes only what differs', async () => {
     const referrer = await signUp(env, { redrawn_points: 1000 });
     const three = await signUp(env, { referred_by: referrer.referralCode });
     const thirty = await signUp(env, { referred_by: referrer.referralCode });
     const docs: Array<[string, WriteData]> = [
       deposit(three.uid, '2025-03-05T22:50:00Z'),
       deposit(three.uid, '2025-03-05T23:10:00Z'),
-      deposit(three.uid, '2025-03-07T10:00:00Z', { transaction_status: null }),
+      deposit(three.uid, '2025-03-11T10:00:00Z', { transaction_status: null }),
       deposit(three.uid, '2025-03-07T12:00:00Z'),
       deposit(three.uid, '2025-03-08T12:00:00Z', { transaction_status: 'FAILED' }),
       deposit(three.uid, '2025-03-09T12:00:00Z', { OpTp: false }),

@@ -1,8 +1,19 @@
 // Referral points, kept by the server: the claim of a code, the daily reward when a referred
 // user's deposit completes, the recount of a referrer's counters and the month-end withdrawal.
 
-import { DocumentReference, FieldValue, Timestamp } from '../../src/backend/cloud/values';
-import type { DocData, Value } from '../../src/backend/cloud/values';
+import { isSuccess } from '../../common/transaction_status';
+import {
+  POINTS_WITHDRAWAL_FIELDS as PW,
+  POINTS_WITHDRAWAL_TYPE,
+  REDRAW_COLLECT,
+  REDRAW_COLLECT_FIELDS as TX,
+} from '../../common/records/redraw_collect_fields';
+import {
+  TOPUP_COLLECT,
+  TOPUP_COLLECT_FIELDS as TOPUP,
+} from '../../common/records/topup_collect_fields';
+import { DocumentReference, FieldValue, Timestamp } from '../../common/values';
+import type { DocData, Value } from '../../common/values';
 import type { ServerDoc, ServerStore, ServerTransaction } from '../ports';
 import { beninDayKey, inMonthEndWindow } from './benin_time';
 import { HttpError } from '../http/errors';
@@ -157,13 +168,15 @@ export interface ReferralCounters {
   referrals: Array<{ uid: string; active_days_count: number }>;
 }
 
-const TOPUP_DONE = new Set(['COMPLETED', 'SUCCESS', 'SUCCESSFUL']);
-const REDRAW_DONE = new Set(['COMPLETED', 'SUCCESS', 'SUCCESSFUL', 'MOMO_SUCCESS']);
+function statusOf(d: DocData): string | null {
+  // Both collections keep the status under the same key.
+  const s = d[TX.transactionStatus];
+  return s === undefined || s === null ? null : String(s);
+}
 
-function statusOf(d: DocData): string {
-  const s = d.transaction_status;
-  // A missing status reads as "completed", as the records read it.
-  return (s === undefined || s === null ? 'completed' : String(s)).toUpperCase();
+// A deposit whose mobile money was collected counts as activity even before its credit.
+function depositDone(status: string | null): boolean {
+  return isSuccess(status) || status?.toUpperCase() === 'MOMO_SUCCESS';
 }
 
 /** Active days of a referred user from their stored deposits: distinct Benin days, at most 30. */
@@ -174,12 +187,12 @@ async function countActiveDays(
   const ref = new DocumentReference(`users/${uid}`);
   const [topups, redraws] = await Promise.all([
     store.query({
-      collection: 'topup_collect',
-      filters: [{ field: 'user_ref', op: '==', value: ref }],
+      collection: TOPUP_COLLECT,
+      filters: [{ field: TOPUP.userRef, op: '==', value: ref }],
     }),
     store.query({
-      collection: 'redraw_collect',
-      filters: [{ field: 'User', op: '==', value: ref }],
+      collection: REDRAW_COLLECT,
+      filters: [{ field: TX.user, op: '==', value: ref }],
     }),
   ]);
   const keys = new Set<string>();
@@ -189,9 +202,13 @@ async function countActiveDays(
     keys.add(beninDayKey(t.toMillis()));
     if (!latest || t.toMillis() > latest.toMillis()) latest = t;
   };
-  for (const d of topups) if (TOPUP_DONE.has(statusOf(d.data))) count(d.data.created_time);
+  for (const d of topups) {
+    if (isSuccess(statusOf(d.data))) count(d.data[TOPUP.createdTime]);
+  }
   for (const d of redraws) {
-    if (d.data.OpTp === true && REDRAW_DONE.has(statusOf(d.data))) count(d.data.created_time);
+    if (d.data[TX.opTp] === true && depositDone(statusOf(d.data))) {
+      count(d.data[TX.createdTime]);
+    }
   }
   return { days: Math.min(keys.size, MAX_ACTIVE_DAYS), latest };
 }
@@ -299,12 +316,12 @@ export async function withdrawPoints(
       available_points: FieldValue.increment(-available),
       redrawn_points: FieldValue.increment(available),
     });
-    tx.create(`redraw_collect/${requestId}`, {
-      user_ref: new DocumentReference(user.path),
-      amount: available,
-      type: 'POINTS_WITHDRAWAL',
-      status: 'pending',
-      created_time: FieldValue.serverTimestamp(),
+    tx.create(`${REDRAW_COLLECT}/${requestId}`, {
+      [PW.userRef]: new DocumentReference(user.path),
+      [PW.amount]: available,
+      [PW.type]: POINTS_WITHDRAWAL_TYPE,
+      [PW.status]: 'pending',
+      [PW.createdTime]: FieldValue.serverTimestamp(),
     });
     return available;
   });

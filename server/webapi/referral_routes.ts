@@ -8,20 +8,25 @@ import {
   referralSyncRoute,
 } from '../../common/api/index';
 import type { ReferralClaimBody } from '../../common/api/index';
-import { requireUser } from '../http/auth';
+import { UserBudget, signedIn, userOf } from '../http/signed_in';
 import { fromContract } from '../http/contract';
 import { WITHDRAWAL_SENT_MESSAGE, claimReferral, syncReferral, withdrawPoints } from './referral';
 import type { WebApiDeps } from './routes';
 
 export function referralRoutes(deps: WebApiDeps): FastifyPluginAsync {
-  const { store, tokens } = deps;
+  const { store, tokens, config } = deps;
   const now = deps.now ?? Date.now;
+  const budget = new UserBudget(config.webapi.userReferralPerMinute);
+  const guarded = {
+    bodyLimit: 1024,
+    ...signedIn(tokens, budget),
+  };
   return async (scope) => {
     scope.post<{ Body: ReferralClaimBody }>(
       referralClaimRoute.path,
-      { bodyLimit: 1024, ...fromContract(referralClaimRoute) },
+      { ...guarded, ...fromContract(referralClaimRoute) },
       async (request, reply) => {
-        const user = await requireUser(request, tokens);
+        const user = userOf(request);
         const r = await claimReferral(store, user.uid, request.body.code);
         return reply.send({
           success: true,
@@ -33,9 +38,9 @@ export function referralRoutes(deps: WebApiDeps): FastifyPluginAsync {
 
     scope.post(
       referralSyncRoute.path,
-      { bodyLimit: 1024, ...fromContract(referralSyncRoute) },
+      { ...guarded, ...fromContract(referralSyncRoute) },
       async (request, reply) => {
-        const user = await requireUser(request, tokens);
+        const user = userOf(request);
         const counters = await syncReferral(store, user.uid);
         return reply.send({ success: true, ...counters });
       },
@@ -43,9 +48,9 @@ export function referralRoutes(deps: WebApiDeps): FastifyPluginAsync {
 
     scope.post(
       pointsWithdrawalRoute.path,
-      { bodyLimit: 1024, ...fromContract(pointsWithdrawalRoute) },
+      { ...guarded, ...fromContract(pointsWithdrawalRoute) },
       async (request, reply) => {
-        const user = await requireUser(request, tokens);
+        const user = userOf(request);
         const r = await withdrawPoints(store, user.uid, now());
         return reply.send({
           success: true,

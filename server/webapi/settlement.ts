@@ -9,8 +9,12 @@
 // repeated after a crash or by a concurrent check never collects or credits twice.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { DocumentReference, FieldValue } from '../../src/backend/cloud/values';
-import type { DocData, WriteData } from '../../src/backend/cloud/values';
+import {
+  REDRAW_COLLECT,
+  REDRAW_COLLECT_FIELDS as TX,
+} from '../../common/records/redraw_collect_fields';
+import { DocumentReference, FieldValue } from '../../common/values';
+import type { DocData, WriteData } from '../../common/values';
 import type { Config } from '../config';
 import type { PushSender, ServerStore } from '../ports';
 import { GatewayUnavailable } from '../gateway/client';
@@ -18,12 +22,12 @@ import type { GatewayClient } from '../gateway/client';
 import type { BetPlatform } from '../gateway/sandbox';
 import { safeEqual } from '../http/auth';
 import { planDailyReward } from './referral';
+import { isFinal } from '../../common/transaction_status';
+import { withNotificationDocuments } from './notification_documents';
 
-export const TRANSACTIONS = 'redraw_collect';
+export const TRANSACTIONS = REDRAW_COLLECT;
 /** Server-only settlement records, one per transaction (no client rule opens them). */
 export const SETTLEMENTS = 'settlements';
-
-const FINAL = new Set(['COMPLETED', 'FAILED', 'XBET_FAILED', 'CANCELLED']);
 
 export interface NewTransaction {
   kind: 'deposit' | 'withdraw';
@@ -68,6 +72,11 @@ export interface Settlement {
   stop(): Promise<void>;
   /** Creates the transaction and runs its first step (bounded wait) before answering. */
   submit(tx: NewTransaction): Promise<SubmitResult>;
+  /**
+   * The transaction again, for a replayed submission of its owner: its state and a status token
+   * of its own (tokens are kept only hashed, so a replay gets a new one; earlier ones stay valid).
+   */
+  replay(firestoreId: string, uid: string): Promise<SubmitResult | null>;
   /** Advances the transaction once; null when the pair does not name one. */
   check(firestoreId: string, checkStatusEndpoint: string): Promise<TransactionState | null>;
   /** Resolves when no step is running (tests and benchmarks). */
@@ -93,6 +102,8 @@ function count(v: unknown): number {
   return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0;
 }
 
+const MAX_REPLAY_TOKENS = 5;
+
 function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
@@ -116,7 +127,8 @@ async function withDeadline(work: Promise<void>, ms: number): Promise<void> {
 }
 
 export function createSettlement(deps: SettlementDeps): Settlement {
-  return new SettlementEngine(deps);
+  // Each final-status push also lands in the user's notification history.
+  return new SettlementEngine({ ...deps, push: withNotificationDocuments(deps.store, deps.push) });
 }
 
 class SettlementEngine implements Settlement {
@@ -186,18 +198,18 @@ class SettlementEngine implements Settlement {
     const token = randomBytes(24).toString('base64url');
     const deposit = t.kind === 'deposit';
     const doc: WriteData = {
-      xbet_id: t.accountId,
-      first_name: t.firstName,
-      last_name: t.lastName,
-      ...(deposit ? {} : { redraw_code: t.redrawCode ?? '' }),
-      amount: String(deposit ? t.amount : 0),
-      phone_number: t.phone,
-      created_time: FieldValue.serverTimestamp(),
-      OpStat: false,
-      OpTp: deposit,
-      User: new DocumentReference(`users/${t.uid}`),
-      network: t.networkName,
-      transaction_status: 'INITIATED',
+      [TX.xbetId]: t.accountId,
+      [TX.firstName]: t.firstName,
+      [TX.lastName]: t.lastName,
+      ...(deposit ? {} : { [TX.redrawCode]: t.redrawCode ?? '' }),
+      [TX.amount]: String(deposit ? t.amount : 0),
+      [TX.phoneNumber]: t.phone,
+      [TX.createdTime]: FieldValue.serverTimestamp(),
+      [TX.opStat]: false,
+      [TX.opTp]: deposit,
+      [TX.user]: new DocumentReference(`users/${t.uid}`),
+      [TX.network]: t.networkName,
+      [TX.transactionStatus]: 'INITIATED',
     };
     const job: WriteData = {
       kind: t.kind,
@@ -223,10 +235,34 @@ class SettlementEngine implements Settlement {
     return { ...state, checkStatusEndpoint: token };
   }
 
+  async replay(firestoreId: string, uid: string): Promise<SubmitResult | null> {
+    const token = randomBytes(24).toString('base64url');
+    const path = `${SETTLEMENTS}/${firestoreId}`;
+    const found = await this.store.runTransaction(async (tx) => {
+      const job = await tx.get(path);
+      if (!job || text(job.data.uid) !== uid) return false;
+      const earlier = Array.isArray(job.data.replay_hashes) ? job.data.replay_hashes : [];
+      // A few replays keep their own tokens; beyond that the oldest replay token lapses.
+      tx.update(path, {
+        replay_hashes: [...earlier.slice(-(MAX_REPLAY_TOKENS - 1)), hashToken(token)],
+      });
+      return true;
+    });
+    if (!found) return null;
+    return { ...(await this.state(firestoreId)), checkStatusEndpoint: token };
+  }
+
   async check(firestoreId: string, checkStatusEndpoint: string): Promise<TransactionState | null> {
     const job = await this.store.get(`${SETTLEMENTS}/${firestoreId}`);
-    const expected = job ? text(job.data.check_hash) : '';
-    if (!job || !expected || !safeEqual(hashToken(checkStatusEndpoint), expected)) return null;
+    const hashes = job
+      ? [
+          job.data.check_hash,
+          ...(Array.isArray(job.data.replay_hashes) ? job.data.replay_hashes : []),
+        ]
+      : [];
+    const given = hashToken(checkStatusEndpoint);
+    const known = hashes.some((h) => typeof h === 'string' && h !== '' && safeEqual(given, h));
+    if (!job || !known) return null;
     if (!this.stopped) await withDeadline(this.advance(firestoreId), this.submitWaitMs);
     return this.state(firestoreId);
   }
@@ -234,11 +270,11 @@ class SettlementEngine implements Settlement {
   private async state(id: string): Promise<TransactionState> {
     const doc = await this.store.get(`${TRANSACTIONS}/${id}`);
     const d = doc?.data ?? {};
-    const amount = Number(text(d.amount));
+    const amount = Number(text(d[TX.amount]));
     return {
       firestoreId: id,
-      status: text(d.transaction_status),
-      errorMessage: text(d.error_message) || null,
+      status: text(d[TX.transactionStatus]),
+      errorMessage: text(d[TX.errorMessage]) || null,
       amount: Number.isSafeInteger(amount) ? amount : 0,
     };
   }
@@ -326,8 +362,8 @@ class SettlementEngine implements Settlement {
       this.store.get(`${SETTLEMENTS}/${id}`),
     ]);
     if (!job || job.data.open !== true) return { kind: 'done' };
-    const status = doc ? text(doc.data.transaction_status) : '';
-    if (!doc || FINAL.has(status)) {
+    const status = doc ? text(doc.data[TX.transactionStatus]) : '';
+    if (!doc || isFinal(status)) {
       // Settled elsewhere (staff) or removed: nothing is left to drive.
       await this.store.update(job.path, {
         open: false,
@@ -353,7 +389,12 @@ class SettlementEngine implements Settlement {
             signal,
           );
           return r.accepted
-            ? this.move(id, status, { transaction_status: 'PENDING' }, { payment_ref: r.reference })
+            ? this.move(
+                id,
+                status,
+                { [TX.transactionStatus]: 'PENDING' },
+                { payment_ref: r.reference },
+              )
             : this.fail(id, status, 'FAILED', r.message);
         }
         case 'PENDING': {
@@ -365,7 +406,7 @@ class SettlementEngine implements Settlement {
           return this.move(
             id,
             status,
-            { transaction_status: 'XBET_PROCESSING' },
+            { [TX.transactionStatus]: 'XBET_PROCESSING' },
             { paid_amount: p.amount },
           );
         }
@@ -383,7 +424,7 @@ class SettlementEngine implements Settlement {
           return this.move(
             id,
             status,
-            { transaction_status: 'COMPLETED', OpStat: true },
+            { [TX.transactionStatus]: 'COMPLETED', [TX.opStat]: true },
             {},
             { final: true, rewardFor: text(j.uid) },
           );
@@ -405,14 +446,14 @@ class SettlementEngine implements Settlement {
           return this.move(
             id,
             status,
-            { transaction_status: 'XBET_PROCESSING', amount: String(r.amount) },
+            { [TX.transactionStatus]: 'XBET_PROCESSING', [TX.amount]: String(r.amount) },
             { amount: r.amount, redeem_ref: r.reference },
           );
         }
         case 'XBET_PROCESSING':
           // The code is redeemed: from here on the amount is owed to the user until paid.
           return this.sendPayout(id, status, j, money, signal, {
-            transaction_status: 'XBET_SUCCESS',
+            [TX.transactionStatus]: 'XBET_SUCCESS',
           });
         case 'XBET_SUCCESS': {
           const ref = text(j.payout_ref);
@@ -426,7 +467,7 @@ class SettlementEngine implements Settlement {
           return this.move(
             id,
             status,
-            { transaction_status: 'COMPLETED', OpStat: true },
+            { [TX.transactionStatus]: 'COMPLETED', [TX.opStat]: true },
             { payout_state: 'paid' },
             { final: true },
           );
@@ -508,9 +549,9 @@ class SettlementEngine implements Settlement {
       id,
       from,
       {
-        transaction_status: to,
-        OpStat: false,
-        error_message: message || 'La transaction a échoué (PROCESS_FAILED).',
+        [TX.transactionStatus]: to,
+        [TX.opStat]: false,
+        [TX.errorMessage]: message || 'La transaction a échoué (PROCESS_FAILED).',
       },
       jobPatch,
       { final: true },
@@ -531,7 +572,7 @@ class SettlementEngine implements Settlement {
     const moved = await this.store.runTransaction(async (tx) => {
       const doc = await tx.get(docPath);
       const job = await tx.get(jobPath);
-      if (!doc || !job || job.data.open !== true || doc.data.transaction_status !== from) {
+      if (!doc || !job || job.data.open !== true || doc.data[TX.transactionStatus] !== from) {
         return null;
       }
       let reward: (() => void) | null = null;
@@ -558,25 +599,25 @@ class SettlementEngine implements Settlement {
 
   private notify(doc: DocData): void {
     const push = this.deps.push;
-    const user = doc.User;
+    const user = doc[TX.user];
     if (!push || !(user instanceof DocumentReference)) return;
-    const deposit = doc.OpTp === true;
-    const status = text(doc.transaction_status);
-    const amount = text(doc.amount);
+    const deposit = doc[TX.opTp] === true;
+    const status = text(doc[TX.transactionStatus]);
+    const amount = text(doc[TX.amount]);
     let title: string;
     let body: string;
     if (status === 'COMPLETED') {
       title = deposit ? 'Dépôt réussi' : 'Retrait réussi';
       body = deposit
-        ? `Votre dépôt de ${amount} FCFA sur le compte ${text(doc.xbet_id)} a été effectué.`
-        : `Votre retrait de ${amount} FCFA a été envoyé au ${text(doc.phone_number)}.`;
+        ? `Votre dépôt de ${amount} FCFA sur le compte ${text(doc[TX.xbetId])} a été effectué.`
+        : `Votre retrait de ${amount} FCFA a été envoyé au ${text(doc[TX.phoneNumber])}.`;
     } else if (status === 'XBET_FAILED') {
       title = 'Dépôt en cours de vérification';
       body =
         'Votre paiement a bien été reçu, mais le compte n’a pas pu être crédité. Notre équipe s’en occupe.';
     } else {
       title = deposit ? 'Échec du dépôt' : 'Échec du retrait';
-      body = text(doc.error_message) || 'La transaction a échoué.';
+      body = text(doc[TX.errorMessage]) || 'La transaction a échoué.';
     }
     push
       .sendToUser(user.id, { title, body, data: { initialPageName: 'OrderPage' } })

@@ -7,15 +7,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { DocumentReference } from '../../src/backend/cloud/values';
-import type { DocData, WriteData } from '../../src/backend/cloud/values';
-import type { PushMessage } from '../../src/backend/cloud/ports';
+import { DocumentReference } from '../../common/values';
+import type { DocData, WriteData } from '../../common/values';
+import type { PushMessage } from '../../common/push_message';
 import { readConfig } from '../config';
 import type { Config } from '../config';
 import { IdentityService } from '../cloud/identity/identity_service';
 import { openDocumentEngine } from '../cloud/store/engine';
 import { LocalServerStore } from '../cloud/store/server_store';
-import { generateReferralCode } from '../cloud/store/rules';
+import { generateReferralCode } from '../../common/referral_code';
 import type { DocumentEngine } from '../cloud/store/types';
 import type { GatewaySandbox } from '../gateway/sandbox';
 import type { PushSender, ServerStore } from '../ports';
@@ -54,6 +54,10 @@ export const FAST = {
   SANDBOX_CASHDESK_DELAY_MS: '0',
   SETTLEMENT_POLL_MS: '1000',
   PAYOUT_RETRY_MS: '20',
+  // The suites reuse a few users for many calls; the budgets have their own test.
+  USER_SUBMITS_PER_MINUTE: '10000',
+  USER_LOOKUPS_PER_MINUTE: '10000',
+  USER_REFERRAL_PER_MINUTE: '10000',
 } as const;
 
 export async function startEnv(

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { DocumentReference } from '../../src/backend/cloud/values';
-import type { DocData } from '../../src/backend/cloud/values';
+import { DocumentReference } from '../../common/values';
+import type { DocData } from '../../common/values';
 import {
   call,
   depositBody,

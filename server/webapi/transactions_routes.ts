@@ -1,9 +1,10 @@
 // The transactions resource: a new deposit or withdrawal, and the nudge of its settlement.
 
-import type { FastifyPluginAsync } from 'fastify';
+import { isFailure } from '../../common/transaction_status';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { submitTransactionRoute, verifyTransactionRoute } from '../../common/api/index';
 import type { SubmitTransactionBody, VerifyTransactionBody } from '../../common/api/index';
-import type { Value } from '../../src/backend/cloud/values';
+import type { Value } from '../../common/values';
 import { GatewayUnavailable } from '../gateway/client';
 import {
   NETWORK_CODES,
@@ -11,14 +12,15 @@ import {
   networkByCode,
   networkCodeFromName,
 } from '../gateway/networks';
-import { requireUser } from '../http/auth';
+import { UserBudget, signedIn, userOf } from '../http/signed_in';
 import { fromContract } from '../http/contract';
 import { HttpError } from '../http/errors';
 import { perMinute } from '../http/rate_limit';
 import type { ServerStore } from '../ports';
+import { assertNetworkOpen } from './network_switches';
+import { claimKey, idempotencyKeyOf } from './idempotency';
 import type { WebApiDeps } from './routes';
-
-const FINAL_FAILURES = new Set(['FAILED', 'XBET_FAILED', 'CANCELLED']);
+import type { SubmitResult } from './settlement';
 
 function text(v: Value | undefined): string {
   return typeof v === 'string' ? v : '';
@@ -55,14 +57,42 @@ const submitBody = {
   },
 } as const;
 
+/** The submission's answer; a replay of it answers the same way. */
+function answer(reply: FastifyReply, result: SubmitResult, deposit: boolean): FastifyReply {
+  if (isFailure(result.status)) {
+    return reply.code(422).send({
+      success: false,
+      firestoreId: result.firestoreId,
+      status: result.status,
+      message: result.errorMessage ?? 'La transaction a échoué.',
+    });
+  }
+  return reply.send({
+    success: true,
+    firestoreId: result.firestoreId,
+    checkStatusEndpoint: result.checkStatusEndpoint,
+    status: result.status,
+    message: deposit
+      ? 'Transaction initiée. Validez le paiement sur votre téléphone.'
+      : 'Retrait initié.',
+    ...(deposit ? {} : { amount: result.amount }),
+  });
+}
+
 export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
   const { store, tokens, config, gateway, settlement } = deps;
+  const submits = new UserBudget(config.webapi.userSubmitsPerMinute);
   return async (scope) => {
     scope.post<{ Body: SubmitTransactionBody }>(
       submitTransactionRoute.path,
-      { bodyLimit: 8 * 1024, ...fromContract(submitTransactionRoute, submitBody) },
+      {
+        bodyLimit: 8 * 1024,
+        ...signedIn(tokens, submits),
+        ...fromContract(submitTransactionRoute, submitBody),
+      },
       async (request, reply) => {
-        const user = await requireUser(request, tokens);
+        const user = userOf(request);
+        const key = idempotencyKeyOf(request);
         const b = request.body;
         if (b.userId !== undefined && b.userId !== user.uid) {
           throw new HttpError(403, "L'utilisateur de la requête ne correspond pas à la session.");
@@ -73,6 +103,7 @@ export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
           throw new HttpError(400, 'Numéro de téléphone invalide pour le réseau choisi.');
         }
         const deposit = b.type === 'deposit';
+        await assertNetworkOpen(store, network.code, b.type);
         const amount = Number(b.amount);
         if (
           deposit &&
@@ -98,9 +129,15 @@ export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
             throw new HttpError(404, 'Identifiant de compte introuvable sur la plateforme.');
           }
         }
+        const claim = key ? await claimKey(store, user.uid, key, b) : null;
+        if (claim?.kind === 'replay') {
+          const first = await settlement.replay(claim.firestoreId, user.uid);
+          if (!first) throw new HttpError(404, 'Transaction introuvable.');
+          return answer(reply, first, deposit);
+        }
         const profile = (await store.get(`users/${user.uid}`))?.data ?? {};
         const [typedFirst = '', ...typedRest] = (b.xbetName ?? '').trim().split(/\s+/);
-        const result = await settlement.submit({
+        const submitted = settlement.submit({
           kind: b.type,
           uid: user.uid,
           amount: deposit ? amount : 0,
@@ -113,24 +150,15 @@ export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
           firstName: text(profile.first_name) || typedFirst,
           lastName: text(profile.last_name) || typedRest.join(' '),
         });
-        if (FINAL_FAILURES.has(result.status)) {
-          return reply.code(422).send({
-            success: false,
-            firestoreId: result.firestoreId,
-            status: result.status,
-            message: result.errorMessage ?? 'La transaction a échoué.',
-          });
+        let result: SubmitResult;
+        try {
+          result = await submitted;
+        } catch (e) {
+          await claim?.release();
+          throw e;
         }
-        return reply.send({
-          success: true,
-          firestoreId: result.firestoreId,
-          checkStatusEndpoint: result.checkStatusEndpoint,
-          status: result.status,
-          message: deposit
-            ? 'Transaction initiée. Validez le paiement sur votre téléphone.'
-            : 'Retrait initié.',
-          ...(deposit ? {} : { amount: result.amount }),
-        });
+        if (claim?.kind === 'new') await claim.settle(result.firestoreId);
+        return answer(reply, result, deposit);
       },
     );
 
@@ -159,7 +187,7 @@ export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
             message: 'Transaction réussie.',
           });
         }
-        if (FINAL_FAILURES.has(state.status)) {
+        if (isFailure(state.status)) {
           return reply.send({
             ...base,
             success: false,

@@ -1,8 +1,8 @@
 // Hook of the deposit flow after a credited deposit. The referrer's reward is the server's
 // business (it applies it when the deposit completes), so the app only notes the event.
 
-import { formatDouble } from '../vellum/nav/number_format';
-import type { DocumentReference } from './cloud/values';
+import { formatDouble } from '../utils/number_format';
+import type { DocumentReference } from '../../common/values';
 
 export class AffiliateService {
   static async processDepositCommission(

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { currentUserDocument, setCurrentUserDocument } from '../auth/firebase_auth/auth_state';
-import { DocumentReference, Timestamp } from './cloud/values';
+import { DocumentReference, Timestamp } from '../../common/values';
 import { makeAuthUser, makeFakeCloud } from './schema/testing/fake_cloud';
 import {
   NoticBoardRecord,
@@ -112,16 +112,22 @@ describe('queries', () => {
     expect(log.mock.calls[0][0]).toMatch(/^Error serializing doc noticBoard\/b:\n/);
   });
 
-  it('logs a live query error and passes nothing on', async () => {
+  it('logs a live query error and passes it to the listener', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
-    cloud.store.failQueriesOf = { collection: 'noticBoard', error: new Error('denied') };
+    const denied = new Error('denied');
+    cloud.store.failQueriesOf = { collection: 'noticBoard', error: denied };
     const onData = vi.fn();
     const onError = vi.fn();
     queryNoticBoardRecord().listen(onData, onError);
     await Promise.resolve();
     expect(onData).not.toHaveBeenCalled();
-    expect(onError).not.toHaveBeenCalled();
+    expect(onError).toHaveBeenCalledExactlyOnceWith(denied);
     expect(log).toHaveBeenCalledWith('Error querying noticBoard: Error: denied');
+  });
+
+  it('rejects a one-time read that fails', async () => {
+    vi.spyOn(cloud.store, 'getQuery').mockRejectedValueOnce(new Error('offline'));
+    await expect(queryUpDateRecordOnce()).rejects.toThrow('offline');
   });
 
   it('reads the first update record once', async () => {

@@ -3,7 +3,7 @@
 import { setCurrentUserDocument } from '../auth/firebase_auth/auth_state';
 import { getCloud } from './cloud/index';
 import type { AuthUser, DocSnapshot } from './cloud/ports';
-import { makeStream, type Stream } from '../vellum/stream';
+import { makeStream, type Stream } from '../../common/stream';
 import { ChallengeRecord } from './schema/challenge_record';
 import { CouponsRecord } from './schema/coupons_record';
 import { NetworksConfigRecord } from './schema/networks_config_record';
@@ -70,19 +70,25 @@ export interface QueryOptions {
   singleRecord?: boolean;
 }
 
-/** Live lists of records; a query error is logged and never reaches the listener. */
+/**
+ * Live lists of records. A query error is logged and passed to the listener's error callback,
+ * so the screen can tell a refused or broken query from an empty result.
+ */
 export function queryCollection<T>(
   collection: CollectionRef,
   recordBuilder: RecordBuilder<T>,
   { queryBuilder, limit = -1, singleRecord = false }: QueryOptions = {},
 ): Stream<T[]> {
   const spec = buildQuery(collection, queryBuilder, limit, singleRecord).toSpec();
-  return makeStream<T[]>((emit) =>
+  return makeStream<T[]>((emit, fail) =>
     getCloud()
       .store.watchQuery(spec)
       .listen(
         (docs) => emit(buildRecords(docs, recordBuilder)),
-        (e) => console.error(`Error querying ${collection.toString()}: ${String(e)}`),
+        (e) => {
+          console.error(`Error querying ${collection.toString()}: ${String(e)}`);
+          fail(e);
+        },
       ),
   );
 }

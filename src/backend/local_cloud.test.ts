@@ -6,7 +6,7 @@ import { startTestCloudServer, type TestCloudServer } from '../../server/cloud/w
 import { setCloudForTests } from './cloud/index';
 import { createLocalCloud, MemoryStorage, type LocalCloud } from './cloud/local/index';
 import type { WebSocketConstructor } from './cloud/local/wire_client';
-import { DocumentReference, Timestamp } from './cloud/values';
+import { DocumentReference, Timestamp } from '../../common/values';
 import type { Messenger } from '../vellum/overlays/messenger_types';
 import {
   authManager,

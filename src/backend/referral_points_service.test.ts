@@ -2,7 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DocumentReference } from './cloud/values';
+import { DocumentReference } from '../../common/values';
 import { makeAuthUser, makeFakeCloud } from './schema/testing/fake_cloud';
 import { AffiliateService } from './affiliate_service';
 import { ReferralPointsService } from './referral_points_service';

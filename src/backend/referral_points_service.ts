@@ -10,7 +10,7 @@ import {
 import type { ReferralSyncReply } from '../../common/api/index';
 import { webApiClient } from './api_requests/web_api_client';
 import type { ApiResult } from './api_requests/web_api_client';
-import type { DocumentReference } from './cloud/values';
+import type { DocumentReference } from '../../common/values';
 
 const CALL_TIMEOUT_MS = 20_000;
 const TAG = 'ReferralPointsService: ';

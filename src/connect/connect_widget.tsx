@@ -2,9 +2,9 @@
 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { MdArrowForward, MdBolt, MdLockOutline, MdVerified } from 'react-icons/md';
-import { useTaskTitle } from '../login/account_fields';
-import { FadeIn, Float, kLogoSrc } from '../login/entrance';
-import { hasLogoFlight, playLogoFlight } from '../on_board/shared_logo';
+import { useTaskTitle } from '../vellum/forms/account_fields';
+import { FadeIn, Float, kLogoSrc } from '../vellum/forms/entrance';
+import { hasLogoFlight, playLogoFlight } from '../vellum/shared_logo';
 import { useNav } from '../vellum/nav/nav';
 import { Curves } from '../vellum/vellum_animations';
 import { useModel, useSafeSetState } from '../vellum/vellum_model';

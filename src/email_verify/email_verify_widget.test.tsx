@@ -1,12 +1,6 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  addAccount,
-  cloud,
-  openAt,
-  resetAccounts,
-  snackText,
-} from '../login/testing/account_harness';
+import { addAccount, cloud, openAt, resetAccounts, snackText } from '../testing/account_harness';
 import { appSnackBars } from '../vellum/overlays/messenger';
 import { EmailVerifyWidget, kNotVerifiedMessage } from './email_verify_widget';
 

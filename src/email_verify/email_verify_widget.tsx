@@ -4,7 +4,7 @@
 import { useEffect } from 'react';
 import { MdCheck } from 'react-icons/md';
 import { authManager, currentUserEmailVerified, loggedIn } from '../auth/firebase_auth/auth_util';
-import { kErrorRed, unfocusOnTapOutside, useTaskTitle } from '../login/account_fields';
+import { kErrorRed, unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';
 import { useModel, useSafeSetState } from '../vellum/vellum_model';

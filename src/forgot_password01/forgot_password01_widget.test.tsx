@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { cloud, openAt, resetAccounts, snackText } from '../login/testing/account_harness';
+import { cloud, openAt, resetAccounts, snackText } from '../testing/account_harness';
 import { ForgotPassword01Widget, kEmailRequiredMessage } from './forgot_password01_widget';
 
 let webApiStatus = 200;

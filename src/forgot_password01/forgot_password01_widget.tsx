@@ -3,7 +3,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { MdArrowBack } from 'react-icons/md';
 import { authManager } from '../auth/firebase_auth/auth_util';
-import { AccountTextField, useTaskTitle } from '../login/account_fields';
+import { AccountTextField, useTaskTitle } from '../vellum/forms/account_fields';
 import { useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';
 import { useModel, useSafeSetState } from '../vellum/vellum_model';

@@ -3,10 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { authManager } from '../auth/firebase_auth/auth_util';
 import { Tarvelmk27FirebaseUser } from '../auth/firebase_auth/firebase_user_provider';
-import { AuthError } from '../backend/cloud/ports';
+import { AuthError } from '../../common/error_codes';
 import { makeAuthUser } from '../backend/schema/testing/fake_cloud';
 import { LoginWidget } from './login_widget';
-import { addAccount, cloud, openAt, resetAccounts, snackText } from './testing/account_harness';
+import { addAccount, cloud, openAt, resetAccounts, snackText } from '../testing/account_harness';
 
 const kBadCredentials = "Les informations d'authentification fournies sont incorrectes";
 

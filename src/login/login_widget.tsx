@@ -16,9 +16,9 @@ import {
   passOn,
   unfocusOnTapOutside,
   useTaskTitle,
-} from './account_fields';
-import { FadeIn, kLogoSrc } from './entrance';
-import { signInWithGoogleAndRoute } from './google_sign_in';
+} from '../vellum/forms/account_fields';
+import { FadeIn, kLogoSrc } from '../vellum/forms/entrance';
+import { signInWithGoogleAndRoute } from '../components/google_sign_in';
 import { LoginModel } from './login_model';
 import styles from './login_widget.module.css';
 

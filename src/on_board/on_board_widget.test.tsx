@@ -1,7 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ConnectWidget } from '../connect/connect_widget';
-import { openAt, resetAccounts } from '../login/testing/account_harness';
+import { openAt, resetAccounts } from '../testing/account_harness';
 import { OnBoardWidget } from './on_board_widget';
 
 beforeEach(() => {
@@ -11,7 +10,7 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 function openOnBoard(location = '/onBoard') {
-  return openAt(location, { OnBoardWidget, ConnectWidget });
+  return openAt(location, { OnBoardWidget });
 }
 
 const names = (h: ReturnType<typeof openOnBoard>) => h.nav.pages.map((p) => p.route.name);
@@ -50,23 +49,5 @@ describe('onboarding timer', () => {
     act(() => void h.nav.push('/cgu'));
     act(() => vi.advanceTimersByTime(5000));
     expect(names(h)).toEqual(['Connect']);
-  });
-});
-
-describe('welcome screen', () => {
-  it.each([
-    ['Créer un compte', 'SignInEmail'],
-    ["J'ai déjà un compte — Se connecter", 'Login'],
-  ])('"%s" pushes %s over it', (label, route) => {
-    const h = openAt('/connect', { ConnectWidget });
-    fireEvent.click(screen.getByRole('button', { name: label }));
-    expect(names(h)).toEqual(['Connect', route]);
-    act(() => h.nav.pop());
-    expect(names(h)).toEqual(['Connect']);
-  });
-
-  it('shows the three badges', () => {
-    openAt('/connect', { ConnectWidget });
-    for (const label of ['Rapide', 'Sécurisé', 'Fiable']) screen.getByText(label);
   });
 });

@@ -3,13 +3,13 @@
 
 import { useEffect, useRef } from 'react';
 import { MdArrowForward } from 'react-icons/md';
-import { useTaskTitle } from '../login/account_fields';
-import { FadeIn, Float, kLogoSrc } from '../login/entrance';
+import { useTaskTitle } from '../vellum/forms/account_fields';
+import { FadeIn, Float, kLogoSrc } from '../vellum/forms/entrance';
 import { kTransitionInfoKey, TransitionInfo, useNav } from '../vellum/nav/nav';
 import { Curves } from '../vellum/vellum_animations';
 import { useModel, useMounted } from '../vellum/vellum_model';
 import { OnBoardModel } from './on_board_model';
-import { noteLogoDeparture } from './shared_logo';
+import { noteLogoDeparture } from '../vellum/shared_logo';
 import styles from './on_board_widget.module.css';
 
 export const kAutoAdvanceMs = 5000;

@@ -5,7 +5,7 @@
 import { Capacitor } from '@capacitor/core';
 import { Network, type ConnectionStatus } from '@capacitor/network';
 import { webApiBase } from '../backend/api_requests/config';
-import type { Unsubscribe } from '../vellum/stream';
+import type { Unsubscribe } from '../../common/stream';
 
 export type ConnectionKind =
   'none' | 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other';

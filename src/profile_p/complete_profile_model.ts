@@ -1,8 +1,8 @@
 // Page model of the profile completion: the form, its four fields and the last complete
 // number the phone field reported.
 
-import { FormKey } from '../login/account_fields';
-import type { PhoneValue } from '../sign_in_email/phone_field';
+import { FormKey } from '../vellum/forms/account_fields';
+import type { PhoneValue } from '../vellum/forms/phone_field';
 import { FocusNode, TextEditingController } from '../vellum/controllers';
 import { VellumModel, type ModelValidator } from '../vellum/vellum_model';
 

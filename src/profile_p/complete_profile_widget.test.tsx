@@ -1,14 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CloudError } from '../backend/cloud/values';
+import { CloudError } from '../../common/error_codes';
 import { ReferralPointsService } from '../backend/referral_points_service';
-import {
-  addAccount,
-  cloud,
-  openAt,
-  resetAccounts,
-  snackText,
-} from '../login/testing/account_harness';
+import { addAccount, cloud, openAt, resetAccounts, snackText } from '../testing/account_harness';
 import { splitDisplayName } from './complete_profile_model';
 import { CompleteProfileWidget, kPhoneMissingMessage } from './complete_profile_widget';
 

@@ -3,13 +3,14 @@
 
 import { useEffect, useState } from 'react';
 import { currentUserDisplayName, currentUserUid } from '../auth/firebase_auth/auth_util';
-import { getCloud } from '../backend/cloud/index';
-import type { WriteData } from '../backend/cloud/values';
-import { ReferralPointsService } from '../backend/referral_points_service';
-import { createUsersRecordData, UsersRecord } from '../backend/schema/users_record';
-import { AccountTextField, unfocusOnTapOutside, useTaskTitle } from '../login/account_fields';
-import { PhoneFormField } from '../sign_in_email/phone_field';
-import { accountIdField, PlatformChips, type BetPlatform } from '../sign_in_email/platform_chips';
+import { AccountService } from '../backend/account_service';
+import {
+  AccountTextField,
+  unfocusOnTapOutside,
+  useTaskTitle,
+} from '../vellum/forms/account_fields';
+import { PhoneFormField } from '../vellum/forms/phone_field';
+import { accountIdField, PlatformChips, type BetPlatform } from '../vellum/forms/platform_chips';
 import { useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';
 import { useModel, useMounted, useSafeSetState } from '../vellum/vellum_model';
@@ -42,20 +43,14 @@ export function CompleteProfileWidget() {
       messenger.showSnackBar({ content: kPhoneMissingMessage, duration: 4000 });
       return;
     }
-    const first = model.firstNameTextController!.text;
-    const last = model.lastNameTextController!.text;
-    const data: WriteData = createUsersRecordData({
-      displayName: `${first} ${last}`,
-      firstName: first,
-      lastName: last,
+    await AccountService.instance.completeProfile(currentUserUid(), {
+      firstName: model.firstNameTextController!.text,
+      lastName: model.lastNameTextController!.text,
       phoneNumber: phone,
+      accountIdField: accountIdField(platform),
+      accountId: model.accountIdTextController!.text,
+      referralCode: model.referralCodeTextController!.text,
     });
-    // The ID goes to the field of the platform it belongs to, trimmed as it was checked.
-    data[accountIdField(platform)] = model.accountIdTextController!.text.trim();
-    await getCloud().store.updateDoc(UsersRecord.collection.doc(currentUserUid()), data);
-    // A referral is recorded by the server's claim, which never replaces one already given.
-    const code = model.referralCodeTextController!.text.trim().toUpperCase();
-    if (code !== '') await ReferralPointsService.processSignUpReferral(code);
     nav.goNamedAuth('Home2', mounted());
   };
 

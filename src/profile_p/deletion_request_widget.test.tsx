@@ -1,13 +1,8 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CloudError, DocumentReference, Timestamp } from '../backend/cloud/values';
-import {
-  addAccount,
-  cloud,
-  openAt,
-  resetAccounts,
-  snackText,
-} from '../login/testing/account_harness';
+import { DocumentReference, Timestamp } from '../../common/values';
+import { CloudError } from '../../common/error_codes';
+import { addAccount, cloud, openAt, resetAccounts, snackText } from '../testing/account_harness';
 import {
   DeletionRequestWidget,
   kConfirmFirstMessage,

@@ -4,18 +4,13 @@
 import { useEffect, useId, useRef } from 'react';
 import { MdArrowBack, MdWarningAmber } from 'react-icons/md';
 import { currentUserReference } from '../auth/firebase_auth/auth_util';
-import { getCloud } from '../backend/cloud/index';
-import {
-  AccountDeletionRequestsRecord,
-  createAccountDeletionRequestsRecordData,
-} from '../backend/schema/account_deletion_requests_record';
-import { CheckBox, kErrorRed, useTaskTitle } from '../login/account_fields';
+import { AccountService } from '../backend/account_service';
+import { CheckBox, kErrorRed, useTaskTitle } from '../vellum/forms/account_fields';
 import { useTextField } from '../vellum/controllers';
 import { useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';
 import { VLAlertDialog } from '../vellum/overlays/alert_dialog';
 import { useModel, useMounted, useSafeSetState } from '../vellum/vellum_model';
-import { getCurrentTimestamp } from '../vellum/vellum_util';
 import { VLButtonWidget } from '../vellum/vellum_widgets';
 import { DeletionRequestModel } from './deletion_request_model';
 import { signOutToOnBoard } from './sign_out';
@@ -55,15 +50,10 @@ export function DeletionRequestWidget() {
       messenger.showSnackBar({ content: kConfirmFirstMessage, duration: 4000 });
       return;
     }
-    const ref = AccountDeletionRequestsRecord.collection.doc();
     try {
-      await getCloud().store.setDoc(
-        ref,
-        createAccountDeletionRequestsRecordData({
-          userRef: currentUserReference(),
-          reason: model.reasonTextController?.text ?? '',
-          requestedAt: getCurrentTimestamp(),
-        }),
+      await AccountService.instance.requestAccountDeletion(
+        currentUserReference(),
+        model.reasonTextController?.text ?? '',
       );
     } catch (e) {
       console.log(`Deletion request failed: ${String(e)}`);

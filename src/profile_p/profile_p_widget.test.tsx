@@ -2,14 +2,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VLAppState } from '../app_state';
 import { authManager } from '../auth/firebase_auth/auth_util';
-import { DocumentReference } from '../backend/cloud/values';
-import {
-  addAccount,
-  cloud,
-  openAt,
-  resetAccounts,
-  snackText,
-} from '../login/testing/account_harness';
+import { DocumentReference } from '../../common/values';
+import { addAccount, cloud, openAt, resetAccounts, snackText } from '../testing/account_harness';
 import { copyToClipboard } from '../platform/clipboard';
 import { themeModeStore } from '../vellum/vellum_theme';
 import { initialsOf, ProfilePWidget } from './profile_p_widget';

@@ -21,8 +21,8 @@ import {
   currentUserEmail,
   currentUserPhoto,
 } from '../auth/firebase_auth/auth_util';
-import { FadeIn } from '../login/entrance';
-import { unfocusOnTapOutside, useTaskTitle } from '../login/account_fields';
+import { FadeIn } from '../vellum/forms/entrance';
+import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { copyToClipboard } from '../platform/clipboard';
 import { useNav } from '../vellum/nav/nav';
 import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';

@@ -6,7 +6,7 @@ import {
   type ConnectionKind,
   type ConnectivityMonitor,
 } from '../platform/connectivity';
-import { StreamController, type Stream, type Unsubscribe } from '../vellum/stream';
+import { StreamController, type Stream, type Unsubscribe } from '../../common/stream';
 
 export class ConnectivityService {
   private static _instance: ConnectivityService | undefined;

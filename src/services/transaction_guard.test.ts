@@ -7,10 +7,10 @@ vi.mock('../backend/cloud/index', () => ({
 }));
 
 import type { DocSnapshot, StorePort } from '../backend/cloud/ports';
-import { DocumentReference, type DocData } from '../backend/cloud/values';
+import { DocumentReference, type DocData } from '../../common/values';
 import type { ForegroundServicePort } from '../platform/foreground_service';
 import type { AppLifecycleState, LifecycleListener } from '../platform/lifecycle';
-import { StreamController } from '../vellum/stream';
+import { StreamController } from '../../common/stream';
 import { GUARD_NOTIFICATION_SETTINGS, GUARD_TEXTS, TransactionGuard } from './transaction_guard';
 
 class FakeService implements ForegroundServicePort {
@@ -162,15 +162,19 @@ describe('state table', () => {
     ]);
   });
 
-  it('a failure status gives the failure notice', async () => {
-    await TransactionGuard.startAutomatic(100, 'd1', 'Moov');
-    await lifecycle('hidden');
-    await status('d1', { transaction_status: 'Rejected' });
-    expect(service.shown).toEqual({
-      title: '❌ Dépôt de 100 FCFA · Moov — échoué',
-      body: GUARD_TEXTS.failureBody,
-    });
-  });
+  it.each([['Rejected'], ['XBET_FAILED']])(
+    'failure status %j gives the failure notice',
+    async (s) => {
+      await TransactionGuard.startAutomatic(100, 'd1', 'Moov');
+      await lifecycle('hidden');
+      await status('d1', { transaction_status: s });
+      expect(service.shown).toEqual({
+        title: '❌ Dépôt de 100 FCFA · Moov — échoué',
+        body: GUARD_TEXTS.failureBody,
+      });
+      expect(TransactionGuard.isFinished).toBe(true);
+    },
+  );
 
   it('a final status in the foreground shows nothing, then or after leaving', async () => {
     await TransactionGuard.startAutomatic(100, 'd1', null);
@@ -179,7 +183,7 @@ describe('state table', () => {
     expect(service.log).toEqual([]);
   });
 
-  it.each([['XBET_FAILED'], ['PENDING'], ['processing'], ['']])(
+  it.each([['PENDING'], ['processing'], ['MOMO_SUCCESS'], ['']])(
     'status %j keeps the guard pending',
     async (s) => {
       await TransactionGuard.startAutomatic(100, 'd1', null);

@@ -4,17 +4,15 @@
 
 import { getCloud } from '../backend/cloud/index';
 import type { StorePort } from '../backend/cloud/ports';
-import { DocumentReference } from '../backend/cloud/values';
+import { DocumentReference } from '../../common/values';
 import {
   foregroundService,
   type ForegroundNotificationSettings,
   type ForegroundServicePort,
 } from '../platform/foreground_service';
 import { appLifecycle, type AppLifecycleState, type LifecycleSource } from '../platform/lifecycle';
-import type { Unsubscribe } from '../vellum/stream';
-
-const SUCCESS_STATUSES = new Set(['SUCCESSFUL', 'SUCCESS', 'SUCCEEDED', 'COMPLETED', 'DONE']);
-const FAILURE_STATUSES = new Set(['FAILED', 'REJECTED', 'CANCELLED', 'TIMEOUT', 'ERROR']);
+import type { Unsubscribe } from '../../common/stream';
+import { isFailure, isSuccess } from '../../common/transaction_status';
 
 const FINAL_END_DELAY_MS = 15_000;
 
@@ -213,10 +211,10 @@ export class TransactionGuard {
     if (status === '') return;
     let title: string;
     let body: string;
-    if (SUCCESS_STATUSES.has(status)) {
+    if (isSuccess(status)) {
       title = `✅ ${headline} — terminé`;
       body = GUARD_TEXTS.successBody;
-    } else if (FAILURE_STATUSES.has(status)) {
+    } else if (isFailure(status)) {
       title = `❌ ${headline} — échoué`;
       body = GUARD_TEXTS.failureBody;
     } else {

@@ -17,12 +17,7 @@ import {
   type RecordingServer,
 } from '../backend/api_requests/testing/recording_server';
 import type { DocSnapshot, StorePort } from '../backend/cloud/ports';
-import {
-  DocumentReference,
-  Timestamp,
-  type DocData,
-  type QuerySpec,
-} from '../backend/cloud/values';
+import { DocumentReference, Timestamp, type DocData, type QuerySpec } from '../../common/values';
 import { WebsiteTransactionService, type ServiceSession } from './website_transaction_service';
 
 let srv: RecordingServer;
@@ -227,6 +222,15 @@ describe('verifyTransaction', () => {
     });
   });
 
+  it.each([['XBET_FAILED'], ['COMPLETED']])('ends on the final status %s', async (status) => {
+    vi.useFakeTimers({ now: 0 });
+    const { fetch, calls } = scripted([json({ status: 'PENDING' }), json({ status })]);
+    const p = service(signedIn, { fetch }).verifyTransaction('ep', 'd');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(await p).toEqual({ status });
+    expect(calls).toHaveLength(2);
+  });
+
   it('ends on success true whatever the status', async () => {
     vi.useFakeTimers({ now: 0 });
     const { fetch } = scripted([json({ status: 'PENDING', success: true })]);
@@ -312,6 +316,7 @@ describe('checkForDuplicateTransaction', () => {
       ],
       false,
     ],
+    ['paid but not credited', [doc(4, { transaction_status: 'XBET_FAILED' })], false],
     ['a withdrawal', [doc(4, { OpTp: false, transaction_status: 'PENDING' })], false],
     ['6 min ago', [doc(6, { transaction_status: 'PENDING' })], false],
     ['another amount', [doc(1, { amount: '5001', transaction_status: 'PENDING' })], false],

@@ -2,6 +2,7 @@
 // a betting account (thin calls on the web-API client), and the store-side duplicate check. It
 // never throws: every outcome is a result map (or false for the duplicate check).
 
+import { isFailure, isFinal } from '../../common/transaction_status';
 import {
   currentUserDisplayName,
   currentUserEmail,
@@ -18,8 +19,8 @@ import { createWebApiClient } from '../backend/api_requests/web_api_client';
 import type { WebApiClient } from '../backend/api_requests/web_api_client';
 import { getCloud } from '../backend/cloud/index';
 import type { StorePort } from '../backend/cloud/ports';
-import { DocumentReference, Timestamp } from '../backend/cloud/values';
-import { networkCodeForName } from '../utils/network_codes';
+import { DocumentReference, Timestamp } from '../../common/values';
+import { networkCodeForName } from '../../common/networks';
 
 export type ResultMap = Record<string, unknown>;
 
@@ -62,7 +63,6 @@ function defaultDeps(): WebsiteTransactionServiceDeps {
 const VERIFY_ATTEMPTS = 24;
 const VERIFY_INTERVAL_MS = 5000;
 const DUPLICATE_WINDOW_MS = 5 * 60 * 1000;
-const NOT_DUPLICATE_STATUSES = new Set(['FAILED', 'REJECTED', 'CANCELLED', 'TIMEOUT']);
 
 const NOT_SIGNED_IN: ResultMap = { success: false, message: 'Utilisateur non connecté.' };
 const LOOKUP_FAILED = 'Erreur lors de la vérification.';
@@ -177,7 +177,7 @@ export class WebsiteTransactionService {
           r.kind === 'ok' ? r.value : r.kind === 'refused' ? r.body : null;
         if (
           reply &&
-          (reply.status === 'SUCCESS' || reply.status === 'FAILED' || reply.success === true)
+          ((typeof reply.status === 'string' && isFinal(reply.status)) || reply.success === true)
         ) {
           return reply;
         }
@@ -261,7 +261,7 @@ export class WebsiteTransactionService {
         const data = doc.data ?? {};
         const isDeposit = data.OpTp === true || data.OpTp === 'true';
         const status = String(data.transaction_status ?? '').toUpperCase();
-        return isDeposit && !NOT_DUPLICATE_STATUSES.has(status);
+        return isDeposit && !isFailure(status);
       });
     } catch {
       return false;

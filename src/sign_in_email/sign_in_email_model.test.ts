@@ -8,7 +8,7 @@ import {
   passwordCreateTextControllerValidator as password,
   SignInEmailModel,
 } from './sign_in_email_model';
-import { completeNumber, phoneCountry, phoneLengthError } from './phone_countries';
+import { completeNumber, phoneCountry, phoneLengthError } from '../vellum/forms/phone_countries';
 
 const x = (n: number) => 'x'.repeat(n);
 

@@ -1,8 +1,8 @@
 // Page model of the sign-up screen: the form, its fields and validators, the two password
 // eyes, the two check boxes and the number the phone field reports.
 
-import { FormKey } from '../login/account_fields';
-import type { PhoneValue } from './phone_field';
+import { FormKey } from '../vellum/forms/account_fields';
+import type { PhoneValue } from '../vellum/forms/phone_field';
 import { FocusNode, TextEditingController } from '../vellum/controllers';
 import { VellumModel, type ModelValidator } from '../vellum/vellum_model';
 

@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CloudError } from '../backend/cloud/values';
+import { CloudError } from '../../common/error_codes';
 import { makeAuthUser } from '../backend/schema/testing/fake_cloud';
 import { ReferralPointsService } from '../backend/referral_points_service';
-import { cloud, openAt, resetAccounts, snackText } from '../login/testing/account_harness';
+import { cloud, openAt, resetAccounts, snackText } from '../testing/account_harness';
 import {
   kAcceptTermsMessage,
   kSignUpIncompleteMessage,

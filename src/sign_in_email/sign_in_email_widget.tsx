@@ -6,10 +6,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { MdArrowBack } from 'react-icons/md';
 import { currentUser } from '../auth/firebase_auth/auth_state';
 import { authManager } from '../auth/firebase_auth/auth_util';
-import { getCloud } from '../backend/cloud/index';
-import type { WriteData } from '../backend/cloud/values';
-import { ReferralPointsService } from '../backend/referral_points_service';
-import { createUsersRecordData, UsersRecord } from '../backend/schema/users_record';
+import { AccountService, type AccountIdField } from '../backend/account_service';
 import {
   AccountTextField,
   CheckBox,
@@ -19,16 +16,15 @@ import {
   PasswordEye,
   unfocusOnTapOutside,
   useTaskTitle,
-} from '../login/account_fields';
-import { signInWithGoogleAndRoute } from '../login/google_sign_in';
+} from '../vellum/forms/account_fields';
+import { signInWithGoogleAndRoute } from '../components/google_sign_in';
 import { ValidationService } from '../services/validation_service';
 import { useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';
 import { useModel, useMounted, useSafeSetState, type ModelValidator } from '../vellum/vellum_model';
-import { generateReferralCode } from '../vellum/vellum_util';
 import { VellumIconButton, VLButtonWidget } from '../vellum/vellum_widgets';
-import { PhoneFormField } from './phone_field';
-import { accountIdField, PlatformChips, type BetPlatform } from './platform_chips';
+import { PhoneFormField } from '../vellum/forms/phone_field';
+import { accountIdField, PlatformChips, type BetPlatform } from '../vellum/forms/platform_chips';
 import { SignInEmailModel } from './sign_in_email_model';
 import styles from './sign_in_email_widget.module.css';
 
@@ -77,41 +73,19 @@ export function SignInEmailWidget() {
     const uid = user?.loggedIn ? user.uid : null;
     if (!uid || !sameAddress(user?.email, email)) return null;
     if (uid === createdUid.current) return uid;
-    // Only a document that never got its sign-up values (they always bring the code).
-    const doc = await UsersRecord.getDocumentOnce(UsersRecord.collection.doc(uid));
-    return doc.hasReferralCode() ? null : uid;
+    return (await AccountService.instance.isUnfinishedSignUp(uid)) ? uid : null;
   };
 
-  const completeSignUp = async (uid: string, field: string, accountId: string) => {
-    const first = model.firstNameTextController!.text;
-    const last = model.lastNmaeTextController!.text;
-    const data: WriteData = {
-      ...createUsersRecordData({
-        email: model.emailAddressCreateTextController!.text,
-        displayName: `${first} ${last}`,
-        createdTime: new Date(),
-        photoUrl: '',
-        uid,
-        phoneNumber: model.completePhoneNumber,
-        xbetID: field === 'xbet_ID' ? accountId : null,
-        firstName: first,
-        lastName: last,
-        referralCode: generateReferralCode(uid),
-        affiliateBalance: 0,
-        referralPoints: 0,
-        availablePoints: 0,
-        redrawnPoints: 0,
-      }),
-      saved_xbet_ids: [],
-    };
-    if (field === 'betwinner_ID') data.betwinner_ID = accountId;
-    if (field === 'onewin_ID') data.onewin_ID = accountId;
-    await getCloud().store.updateDoc(UsersRecord.collection.doc(uid), data);
-    // The server records the referral (referred_by included) when it accepts the code; a
-    // code of blanks is no code.
-    const code = model.referralCodeTextController!.text.trim().toUpperCase();
-    if (code !== '') await ReferralPointsService.processSignUpReferral(code);
-  };
+  const completeSignUp = (uid: string, field: AccountIdField, accountId: string) =>
+    AccountService.instance.completeSignUp(uid, {
+      email: model.emailAddressCreateTextController!.text,
+      firstName: model.firstNameTextController!.text,
+      lastName: model.lastNmaeTextController!.text,
+      phoneNumber: model.completePhoneNumber,
+      accountIdField: field,
+      accountId,
+      referralCode: model.referralCodeTextController!.text,
+    });
 
   const signUp = async (): Promise<void> => {
     if (!model.formKey.validate()) return;

@@ -1,19 +1,30 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MyApp, kOfflineText, type RootServices } from './app_root';
 import { AppStateNotifier, type AuthUserLike } from './nav/app_state_notifier';
 import { appNavigator, setAppNavigator } from './nav/nav';
-import { appScreens, createRouteTable, type AppScreens } from './nav/route_table';
 import { appMessenger } from './overlays/messenger';
-import { StreamController } from './stream';
+import { StreamController } from '../../common/stream';
+import type { VLRoute } from './nav/nav';
+import { NavBarPage } from './nav_bar_page';
 
-const stubs = Object.fromEntries(
-  Object.keys(appScreens).map((k) => {
-    const Stub: ComponentType = () => <p>screen:{k}</p>;
-    return [k, Stub];
-  }),
-) as unknown as AppScreens;
+// The root takes its routes as input: a small table with stub screens.
+const stub = (name: string) => {
+  const Stub = () => <p>screen:{name}</p>;
+  return Stub;
+};
+const OnBoard = stub('OnBoardWidget');
+const tabs = { Home2: stub('Home2'), OrderPage: stub('OrderPage'), ProfileP: stub('ProfileP') };
+const routes: VLRoute[] = [
+  {
+    name: '_initialize',
+    path: '/',
+    requireAuth: false,
+    builder: (ctx) => (ctx.notifier.loggedIn ? <NavBarPage tabs={tabs} /> : <OnBoard />),
+  },
+  { name: 'CGU', path: '/cgu', requireAuth: false, builder: () => <p>screen:CguWidget</p> },
+];
 
 function fakeServices() {
   const users = new StreamController<AuthUserLike>();
@@ -46,7 +57,7 @@ function renderApp(location: string) {
   render(
     <MyApp
       services={f.services}
-      routes={createRouteTable(stubs)}
+      routes={routes}
       initialLocation={location}
       useBrowserHistory={false}
     />,

@@ -11,11 +11,10 @@ import {
   type ReactNode,
 } from 'react';
 import { MdWifiOff } from 'react-icons/md';
-import type { Stream } from './stream';
+import type { Stream } from '../../common/stream';
 import { LocalizationsContext, VLLocalizations, kAppLocale } from './internationalization';
 import { AppStateNotifier, type AuthUserLike } from './nav/app_state_notifier';
 import { setAppNavigator, VLNavigator, type VLRoute } from './nav/nav';
-import { createRouter, routeTable } from './nav/route_table';
 import { RouterView } from './nav/router_view';
 import { appMessenger } from './overlays/messenger';
 import { SnackBarHost } from './overlays/snack_bar';
@@ -100,29 +99,23 @@ export function OfflineBanner({ connectivity }: { connectivity: RootServices['co
 
 export interface MyAppProps {
   services: RootServices;
-  routes?: readonly VLRoute[];
+  /** The app's route table (the kit knows no screens). */
+  routes: readonly VLRoute[];
   /** Where the router starts; the browser's current location by default. */
   initialLocation?: string;
   /** Mirror the location in the address bar (on in the app, off in component tests). */
   useBrowserHistory?: boolean;
 }
 
-export function MyApp({
-  services,
-  routes = routeTable,
-  initialLocation,
-  useBrowserHistory = true,
-}: MyAppProps) {
+export function MyApp({ services, routes, initialLocation, useBrowserHistory = true }: MyAppProps) {
   const themeMode = useThemeMode();
   const system = useSystemBrightness();
   const brightness: Brightness = themeMode === 'system' ? system : themeMode;
   const [localizations] = useState(() => new VLLocalizations(kAppLocale));
 
   // Created once, when the root is first shown.
-  const [nav] = useState(() =>
-    useBrowserHistory
-      ? createRouter(AppStateNotifier.instance, routes)
-      : new VLNavigator({ routes, notifier: AppStateNotifier.instance }),
+  const [nav] = useState(
+    () => new VLNavigator({ routes, notifier: AppStateNotifier.instance, useBrowserHistory }),
   );
 
   useLayoutEffect(() => applyTheme(brightness), [brightness]);
@@ -167,7 +160,7 @@ export function MyApp({
           <AppUpdateWrapper
             deps={services.updateCheck}
             fallback={{
-              goNamed: (n) => nav.goNamed(n),
+              goNamed: (n, extra) => nav.goNamed(n, { extra }),
               pushNamed: (n) => void nav.pushNamed(n),
               showSnackBar: (o) => appMessenger.showSnackBar(o),
             }}

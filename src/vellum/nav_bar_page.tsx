@@ -11,8 +11,11 @@ import {
 } from 'react';
 import { FaClockRotateLeft, FaHouse, FaHouseChimney } from 'react-icons/fa6';
 import { MdHistory, MdPerson, MdPersonPinCircle } from 'react-icons/md';
-import { tabScreens, type TabName, type TabScreens } from './nav/route_table';
 import styles from './nav_bar_page.module.css';
+
+/** The shell's tabs; their screens come from the app's route table. */
+export type TabName = 'Home2' | 'OrderPage' | 'ProfileP';
+export type TabScreens = Record<TabName, ComponentType>;
 
 export const kTabNames: readonly TabName[] = ['Home2', 'OrderPage', 'ProfileP'];
 const kFadeMs = 300;
@@ -76,11 +79,11 @@ function TabLayer({
 export function NavBarPage({
   initialPage,
   disableResizeToAvoidBottomInset = false,
-  tabs = tabScreens,
+  tabs,
 }: {
   initialPage?: string | null;
   disableResizeToAvoidBottomInset?: boolean;
-  tabs?: TabScreens;
+  tabs: TabScreens;
 }) {
   const [current, setCurrent] = useState<TabName>(() =>
     kTabNames.includes(initialPage as TabName) ? (initialPage as TabName) : 'Home2',

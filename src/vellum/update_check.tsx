@@ -5,7 +5,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { queryUpDateRecordOnce } from '../backend/backend';
 import { getAppVersion } from '../platform/app_version';
 import { appMessenger } from './overlays/messenger';
-import { appNavigator } from './nav/nav';
+import { appNavigator, type RouteName } from './nav/nav';
 
 /** What the check reads of the published record. */
 export interface PublishedUpdate {
@@ -14,11 +14,18 @@ export interface PublishedUpdate {
   readonly majorUp: boolean;
 }
 
+/**
+ * Extra data of the update page the check opens for a major update: only that page may hold
+ * the user; reached any other way it can be left.
+ */
+export const kUpdateGateKey = '__major_update_gate__';
+const kGate = { [kUpdateGateKey]: true };
+
 /** Where the check acts: navigation and snack bars, and whether that place is still there. */
 export interface UpdateTarget {
   mounted(): boolean;
-  goNamed(name: string): void;
-  pushNamed(name: string): void;
+  goNamed(name: RouteName, extra?: Record<string, unknown>): void;
+  pushNamed(name: RouteName): void;
   showSnackBar(options: {
     content: ReactNode;
     duration: number;
@@ -74,7 +81,7 @@ function appNavTarget(): UpdateTarget | null {
   if (!appNavigator.available) return null;
   return {
     mounted: () => appNavigator.available,
-    goNamed: (name) => appNavigator.goNamed(name),
+    goNamed: (name, extra) => appNavigator.goNamed(name, { extra }),
     pushNamed: (name) => void appNavigator.pushNamed(name),
     showSnackBar: (o) => appMessenger.showSnackBar(o),
   };
@@ -83,7 +90,7 @@ function appNavTarget(): UpdateTarget | null {
 function offerUpdate(target: UpdateTarget, remote: string, major: boolean, log: boolean): void {
   if (major) {
     if (log) console.log('Navigating to UpdatePage (Major)...');
-    target.goNamed('UpdatePage');
+    target.goNamed('UpdatePage', kGate);
   } else {
     if (log) console.log('Showing snackbar for update...');
     target.showSnackBar({
@@ -155,7 +162,7 @@ export function AppUpdateWrapper({
       const { fallback: fb, deps: d } = latest.current;
       const target: UpdateTarget = {
         mounted: () => mounted.current,
-        goNamed: (n) => (fb ? fb.goNamed(n) : appNavigator.goNamed(n)),
+        goNamed: (n, extra) => (fb ? fb.goNamed(n, extra) : appNavigator.goNamed(n, { extra })),
         pushNamed: (n) => (fb ? fb.pushNamed(n) : void appNavigator.pushNamed(n)),
         showSnackBar: (o) => (fb ? fb.showSnackBar(o) : appMessenger.showSnackBar(o)),
       };

@@ -1,7 +1,7 @@
 // Subscribes a component to a stream for as long as `deps` stay the same.
 
 import { useState, useSyncExternalStore, type DependencyList } from 'react';
-import type { Stream } from './stream';
+import type { Stream } from '../../common/stream';
 
 export interface StreamSnapshot<T> {
   /** The latest value; undefined until the first one. */

@@ -2,7 +2,7 @@
 
 import { createContext, useContext, type CSSProperties } from 'react';
 import { openPreferences, type PreferencesStore } from '../platform/preferences';
-import { argbToCss } from './color';
+import { argbToCss } from '../utils/color';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 export type Brightness = 'light' | 'dark';

@@ -1,17 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setOpenUrlHandler } from '../platform/launcher';
 import { VLLocalizations, isSupportedLocale } from './internationalization';
-import {
-  castToType,
-  dateTimeFormat,
-  divide,
-  generateReferralCode,
-  getJsonField,
-  launchURL,
-  LatLng,
-  responsiveVisibility,
-  withoutNulls,
-} from './vellum_util';
+import { castToType, getJsonField, LatLng } from '../utils/value_util';
+import { dateTimeFormat, divide, launchURL, responsiveVisibility } from './vellum_util';
+import { withoutNulls } from '../utils/without_nulls';
 
 const now = new Date(2024, 5, 15, 12, 0, 0);
 const ago = (ms: number) => new Date(now.getTime() - ms);
@@ -87,11 +79,6 @@ describe('getJsonField', () => {
 });
 
 describe('small helpers', () => {
-  it('generateReferralCode takes the first six characters upper-cased', () => {
-    expect(generateReferralCode('abcdefgh')).toBe('ABCDEF');
-    expect(generateReferralCode('abc')).toBe('ABC');
-  });
-
   it('divide puts the separator between neighbours only', () => {
     expect(divide(['a', 'b', 'c'], '|')).toEqual(['a', '|', 'b', '|', 'c']);
     expect(divide(['a'], '|')).toEqual(['a']);

@@ -9,14 +9,9 @@ import {
 } from 'firebase-admin/firestore';
 import type { Auth } from 'firebase-admin/auth';
 import type { Messaging } from 'firebase-admin/messaging';
-import { fromSdkData, toSdkData } from '../../../src/backend/cloud/firebase/convert';
-import {
-  CloudError,
-  DocumentReference,
-  FieldValue,
-  GeoPoint,
-  Timestamp,
-} from '../../../src/backend/cloud/values';
+import { fromSdkData, toSdkData } from '../../../common/sdk_values';
+import { CloudError } from '../../../common/error_codes';
+import { DocumentReference, FieldValue, GeoPoint, Timestamp } from '../../../common/values';
 import {
   AdminIdentity,
   AdminStore,

@@ -7,8 +7,8 @@ import { applicationDefault, deleteApp, initializeApp, type App } from 'firebase
 import { getAuth, type Auth } from 'firebase-admin/auth';
 import { getFirestore, type Firestore } from 'firebase-admin/firestore';
 import { getMessaging, type Messaging, type MulticastMessage } from 'firebase-admin/messaging';
-import type { PushMessage } from '../../../src/backend/cloud/ports';
-import { CloudError } from '../../../src/backend/cloud/values';
+import type { PushMessage } from '../../../common/push_message';
+import { CloudError } from '../../../common/error_codes';
 import type { Config } from '../../config';
 import type {
   IdentityAdmin,

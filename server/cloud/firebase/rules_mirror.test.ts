@@ -4,8 +4,9 @@
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DocumentReference, type DocData } from '../../../src/backend/cloud/values';
-import { RULES, canWrite, generateReferralCode } from '../store/rules';
+import { DocumentReference, type DocData } from '../../../common/values';
+import { generateReferralCode } from '../../../common/referral_code';
+import { RULES, canWrite } from '../store/rules';
 
 const file = readFileSync(new URL('../../../firestore.rules', import.meta.url), 'utf8');
 // The body inside "match /databases/{database}/documents".
@@ -95,5 +96,13 @@ describe('firestore.rules mirrors the local rules', () => {
       const more = { ...full, [extra]: 'x' };
       expect(canWrite(auth, 'account_deletion_requests/d1', null, more)).toBe(false);
     }
+  });
+
+  it('lets a user get their own challenge entry by its id, and list nothing', () => {
+    const block = /match \/challenge\/\{id\} \{([\s\S]*?)\n {4}\}/.exec(text)?.[1] ?? '';
+    expect(block).toMatch(/allow get: if /);
+    expect(block).not.toMatch(/allow (read|list)/);
+    expect(block).toContain("'challenge_' + request.auth.uid + '_[0-9]{2}-[0-9]{4}'");
+    expect(RULES.find((r) => r.match === 'challenge/{id}')?.access.list).toBeUndefined();
   });
 });

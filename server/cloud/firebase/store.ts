@@ -17,13 +17,9 @@ import {
   toSdkData,
   type QueryKit,
   type ValueKit,
-} from '../../../src/backend/cloud/firebase/convert';
-import {
-  CloudError,
-  type CloudErrorCode,
-  type QuerySpec,
-  type WriteData,
-} from '../../../src/backend/cloud/values';
+} from '../../../common/sdk_values';
+import { CloudError, type CloudErrorCode } from '../../../common/error_codes';
+import { type QuerySpec, type WriteData } from '../../../common/values';
 import type { ServerDoc, ServerStore, ServerTransaction } from '../../ports';
 
 /** The transaction budget; the admin SDK's own default, as the app's SDK. */

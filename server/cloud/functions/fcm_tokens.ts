@@ -3,7 +3,7 @@
 // that changes hands (a shared phone) leaves the previous user.
 
 import { createHash } from 'node:crypto';
-import { FieldValue, isPlainMap } from '../../../src/backend/cloud/values';
+import { FieldValue, isPlainMap } from '../../../common/values';
 import type { ServerStore } from '../../ports';
 import { CallableError } from './errors';
 import type { CallableContext } from './errors';

@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../src/backend/cloud/values';
+import { Timestamp } from '../../../common/values';
 import { IdentityService } from '../identity/identity_service';
 import { openDocumentEngine } from '../store/engine';
 import { LocalServerStore } from '../store/server_store';

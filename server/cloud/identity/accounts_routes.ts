@@ -2,7 +2,7 @@
 // verification mail.
 
 import type { FastifyPluginAsync } from 'fastify';
-import { AuthError } from '../../../src/backend/cloud/ports';
+import { AuthError } from '../../../common/error_codes';
 import { normalizeEmail } from './identity_service';
 import { base, credentialsBody, emailBody, noBody, signedIn } from './route_support';
 import type { IdentityScope } from './route_support';

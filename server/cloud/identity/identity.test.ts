@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { IdentityService } from './identity_service';
 import type { IdentityConfig } from './identity_service';
-import { localIssuer } from './protocol';
-import type { OutboxMail, Session } from './protocol';
+import { localIssuer } from '../../../common/wire/identity';
+import type { OutboxMail, Session } from '../../../common/wire/identity';
 import { registerIdentityRoutes } from './routes';
 import type { IdentityRouteDeps } from './routes';
 

@@ -7,16 +7,16 @@ import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { SignJWT, jwtVerify } from 'jose';
-import { AuthError } from '../../../src/backend/cloud/ports';
-import { CloudError } from '../../../src/backend/cloud/values';
+import { AuthError } from '../../../common/error_codes';
+import { CloudError } from '../../../common/error_codes';
 import type { Config } from '../../config';
 import { withoutStack } from '../../http/errors';
 import type { IdentityAdmin, TokenVerifier, VerifiedUser } from '../../ports';
 import { loadOrCreateSigningKey } from './keys';
 import type { PublicJwk, SigningKey } from './keys';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords';
-import { IDENTITY_BASE_PATH, localIssuer } from './protocol';
-import type { OutboxMail, ProviderInfo, Session, SessionUser } from './protocol';
+import { IDENTITY_BASE_PATH, localIssuer } from '../../../common/wire/identity';
+import type { OutboxMail, ProviderInfo, Session, SessionUser } from '../../../common/wire/identity';
 
 export type IdentityConfig = Pick<
   Config,

@@ -7,4 +7,4 @@ export {
 export type { IdentityConfig, IdentityServiceOptions } from './identity_service';
 export { registerIdentityRoutes, DEFAULT_IDENTITY_RATE_LIMIT } from './routes';
 export type { IdentityRouteDeps } from './routes';
-export * from './protocol';
+export * from '../../../common/wire/identity';

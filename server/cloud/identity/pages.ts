@@ -2,8 +2,8 @@
 // form, link results and the developer's outbox. Every dynamic text is escaped; scripts run
 // only with the page's nonce.
 
-import type { OutboxMail, Session } from './protocol';
-import { GOOGLE_CHOOSER_MESSAGE_TYPE } from './protocol';
+import type { OutboxMail, Session } from '../../../common/wire/identity';
+import { GOOGLE_CHOOSER_MESSAGE_TYPE } from '../../../common/wire/identity';
 
 export function escapeHtml(text: string): string {
   return text

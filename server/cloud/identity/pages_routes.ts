@@ -2,7 +2,7 @@
 // e-mail verification) and the developer's outbox.
 
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { AuthError } from '../../../src/backend/cloud/ports';
+import { AuthError } from '../../../common/error_codes';
 import { isLoopback } from '../../http/auth';
 import { googleChooserPage, googleDonePage, messagePage, outboxPage, resetPage } from './pages';
 import { base, csrfFor, errorBody, formFromOwnPage, newNonce, sendPage } from './route_support';

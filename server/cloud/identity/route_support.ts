@@ -3,15 +3,15 @@
 
 import type { FastifyError, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { AuthError } from '../../../src/backend/cloud/ports';
-import type { AuthErrorCode } from '../../../src/backend/cloud/ports';
+import { AuthError } from '../../../common/error_codes';
+import type { AuthErrorCode } from '../../../common/error_codes';
 import type { Config } from '../../config';
 import { bearerToken } from '../../http/auth';
 import { logServerError } from '../../http/errors';
 import type { IdentityService } from './identity_service';
 import { contentSecurityPolicy } from './pages';
-import { IDENTITY_BASE_PATH } from './protocol';
-import type { IdentityErrorBody } from './protocol';
+import { IDENTITY_BASE_PATH } from '../../../common/wire/identity';
+import type { IdentityErrorBody } from '../../../common/wire/identity';
 
 export interface IdentityRouteDeps {
   identity: IdentityService;

@@ -2,7 +2,7 @@
 // one plugin per resource: sessions, accounts, pages.
 
 import type { FastifyInstance } from 'fastify';
-import { AuthError } from '../../../src/backend/cloud/ports';
+import { AuthError } from '../../../common/error_codes';
 import { mountRateLimit } from '../../http/rate_limit';
 import { accountRoutes } from './accounts_routes';
 import { pageRoutes } from './pages_routes';

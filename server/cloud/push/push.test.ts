@@ -1,7 +1,7 @@
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { PushMessage } from '../../../src/backend/cloud/ports';
+import type { PushMessage } from '../../../common/push_message';
 import { registerFcmToken } from '../functions/fcm_tokens';
 import { openDocumentEngine } from '../store/engine';
 import { LocalServerStore } from '../store/server_store';

@@ -3,11 +3,11 @@
 
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { PushMessage } from '../../../src/backend/cloud/ports';
+import type { PushMessage } from '../../../common/push_message';
 import type { Config } from '../../config';
 import type { PushSender, ServerStore } from '../../ports';
 import { fcmTokensCollection } from '../functions/fcm_tokens';
-import { isLoopback } from '../../http/auth';
+import { localDevOnly } from '../dev/dev_routes';
 import type { PushDelivery } from './types';
 
 export class PushService implements PushSender {
@@ -72,16 +72,7 @@ export function registerDevPushRoutes(app: FastifyInstance, deps: DevPushRouteDe
     '/cloud/dev/push',
     {
       // Checked before the body is read or validated.
-      onRequest: async (request, reply) => {
-        if (deps.config.cloudMode !== 'local') {
-          return reply.code(404).send({ error: { code: 'not-found', message: 'Not found' } });
-        }
-        if (!isLoopback(request.ip)) {
-          return reply
-            .code(403)
-            .send({ error: { code: 'permission-denied', message: 'Réservé à cette machine.' } });
-        }
-      },
+      onRequest: localDevOnly(deps.config),
       schema: { body: devPushBody },
     },
     async (request) => {

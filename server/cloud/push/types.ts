@@ -1,7 +1,7 @@
 // How a push reaches devices: the local WebSocket wire implements this by sending frames to
 // the connections that registered the tokens.
 
-import type { PushMessage } from '../../../src/backend/cloud/ports';
+import type { PushMessage } from '../../../common/push_message';
 
 export type { PushMessage };
 

@@ -1,13 +1,8 @@
 // Value ordering of the cloud document store: filters, ordering and rule checks all rely on it,
 // so it must agree with the real store or queries return different documents in the two modes.
 
-import {
-  DocumentReference,
-  GeoPoint,
-  Timestamp,
-  isPlainMap,
-} from '../../../src/backend/cloud/values';
-import type { Value } from '../../../src/backend/cloud/values';
+import { DocumentReference, GeoPoint, Timestamp, isPlainMap } from '../../../common/values';
+import type { Value } from '../../../common/values';
 
 /** Rank of a value's type: null < boolean < number < timestamp < text < reference < geo < list < map. */
 export function typeRank(v: Value): number {

@@ -4,14 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  CloudError,
-  DOCUMENT_ID,
-  DocumentReference,
-  FieldValue,
-  Timestamp,
-} from '../../../src/backend/cloud/values';
-import type { QuerySpec, WriteData } from '../../../src/backend/cloud/values';
+import { CloudError } from '../../../common/error_codes';
+import { DOCUMENT_ID, DocumentReference, FieldValue, Timestamp } from '../../../common/values';
+import type { QuerySpec, WriteData } from '../../../common/values';
 import { openDocumentEngine } from './engine';
 import type { DocumentEngine, StoredDoc, Write } from './types';
 

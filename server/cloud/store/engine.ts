@@ -7,15 +7,10 @@ import { dirname } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { Database as Db, Statement } from 'better-sqlite3';
-import {
-  CloudError,
-  Timestamp,
-  decodeData,
-  encodeData,
-  isPlainMap,
-} from '../../../src/backend/cloud/values';
-import type { DocData, QuerySpec } from '../../../src/backend/cloud/values';
-import type { Unsubscribe } from '../../../src/vellum/stream';
+import { Timestamp, decodeData, encodeData, isPlainMap } from '../../../common/values';
+import { CloudError } from '../../../common/error_codes';
+import type { DocData, QuerySpec } from '../../../common/values';
+import type { Unsubscribe } from '../../../common/stream';
 import { getField, valuesEqual } from './compare';
 import { defaultIndexes, groupOf, indexName, planQuery } from './indexes';
 import type { IndexDef, Plan } from './indexes';

@@ -2,13 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  CloudError,
-  DOCUMENT_ID,
-  DocumentReference,
-  Timestamp,
-} from '../../../src/backend/cloud/values';
-import type { QuerySpec, Value } from '../../../src/backend/cloud/values';
+import { DOCUMENT_ID, DocumentReference, Timestamp } from '../../../common/values';
+import { CloudError } from '../../../common/error_codes';
+import type { QuerySpec, Value } from '../../../common/values';
 import { openDocumentEngine } from './engine';
 import { compileQuery } from './query';
 import { defaultIndexes, planQuery } from './indexes';

@@ -3,8 +3,8 @@
 // the server use, and a planner that picks the index serving a query.
 
 import { readFileSync } from 'node:fs';
-import { DOCUMENT_ID } from '../../../src/backend/cloud/values';
-import type { Value } from '../../../src/backend/cloud/values';
+import { DOCUMENT_ID } from '../../../common/values';
+import type { Value } from '../../../common/values';
 import { KeyWriter, rankEnd } from './keys';
 import { typeRank } from './compare';
 import type { CompiledQuery } from './query';

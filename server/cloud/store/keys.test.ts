@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DocumentReference, GeoPoint, Timestamp } from '../../../src/backend/cloud/values';
-import type { Value } from '../../../src/backend/cloud/values';
+import { DocumentReference, GeoPoint, Timestamp } from '../../../common/values';
+import type { Value } from '../../../common/values';
 import { comparePaths, compareValues } from './compare';
 import { KeyWriter, rankEnd, valueKey } from './keys';
 import { typeRank } from './compare';

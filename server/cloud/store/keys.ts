@@ -2,8 +2,8 @@
 // range-scan an index with plain memcmp. Equal values (7 and 7.0, -0 and 0, NaN and NaN, maps with
 // the same entries in any key order) get identical keys.
 
-import { DocumentReference, GeoPoint, Timestamp } from '../../../src/backend/cloud/values';
-import type { Value } from '../../../src/backend/cloud/values';
+import { DocumentReference, GeoPoint, Timestamp } from '../../../common/values';
+import type { Value } from '../../../common/values';
 import { compareText, typeRank } from './compare';
 
 /** First byte of a value of each type class; every tag is above the list and map end markers. */

@@ -1,6 +1,6 @@
 // Document and collection paths as the store accepts them.
 
-import { CloudError } from '../../../src/backend/cloud/values';
+import { CloudError } from '../../../common/error_codes';
 
 const MAX_SEGMENT_BYTES = 1500;
 

@@ -1,14 +1,9 @@
 // Query planning and evaluation over in-memory documents, with the real store's filter and order
 // semantics (type classes, implicit order on inequality fields, ties broken by document path).
 
-import {
-  CloudError,
-  DOCUMENT_ID,
-  DocumentReference,
-  Timestamp,
-  isPlainMap,
-} from '../../../src/backend/cloud/values';
-import type { QuerySpec, Value } from '../../../src/backend/cloud/values';
+import { CloudError } from '../../../common/error_codes';
+import { DOCUMENT_ID, DocumentReference, Timestamp, isPlainMap } from '../../../common/values';
+import type { QuerySpec, Value } from '../../../common/values';
 import { compareValues, comparePaths, compareText, getField, typeRank } from './compare';
 import { checkCollectionPath } from './paths';
 import type { StoredDoc } from './types';

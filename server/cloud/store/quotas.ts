@@ -1,9 +1,9 @@
 // What one user may store through the wire: bounded documents per collection, a bounded rate of
 // writes, and a bounded number of open requests to staff. Server code is not limited.
 
-import { encodeData } from '../../../src/backend/cloud/values';
+import { encodeData } from '../../../common/values';
 import type { DocumentEngine, DocChange } from './types';
-import { DocumentReference } from '../../../src/backend/cloud/values';
+import { DocumentReference } from '../../../common/values';
 
 /** Largest document a client may write, by top-level collection. */
 const CLIENT_DOC_BYTES: Readonly<Record<string, number>> = {

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { DocumentReference, FieldValue, Timestamp } from '../../../src/backend/cloud/values';
-import type { DocData, Filter } from '../../../src/backend/cloud/values';
+import { DocumentReference, FieldValue, Timestamp } from '../../../common/values';
+import type { DocData, Filter } from '../../../common/values';
 import { openDocumentEngine } from './engine';
-import { canRead, canWrite, checkQuery, generateReferralCode, writeCheck } from './rules';
+import { canRead, canWrite, checkQuery, writeCheck } from './rules';
+import { generateReferralCode } from '../../../common/referral_code';
 import type { RuleAuth } from './rules';
 
 const me: RuleAuth = { uid: 'abcdefgh12', email: 'me@example.com' };
@@ -489,6 +490,9 @@ describe('list queries are judged from their filters, whatever the data', () => 
       false,
     ],
     ['users by own uid field', me, q('users', eq('uid', me!.uid)), false],
+    ['own user document by its id', me, q('users', eq('__name__', me!.uid)), true],
+    ['another user by id', me, q('users', eq('__name__', 'zzz')), false],
+    ['users from own id on', me, q('users', ge('__name__', me!.uid)), false],
     ['all users', me, q('users'), false],
     ['deposits of another user', me, q('redraw_collect', eq('User', otherRef)), false],
     ['deposits by amount', me, q('redraw_collect', eq('amount', '5000')), false],
@@ -513,6 +517,45 @@ describe('list queries are judged from their filters, whatever the data', () => 
   ])('%s', (_name, auth, query, allowed) => {
     // Same answer with no results and with only readable results: the data never decides.
     expect(checkQuery(auth, query, [])).toBe(allowed);
+  });
+});
+
+describe('challenge entries', () => {
+  const mine = 'challenge/challenge_abcdefgh12_03-2025';
+  const entry: DocData = { userId: 'abcdefgh12', month: '03-2025', points: 10 };
+  it.each<[string, RuleAuth, string, DocData | null, boolean]>([
+    ['own entry', me, mine, entry, true],
+    ['own missing entry reads as missing', me, mine, null, true],
+    ['own entry of another month', me, 'challenge/challenge_abcdefgh12_02-2025', null, true],
+    ["someone else's entry", other, mine, entry, false],
+    ['signed out', null, mine, entry, false],
+    [
+      'a uid that only starts like mine',
+      me,
+      'challenge/challenge_abcdefgh123_03-2025',
+      null,
+      false,
+    ],
+    ['a malformed month', me, 'challenge/challenge_abcdefgh12_3-2025', null, false],
+    ['a trailing part', me, 'challenge/challenge_abcdefgh12_03-2025_x', null, false],
+    ['any other id', me, 'challenge/leaderboard', null, false],
+  ])('%s', (_name, auth, path, data, allowed) => {
+    expect(canRead(auth, path, data)).toBe(allowed);
+  });
+
+  it('refuses every query, even one holding only own entries', () => {
+    const q = {
+      collection: 'challenge',
+      filters: [{ field: 'userId', op: '==' as const, value: 'abcdefgh12' }],
+    };
+    expect(checkQuery(me, q, [{ path: mine, data: entry }])).toBe(false);
+    expect(checkQuery(me, q, [])).toBe(false);
+  });
+
+  it('refuses every write, own entry included', () => {
+    expect(canWrite(me, mine, null, entry)).toBe(false);
+    expect(canWrite(me, mine, entry, { ...entry, points: 9999 })).toBe(false);
+    expect(canWrite(me, mine, entry, null)).toBe(false);
   });
 });
 

@@ -2,8 +2,10 @@
 // The wire checks every client read, write and live-query result against them; server code
 // bypasses them. Whatever the table does not name is denied.
 
-import { CloudError, DocumentReference, isPlainMap } from '../../../src/backend/cloud/values';
-import type { DocData, Filter, QuerySpec, Value } from '../../../src/backend/cloud/values';
+import { generateReferralCode } from '../../../common/referral_code';
+import { DOCUMENT_ID, DocumentReference, isPlainMap } from '../../../common/values';
+import { CloudError } from '../../../common/error_codes';
+import type { DocData, Filter, QuerySpec, Value } from '../../../common/values';
 import { valuesEqual } from './compare';
 import type { DocChange } from './types';
 
@@ -23,11 +25,6 @@ interface Access {
    * filters"): a per-owner collection must pin its owner field to the caller.
    */
   list?: (auth: RuleAuth, p: Params, filters: readonly Filter[]) => boolean;
-}
-
-/** A user's own referral code: the first 6 characters of the uid (all of it when shorter), upper-cased. */
-export function generateReferralCode(uid: string): string {
-  return (uid.length > 6 ? uid.substring(0, 6) : uid).toUpperCase();
 }
 
 // --- predicates ---
@@ -54,6 +51,13 @@ function own(data: DocData, key: string): Value | undefined {
 }
 
 const anyone = (): boolean => true;
+
+/** The query keeps at most the caller's own user document, named by its id. */
+function pinsOwnId(uid: string, filters: readonly Filter[]): boolean {
+  return filters.some(
+    (f) => f.field === DOCUMENT_ID && f.op === '==' && (f.value === uid || isUserRef(f.value, uid)),
+  );
+}
 
 /** The query keeps only documents whose `field` equals the caller's own user reference. */
 function pinsOwner(auth: RuleAuth, filters: readonly Filter[], ...fields: string[]): boolean {
@@ -200,6 +204,19 @@ function receivedBy(auth: RuleAuth, data: DocData | null): boolean {
 
 const configuration: Access = { read: anyone, list: anyone };
 
+// Uids here are letters, digits, "_" and "-"; the id is matched literally, never as a pattern.
+const MONTH_KEY = /^[0-9]{2}-[0-9]{4}$/;
+
+/**
+ * A challenge entry is readable by its own user only, judged from its id
+ * ("challenge_" + uid + "_" + "MM-yyyy"), so a missing entry reads as missing, not as denied.
+ */
+function ownChallengeEntry(auth: RuleAuth, p: Params): boolean {
+  if (auth === null || auth.uid === '') return false;
+  const prefix = `challenge_${auth.uid}_`;
+  return p.id!.startsWith(prefix) && MONTH_KEY.test(p.id!.slice(prefix.length));
+}
+
 // --- the table ---
 
 export const RULES: ReadonlyArray<{ match: string; access: Access }> = [
@@ -209,7 +226,8 @@ export const RULES: ReadonlyArray<{ match: string; access: Access }> = [
       read: (auth, p) => owns(auth, p.uid),
       create: createUser,
       update: updateUser,
-      // One's own document is read by its path; no query over users reaches a client.
+      // A query may only name one's own document by its id: no filter finds other users.
+      list: (auth, p, filters) => auth !== null && pinsOwnId(auth.uid, filters),
     },
   },
   {
@@ -250,6 +268,7 @@ export const RULES: ReadonlyArray<{ match: string; access: Access }> = [
       list: (auth, _p, filters) => pinsOwner(auth, filters, 'received_by'),
     },
   },
+  { match: 'challenge/{id}', access: { read: ownChallengeEntry } },
   { match: 'manual_transactions/{id}', access: { create: createManualTransaction } },
   { match: 'account_deletion_requests/{id}', access: { create: createDeletionRequest } },
   { match: 'networks_config/{id}', access: configuration },

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CloudError, FieldValue } from '../../../src/backend/cloud/values';
+import { CloudError } from '../../../common/error_codes';
+import { FieldValue } from '../../../common/values';
 import { openDocumentEngine } from './engine';
 import { LocalServerStore } from './server_store';
 import type { DocumentEngine } from './types';

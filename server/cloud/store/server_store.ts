@@ -1,7 +1,8 @@
 // Full-rights store access for server code in local mode, over the document engine.
 
-import { CloudError, isPlainMap } from '../../../src/backend/cloud/values';
-import type { DocData, QuerySpec, Value, WriteData } from '../../../src/backend/cloud/values';
+import { CloudError } from '../../../common/error_codes';
+import { isPlainMap } from '../../../common/values';
+import type { DocData, QuerySpec, Value, WriteData } from '../../../common/values';
 import type { ServerDoc, ServerStore, ServerTransaction } from '../../ports';
 import { checkCollectionPath, parseDocPath } from './paths';
 import type { DocumentEngine, Precondition, StoredDoc, Write } from './types';

@@ -1,7 +1,7 @@
 // The local document store's engine API, used by the WebSocket wire and by server code.
 
-import type { Unsubscribe } from '../../../src/vellum/stream';
-import type { DocData, QuerySpec, Timestamp, WriteData } from '../../../src/backend/cloud/values';
+import type { Unsubscribe } from '../../../common/stream';
+import type { DocData, QuerySpec, Timestamp, WriteData } from '../../../common/values';
 
 export interface StoredDoc {
   /** "collection/id" (or nested). */

@@ -1,15 +1,15 @@
 // Turns a write into the document's next data: validates values, resolves sentinels and applies
 // dotted update paths. Pure, so the wire and the engine see exactly the same result.
 
+import { CloudError } from '../../../common/error_codes';
 import {
-  CloudError,
   DocumentReference,
   FieldValue,
   GeoPoint,
   Timestamp,
   isPlainMap,
-} from '../../../src/backend/cloud/values';
-import type { DocData, Value, WriteData, WriteValue } from '../../../src/backend/cloud/values';
+} from '../../../common/values';
+import type { DocData, Value, WriteData, WriteValue } from '../../../common/values';
 import type { Write } from './types';
 
 // 0001-01-01T00:00:00Z .. 9999-12-31T23:59:59Z, the store's timestamp range.

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { expect, it, vi } from 'vitest';
-import { DocumentReference } from '../../backend/cloud/values';
+import { DocumentReference } from '../../../common/values';
 import { makeAuthUser, makeFakeCloud } from '../../backend/schema/testing/fake_cloud';
 
 const cloud = makeFakeCloud();

@@ -10,8 +10,8 @@ type FakeCloudModule = typeof import('../../backend/schema/testing/fake_cloud');
 // the value classes from that same graph.
 let cloud: ReturnType<FakeCloudModule['makeFakeCloud']>;
 let makeAuthUser: FakeCloudModule['makeAuthUser'];
-let AuthError: typeof import('../../backend/cloud/ports').AuthError;
-let DocumentReference: typeof import('../../backend/cloud/values').DocumentReference;
+let AuthError: typeof import('../../../common/error_codes').AuthError;
+let DocumentReference: typeof import('../../../common/values').DocumentReference;
 let auth: typeof import('./auth_util');
 let m: ReturnType<typeof fakeMessenger>;
 
@@ -30,8 +30,8 @@ beforeEach(async () => {
   const fake = await import('../../backend/schema/testing/fake_cloud');
   cloud = fake.makeFakeCloud();
   makeAuthUser = fake.makeAuthUser;
-  ({ AuthError } = await import('../../backend/cloud/ports'));
-  ({ DocumentReference } = await import('../../backend/cloud/values'));
+  ({ AuthError } = await import('../../../common/error_codes'));
+  ({ DocumentReference } = await import('../../../common/values'));
   auth = await import('./auth_util');
   m = fakeMessenger();
 });

@@ -2,9 +2,14 @@
 
 import { getCloud } from '../../backend/cloud/index';
 import type { AuthUser } from '../../backend/cloud/ports';
-import type { DocumentReference } from '../../backend/cloud/values';
+import type { DocumentReference } from '../../../common/values';
 import { UsersRecord } from '../../backend/schema/users_record';
-import { makeStream, StreamController, type Stream, type Unsubscribe } from '../../vellum/stream';
+import {
+  makeStream,
+  StreamController,
+  type Stream,
+  type Unsubscribe,
+} from '../../../common/stream';
 import type { BaseAuthUser } from '../base_auth_user_provider';
 import {
   currentUser,

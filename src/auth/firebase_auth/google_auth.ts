@@ -2,7 +2,8 @@
 // "profile" and "email", tokens, credential); null means the user closed the chooser.
 
 import { getCloud } from '../../backend/cloud/index';
-import { AuthError, type AuthUser } from '../../backend/cloud/ports';
+import { AuthError } from '../../../common/error_codes';
+import { type AuthUser } from '../../backend/cloud/ports';
 
 export async function googleSignInFunc(): Promise<AuthUser | null> {
   try {

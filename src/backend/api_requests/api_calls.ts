@@ -3,7 +3,7 @@
 // with two blanks, so typed text can never break out of its string.
 
 import { getCurrentIdToken } from '../../auth/firebase_auth/auth_util';
-import { castToType, getJsonField } from '../../vellum/vellum_util';
+import { castToType, getJsonField } from '../../utils/value_util';
 import { ApiCallResponse, ApiCallType, ApiManager, BodyType } from './api_manager';
 import { collectEmail, feexpayShopId, gatewayBase, proxyApiKey, proxyBase } from './config';
 

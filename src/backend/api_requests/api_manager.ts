@@ -1,7 +1,7 @@
 // The app's generic HTTP client for the payment gateway and the proxy. It never throws: every
 // outcome is an ApiCallResponse, with status -1 when the request itself failed.
 
-import type { VLUploadedFile } from '../../vellum/vellum_util';
+import type { VLUploadedFile } from '../../utils/value_util';
 
 export enum ApiCallType {
   GET = 'GET',

@@ -1,8 +1,9 @@
 // The app's view of the cloud: a document store, identity, callable functions and push.
 // `local/` implements them over the local cloud, `firebase/` over the cloud SDK.
 
-import type { Stream, Unsubscribe } from '../../vellum/stream';
-import type { DocData, DocumentReference, QuerySpec, WriteData } from './values';
+import type { PushMessage } from '../../../common/push_message';
+import type { Stream, Unsubscribe } from '../../../common/stream';
+import type { DocData, DocumentReference, QuerySpec, WriteData } from '../../../common/values';
 
 export interface DocSnapshot {
   ref: DocumentReference;
@@ -54,28 +55,6 @@ export interface AuthUser {
   providerData: AuthProviderInfo[];
 }
 
-/** Error codes the app tells apart; everything else is "internal". */
-export type AuthErrorCode =
-  | 'email-already-in-use'
-  | 'invalid-credential'
-  | 'user-not-found'
-  | 'weak-password'
-  | 'invalid-email'
-  | 'too-many-requests'
-  | 'network-request-failed'
-  | 'popup-closed'
-  | 'internal';
-
-export class AuthError extends Error {
-  constructor(
-    readonly code: AuthErrorCode,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'AuthError';
-  }
-}
-
 export interface AuthPort {
   currentUser(): AuthUser | null;
   /** Fires with the current state once known, then on every sign-in and sign-out. */
@@ -95,13 +74,6 @@ export interface AuthPort {
 
 export interface FunctionsPort {
   call<T = unknown>(name: string, data: unknown): Promise<T>;
-}
-
-export interface PushMessage {
-  messageId?: string;
-  title?: string;
-  body?: string;
-  data: Record<string, string>;
 }
 
 export interface PushPort {

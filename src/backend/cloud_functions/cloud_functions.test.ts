@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FunctionsPort } from '../cloud/ports';
-import { CloudError } from '../cloud/values';
+import { CloudError } from '../../../common/error_codes';
 import { makeCloudCall } from './cloud_functions';
 
 function port(call: FunctionsPort['call']): FunctionsPort {

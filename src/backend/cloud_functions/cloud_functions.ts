@@ -2,7 +2,7 @@
 
 import { getCloud } from '../cloud/index';
 import type { FunctionsPort } from '../cloud/ports';
-import { CloudError } from '../cloud/values';
+import { CloudError } from '../../../common/error_codes';
 
 const CALL_TIMEOUT_MS = 60_000;
 

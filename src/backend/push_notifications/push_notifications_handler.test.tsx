@@ -27,7 +27,7 @@ vi.mock('../cloud/index', () => ({
   }),
 }));
 
-import type { PushMessage } from '../cloud/ports';
+import type { PushMessage } from '../../../common/push_message';
 import {
   PushNotificationsHandler,
   _handlePushNotification,

@@ -3,10 +3,11 @@
 // handlers are on screen; the handler that shows the logo meanwhile is the newest one.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { appNavigator } from '../../vellum/nav/nav';
+import { appNavigator, type RouteName } from '../../vellum/nav/nav';
 import { ParameterData } from '../../vellum/nav/serialization_util';
 import { getCloud } from '../cloud/index';
-import type { PushMessage, PushPort } from '../cloud/ports';
+import type { PushMessage } from '../../../common/push_message';
+import type { PushPort } from '../cloud/ports';
 
 type ParametersBuilder = (data: Record<string, unknown>) => Promise<ParameterData>;
 
@@ -93,8 +94,9 @@ export async function _handlePushNotification(message: PushMessage): Promise<voi
       : undefined;
     if (builder) {
       const parameterData = await builder(parameters);
-      // The returned promise settles when the page is popped; nothing waits for it.
-      void appNavigator.pushNamed(pageName, {
+      // The returned promise settles when the page is popped; nothing waits for it. A name
+      // from a payload is checked at run time: an unknown one throws and is logged below.
+      void appNavigator.pushNamed(pageName as RouteName, {
         pathParameters: parameterData.pathParameters,
         extra: parameterData.extra,
       });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { StreamController } from '../../vellum/stream';
+import { StreamController } from '../../../common/stream';
 
 const h = vi.hoisted(() => ({
   users: null as unknown as StreamController<{ reference: { path: string } } | null>,

@@ -2,7 +2,12 @@
 // that user on sign-out (a shared phone must not receive the previous user's pushes).
 
 import { authenticatedUserStream } from '../../auth/firebase_auth/auth_util';
-import { StreamController, makeStream, type Stream, type Unsubscribe } from '../../vellum/stream';
+import {
+  StreamController,
+  makeStream,
+  type Stream,
+  type Unsubscribe,
+} from '../../../common/stream';
 import { makeCloudCall } from '../cloud_functions/cloud_functions';
 import { getCloud } from '../cloud/index';
 import type { PushPort } from '../cloud/ports';

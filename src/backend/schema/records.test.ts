@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { DocumentReference, FieldValue, Timestamp, type DocData } from '../cloud/values';
-import { Color } from '../../vellum/color';
+import { DocumentReference, FieldValue, Timestamp, type DocData } from '../../../common/values';
+import { Color } from '../../utils/color';
 import { makeFakeCloud } from './testing/fake_cloud';
 import {
   AccountDeletionRequestsRecord,
@@ -97,14 +97,9 @@ describe('building a record', () => {
       [],
     ]);
     const tx = RedrawCollectRecord.fromSnapshot(snap('redraw_collect/t'));
-    expect([tx.transactionStatus, tx.hasTransactionStatus(), tx.user]).toEqual([
-      'completed',
-      false,
-      null,
-    ]);
-    expect(TopupCollectRecord.fromSnapshot(snap('topup_collect/t')).transactionStatus).toBe(
-      'completed',
-    );
+    // No stored status is still waiting: it never reads as a success word.
+    expect([tx.transactionStatus, tx.hasTransactionStatus(), tx.user]).toEqual(['', false, null]);
+    expect(TopupCollectRecord.fromSnapshot(snap('topup_collect/t')).transactionStatus).toBe('');
     expect(CouponsRecord.fromSnapshot(snap('coupons/c', { code: 'X' })).sharedAt).toBeNull();
     expect(
       NetworksConfigRecord.fromSnapshot(

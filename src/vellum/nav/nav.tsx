@@ -2,7 +2,7 @@
 // stays mounted, hidden), go replaces the stack, pop removes the top page. The address bar
 // shows the top page's location, and the browser's and Android's back keys pop.
 
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { OverlayStack } from '../overlays/overlay_stack';
 import { setTopOverlayStackProvider } from '../overlays/messenger';
 import { AppStateNotifier } from './app_state_notifier';
@@ -17,6 +17,15 @@ import { VLParameters, type AsyncParamBuilder } from './serialization_util';
 
 export { AppStateNotifier, TransitionInfo, kTransitionInfoKey };
 export type { AuthUserLike } from './app_state_notifier';
+
+/**
+ * Filled in by the app's route table (declaration merging) with `names`, the union of its
+ * route names, so that a misspelt name does not compile. The kit itself knows no routes.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteRegister {}
+
+export type RouteName = RouteRegister extends { names: infer N extends string } ? N : string;
 
 export interface RouteBuildContext {
   params: VLParameters;
@@ -120,6 +129,7 @@ export class VLNavigator {
   private readonly browser: boolean;
   private detach: (() => void)[] = [];
   private _mounted = false;
+  private backHandlers = new Map<string, () => void>();
 
   constructor(options: NavigatorOptions) {
     this.routes = options.routes;
@@ -192,8 +202,7 @@ export class VLNavigator {
   private onBrowserPop(e: PopStateEvent): void {
     const state = e.state as { vl?: string } | null;
     if (state?.vl === 'base') {
-      if (this.canPop()) {
-        this.pop();
+      if (this.back()) {
         history.pushState({ vl: 'top' }, '', this.location);
       } else {
         history.back();
@@ -309,13 +318,13 @@ export class VLNavigator {
 
   // --- navigation ---
 
-  routeByName(name: string): VLRoute {
+  routeByName(name: RouteName): VLRoute {
     const r = this.routes.find((x) => x.name === name);
     if (!r) throw new RouteNotFoundError(name);
     return r;
   }
 
-  namedLocation(name: string, opts: NavOptions = {}): string {
+  namedLocation(name: RouteName, opts: NavOptions = {}): string {
     return buildLocation(this.routeByName(name).path, opts.pathParameters, opts.queryParameters);
   }
 
@@ -323,7 +332,7 @@ export class VLNavigator {
     this.replaceStack(this.resolve(location), extra);
   }
 
-  goNamed(name: string, opts: NavOptions = {}): void {
+  goNamed(name: RouteName, opts: NavOptions = {}): void {
     this.go(this.namedLocation(name, opts), opts.extra);
   }
 
@@ -335,7 +344,7 @@ export class VLNavigator {
     });
   }
 
-  pushNamed<T = unknown>(name: string, opts: NavOptions = {}): Promise<T | undefined> {
+  pushNamed<T = unknown>(name: RouteName, opts: NavOptions = {}): Promise<T | undefined> {
     return this.push<T>(this.namedLocation(name, opts), opts.extra);
   }
 
@@ -355,13 +364,44 @@ export class VLNavigator {
     this.changed();
   }
 
+  /** Leaves the app: the browser goes back past the app's own two history entries. */
+  leave(): void {
+    if (!this.browser) return;
+    this.stop();
+    history.go(-2);
+  }
+
   safePop(): void {
     if (this.canPop()) this.pop();
     else this.go('/');
   }
 
+  /** A page that answers the back key itself (a fixed way out, a confirmation). */
+  setBackHandler(pageKey: string, handler: (() => void) | null): void {
+    if (handler) this.backHandlers.set(pageKey, handler);
+    else this.backHandlers.delete(pageKey);
+  }
+
+  /**
+   * The back key or gesture: closes the top dialog or sheet, else runs the top page's own
+   * handler, else pops. False when nothing took it (the app may leave).
+   */
+  back(): boolean {
+    const top = this.top;
+    if (!top) return false;
+    if (top.overlays.closeTop()) return true;
+    const handler = this.backHandlers.get(top.key);
+    if (handler) {
+      handler();
+      return true;
+    }
+    if (!this.canPop()) return false;
+    this.pop();
+    return true;
+  }
+
   /** After a sign-in or sign-out: go there unless a remembered location will take over. */
-  goNamedAuth(name: string, mounted: boolean, opts: NavOptions = {}): void {
+  goNamedAuth(name: RouteName, mounted: boolean, opts: NavOptions = {}): void {
     if (!mounted) return;
     if (this.shouldRedirect) return;
     this.goNamed(name, {
@@ -412,10 +452,10 @@ export const appNavigator = {
   get location(): string {
     return current?.location ?? '/';
   },
-  pushNamed<T = unknown>(name: string, opts?: NavOptions): Promise<T | undefined> {
+  pushNamed<T = unknown>(name: RouteName, opts?: NavOptions): Promise<T | undefined> {
     return requireNavigator().pushNamed<T>(name, opts);
   },
-  goNamed(name: string, opts?: NavOptions): void {
+  goNamed(name: RouteName, opts?: NavOptions): void {
     requireNavigator().goNamed(name, opts);
   },
   push<T = unknown>(location: string, extra?: ExtraMap): Promise<T | undefined> {
@@ -438,19 +478,35 @@ export const NavigatorContext = createContext<VLNavigator | null>(null);
 export const PageContext = createContext<PageEntry | null>(null);
 
 export interface Nav {
-  pushNamed<T = unknown>(name: string, opts?: NavOptions): Promise<T | undefined>;
-  goNamed(name: string, opts?: NavOptions): void;
+  pushNamed<T = unknown>(name: RouteName, opts?: NavOptions): Promise<T | undefined>;
+  goNamed(name: RouteName, opts?: NavOptions): void;
   push<T = unknown>(location: string, extra?: ExtraMap): Promise<T | undefined>;
   go(location: string, extra?: ExtraMap): void;
   pop(result?: unknown): void;
   canPop(): boolean;
   safePop(): void;
-  goNamedAuth(name: string, mounted: boolean, opts?: NavOptions): void;
+  goNamedAuth(name: RouteName, mounted: boolean, opts?: NavOptions): void;
   prepareAuthEvent(): void;
   clearRedirectLocation(): void;
   readonly shouldRedirect: boolean;
   /** The state of the page the calling component is on (null outside a page). */
   readonly routeState: RouteState | null;
+}
+
+/** While the calling page is shown, the back key runs `handler` instead of popping it. */
+export function useBackHandler(handler: (() => void) | null): void {
+  const nav = useContext(NavigatorContext) ?? current;
+  const page = useContext(PageContext);
+  const latest = useRef(handler);
+  useEffect(() => {
+    latest.current = handler;
+  });
+  const enabled = handler !== null;
+  useEffect(() => {
+    if (!nav || !page || !enabled) return;
+    nav.setBackHandler(page.key, () => latest.current?.());
+    return () => nav.setBackHandler(page.key, null);
+  }, [nav, page, enabled]);
 }
 
 export function useNav(): Nav {

@@ -142,8 +142,7 @@ function useBackKeys(nav: VLNavigator): void {
     let remove: (() => void) | null = null;
     let cancelled = false;
     void App.addListener('backButton', () => {
-      if (nav.canPop()) nav.pop();
-      else void App.minimizeApp();
+      if (!nav.back()) void App.minimizeApp();
     }).then((h) => {
       if (cancelled) void h.remove();
       else remove = () => void h.remove();

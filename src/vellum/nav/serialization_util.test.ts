@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { DocumentReference } from '../../backend/cloud/values';
-import { Color } from '../color';
-import { LatLng } from '../vellum_util';
+import { DocumentReference } from '../../../common/values';
+import { Color } from '../../utils/color';
+import { LatLng } from '../../utils/value_util';
 import { kTransitionInfoKey, TransitionInfo, type RouteState } from './route_state';
 import { ParamType, ParameterData, serializeParam, VLParameters } from './serialization_util';
 

@@ -1,11 +1,11 @@
 // Route parameters: typed values to text and back, and the parameter view a route builder gets.
 
-import { DocumentReference } from '../../backend/cloud/values';
-import { Color } from '../color';
-import { LatLng, type VLPlace, type VLUploadedFile } from '../vellum_util';
-import { formatDouble } from './number_format';
+import { DocumentReference } from '../../../common/values';
+import { Color } from '../../utils/color';
+import { LatLng, type VLPlace, type VLUploadedFile } from '../../utils/value_util';
+import { formatDouble } from '../../utils/number_format';
 import { allParams, extraMap, kTransitionInfoKey, type RouteState } from './route_state';
-import { withoutNulls } from './without_nulls';
+import { withoutNulls } from '../../utils/without_nulls';
 
 export { withoutNulls };
 

@@ -49,7 +49,13 @@ function DialogView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
         if (e.target === e.currentTarget && dismissible) entry.close(undefined);
       }}
     >
-      <div ref={box} role="dialog" aria-modal="true" className={styles.dialogBox}>
+      <div
+        ref={box}
+        role="dialog"
+        aria-modal="true"
+        aria-label={entry.options.label}
+        className={entry.options.bare ? styles.dialogBare : styles.dialogBox}
+      >
         <OverlayCloseContext.Provider value={entry.close}>
           {entry.builder(entry.close)}
         </OverlayCloseContext.Provider>
@@ -101,6 +107,7 @@ function SheetView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
         ref={panel}
         role="dialog"
         aria-modal="true"
+        aria-label={entry.options.label}
         className={styles.sheet}
         data-scroll-controlled={isScrollControlled || undefined}
         data-safe-area={entry.options.useSafeArea || undefined}

@@ -14,6 +14,10 @@ export interface OverlayOptions {
   enableDrag?: boolean;
   /** Sheets: background of the panel; default the theme's secondary background. */
   backgroundColor?: string;
+  /** The dialog's or sheet's accessible name (its title). */
+  label?: string;
+  /** Dialogs: no inset and no size limit of its own; the content draws its own frame. */
+  bare?: boolean;
   /** Sheets: keep clear of the top safe area. */
   useSafeArea?: boolean;
 }

@@ -1,7 +1,7 @@
 // What every AuthPort adapter must do, run against each adapter that can be reached.
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AuthError } from '../ports';
+import { AuthError } from '../../../../common/error_codes';
 import type { AuthPort, AuthUser } from '../ports';
 
 export interface AuthHandle {

@@ -2,23 +2,30 @@
 // adapter that can be reached (always the local cloud; the cloud SDK when its emulators run).
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { ServerStore } from '../../../../server/ports';
-import type { Stream } from '../../../vellum/stream';
+import type { Stream } from '../../../../common/stream';
 import type { Cloud, DocSnapshot } from '../ports';
+import { CloudError } from '../../../../common/error_codes';
 import {
-  CloudError,
   DOCUMENT_ID,
   DocumentReference,
   FieldValue,
   GeoPoint,
   Timestamp,
-} from '../values';
-import type { QuerySpec } from '../values';
+} from '../../../../common/values';
+import type { DocData, QuerySpec, WriteData } from '../../../../common/values';
 
 export interface ContractUser {
   cloud: Cloud;
   uid: string;
   email: string;
+}
+
+/** The part of the server's own store access the suite uses (the server's store fits it). */
+export interface AdminAccess {
+  get(path: string): Promise<{ data: DocData } | null>;
+  set(path: string, data: WriteData): Promise<void>;
+  update(path: string, data: WriteData): Promise<void>;
+  delete(path: string): Promise<void>;
 }
 
 export interface StoreContractEnv {
@@ -27,7 +34,7 @@ export interface StoreContractEnv {
   /** Another client (another device) signed in as the same account. */
   signInAgain(user: ContractUser): Promise<Cloud>;
   /** Full-rights writes and reads from the server side. */
-  admin: Pick<ServerStore, 'get' | 'set' | 'update' | 'delete'>;
+  admin: AdminAccess;
   /** Cuts every client connection on the server's side; absent where that cannot be done. */
   dropConnections?: () => void | Promise<void>;
   close(): Promise<void>;

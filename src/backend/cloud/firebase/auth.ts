@@ -23,8 +23,9 @@ import {
   type User,
   type UserCredential,
 } from 'firebase/auth';
-import type { Unsubscribe } from '../../../vellum/stream';
-import { AuthError, type AuthPort, type AuthUser } from '../ports';
+import type { Unsubscribe } from '../../../../common/stream';
+import { AuthError } from '../../../../common/error_codes';
+import { type AuthPort, type AuthUser } from '../ports';
 import { toAuthError } from './auth_errors';
 import { GoogleSignIn, isCancelled } from './google_native';
 

@@ -1,6 +1,6 @@
 // Identity errors of the web SDK, as the codes the app tells apart.
 
-import { AuthError, type AuthErrorCode } from '../ports';
+import { AuthError, type AuthErrorCode } from '../../../../common/error_codes';
 
 const CODES: Record<string, AuthErrorCode> = {
   'auth/email-already-in-use': 'email-already-in-use',

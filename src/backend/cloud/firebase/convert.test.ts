@@ -12,16 +12,16 @@ import {
   query,
   serverTimestamp,
 } from 'firebase/firestore';
+import { CloudError } from '../../../../common/error_codes';
 import {
-  CloudError,
   DOCUMENT_ID,
   DocumentReference,
   FieldValue,
   GeoPoint,
   Timestamp,
   type QuerySpec,
-} from '../values';
-import { AuthError } from '../ports';
+} from '../../../../common/values';
+import { AuthError } from '../../../../common/error_codes';
 import {
   cloudErrorCode,
   fromSdkData,
@@ -29,7 +29,7 @@ import {
   toCloudError,
   toSdkData,
   type QueryKit,
-} from './convert';
+} from '../../../../common/sdk_values';
 import { toAuthError } from './auth_errors';
 import { webQueryKit, webValueKit } from './store';
 

@@ -8,8 +8,8 @@ import {
   type Functions,
 } from 'firebase/functions';
 import type { FunctionsPort } from '../ports';
-import { CloudError } from '../values';
-import { cloudErrorCode } from './convert';
+import { CloudError } from '../../../../common/error_codes';
+import { cloudErrorCode } from '../../../../common/sdk_values';
 
 export const FUNCTIONS_REGION = 'us-central1';
 export const CALL_TIMEOUT_MS = 60_000;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PushMessage } from '../ports';
+import type { PushMessage } from '../../../../common/push_message';
 
 type Handler = (event: unknown) => void;
 const plugin = vi.hoisted(() => ({

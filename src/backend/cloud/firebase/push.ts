@@ -15,8 +15,9 @@ import {
   type MessagePayload,
   type Messaging,
 } from 'firebase/messaging';
-import type { Unsubscribe } from '../../../vellum/stream';
-import type { PushMessage, PushPort } from '../ports';
+import type { Unsubscribe } from '../../../../common/stream';
+import type { PushMessage } from '../../../../common/push_message';
+import type { PushPort } from '../ports';
 
 function stringEntries(data: unknown): Record<string, string> {
   const out: Record<string, string> = {};

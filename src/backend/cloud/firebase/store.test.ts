@@ -2,7 +2,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { initializeApp } from 'firebase/app';
 import { getFirestore } from 'firebase/firestore';
-import { CloudError, DocumentReference } from '../values';
+import { DocumentReference } from '../../../../common/values';
+import { CloudError } from '../../../../common/error_codes';
 
 const sdk = vi.hoisted(() => ({
   fromServer: vi.fn(),

@@ -29,9 +29,10 @@ import {
   type Query,
   type QueryConstraint,
 } from 'firebase/firestore';
-import { makeStream, type Stream } from '../../../vellum/stream';
+import { makeStream, type Stream } from '../../../../common/stream';
 import type { DocSnapshot, StorePort, Transaction } from '../ports';
-import { DocumentReference, type QuerySpec, type WriteData } from '../values';
+import { SharedDocWatches } from '../shared_doc_watch';
+import { DocumentReference, type QuerySpec, type WriteData } from '../../../../common/values';
 import {
   fromSdkData,
   queryConstraints,
@@ -39,7 +40,7 @@ import {
   toSdkData,
   type QueryKit,
   type ValueKit,
-} from './convert';
+} from '../../../../common/sdk_values';
 
 export function webValueKit(db: Firestore): ValueKit {
   return {
@@ -64,6 +65,7 @@ export const webQueryKit: QueryKit<FieldPath, QueryConstraint> = {
 
 export class FirebaseStore implements StorePort {
   private readonly kit: ValueKit;
+  private readonly docWatches = new SharedDocWatches((ref) => this.openDocWatch(ref));
 
   constructor(private readonly db: Firestore) {
     this.kit = webValueKit(db);
@@ -114,7 +116,12 @@ export class FirebaseStore implements StorePort {
     }
   }
 
+  /** Identical live documents share one SDK listener. */
   watchDoc(ref: DocumentReference): Stream<DocSnapshot> {
+    return this.docWatches.watch(ref);
+  }
+
+  private openDocWatch(ref: DocumentReference): Stream<DocSnapshot> {
     return makeStream((emit, fail) =>
       onSnapshot(
         this.ref(ref),

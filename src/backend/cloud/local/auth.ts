@@ -2,20 +2,17 @@
 // rotating refresh token) is kept in localStorage so a reload stays signed in; the ID token is
 // refreshed before it expires and handed to the WebSocket each time.
 
-import type { Unsubscribe } from '../../../vellum/stream';
-import { AuthError } from '../ports';
-import type { AuthErrorCode, AuthPort, AuthUser } from '../ports';
+import type { Unsubscribe } from '../../../../common/stream';
+import { AuthError, isAuthErrorCode } from '../../../../common/error_codes';
+import type { AuthPort, AuthUser } from '../ports';
 import type {
   GoogleChooserMessage,
   IdentityErrorBody,
   LookupResponse,
   Session,
   SessionUser,
-} from '../../../../server/cloud/identity/protocol';
-import {
-  GOOGLE_CHOOSER_MESSAGE_TYPE,
-  IDENTITY_BASE_PATH,
-} from '../../../../server/cloud/identity/protocol';
+} from '../../../../common/wire/identity';
+import { GOOGLE_CHOOSER_MESSAGE_TYPE, IDENTITY_BASE_PATH } from '../../../../common/wire/identity';
 
 export const SESSION_STORAGE_KEY = 'local_cloud_session';
 
@@ -52,18 +49,6 @@ interface StoredSession {
   expiresAt: number;
   user: SessionUser;
 }
-
-const KNOWN_CODES = new Set<AuthErrorCode>([
-  'email-already-in-use',
-  'invalid-credential',
-  'user-not-found',
-  'weak-password',
-  'invalid-email',
-  'too-many-requests',
-  'network-request-failed',
-  'popup-closed',
-  'internal',
-]);
 
 const RETRY_AFTER_NETWORK_FAILURE_MS = 30_000;
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -346,7 +331,7 @@ export class LocalAuth implements AuthPort {
     }
     if (res.ok) return json as T;
     const err = (json as IdentityErrorBody | null)?.error;
-    if (err && KNOWN_CODES.has(err.code)) throw new AuthError(err.code, String(err.message ?? ''));
+    if (err && isAuthErrorCode(err.code)) throw new AuthError(err.code, String(err.message ?? ''));
     if (res.status === 429) throw new AuthError('too-many-requests', 'Trop de requêtes.');
     if (res.status >= 500) throw networkFailure();
     throw new AuthError('internal', `Erreur du service d’identité (${res.status}).`);

@@ -1,8 +1,8 @@
 // FunctionsPort over the local cloud's callable routes (POST /cloud/functions/:name).
 
 import type { FunctionsPort } from '../ports';
-import { CloudError } from '../values';
-import type { CloudErrorCode } from '../values';
+import { CloudError } from '../../../../common/error_codes';
+import type { CloudErrorCode } from '../../../../common/error_codes';
 
 export interface LocalFunctionsOptions {
   baseUrl: string;

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AuthError } from '../ports';
-import type { PushMessage } from '../ports';
-import type { Session } from '../../../../server/cloud/identity/protocol';
+import { AuthError } from '../../../../common/error_codes';
+import type { PushMessage } from '../../../../common/push_message';
+import type { Session } from '../../../../common/wire/identity';
 import { getCloud, initCloud, setCloudForTests } from '../index';
 import { SESSION_STORAGE_KEY } from './auth';
 import type { PopupHost } from './auth';

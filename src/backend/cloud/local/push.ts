@@ -2,8 +2,9 @@
 // attached to the WebSocket; pushes arrive as frames and are shown as system notifications
 // while the page is hidden.
 
-import type { Unsubscribe } from '../../../vellum/stream';
-import type { PushMessage, PushPort } from '../ports';
+import type { Unsubscribe } from '../../../../common/stream';
+import type { PushMessage } from '../../../../common/push_message';
+import type { PushPort } from '../ports';
 import type { StorageLike } from './auth';
 import { newId } from './ids';
 

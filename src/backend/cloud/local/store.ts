@@ -1,19 +1,26 @@
 // StorePort over the local cloud's WebSocket.
 
-import { makeStream } from '../../../vellum/stream';
-import type { Stream } from '../../../vellum/stream';
+import { makeStream } from '../../../../common/stream';
+import type { Stream } from '../../../../common/stream';
 import type { DocSnapshot, StorePort, Transaction } from '../ports';
 import {
-  CloudError,
   DocumentReference,
   Timestamp,
   decodeData,
   encodeData,
   encodeQuery,
-} from '../values';
-import type { QuerySpec, WriteData } from '../values';
+} from '../../../../common/values';
+import { CloudError } from '../../../../common/error_codes';
+import type { QuerySpec, WriteData } from '../../../../common/values';
+import { SharedDocWatches } from '../shared_doc_watch';
 import { newId } from './ids';
-import type { JsonMap, WireDoc, WirePrecondition, WireTime, WireWrite } from './protocol';
+import type {
+  JsonMap,
+  WireDoc,
+  WirePrecondition,
+  WireTime,
+  WireWrite,
+} from '../../../../common/wire/store';
 import type { WireClient } from './wire_client';
 
 export interface LocalStoreOptions {
@@ -122,6 +129,7 @@ export class LocalStore implements StorePort {
   private readonly attempts: number;
   private readonly backoffMs: number;
   private retryLane: Promise<void> = Promise.resolve();
+  readonly docWatches = new SharedDocWatches((ref) => this.openDocWatch(ref));
 
   constructor(
     private readonly wire: WireClient,
@@ -141,7 +149,12 @@ export class LocalStore implements StorePort {
     return snapshot(ref, doc);
   }
 
+  /** Identical live documents share one wire subscription. */
   watchDoc(ref: DocumentReference): Stream<DocSnapshot> {
+    return this.docWatches.watch(ref);
+  }
+
+  private openDocWatch(ref: DocumentReference): Stream<DocSnapshot> {
     return makeStream((emit, fail) =>
       this.wire.subscribe(
         'listenDoc',

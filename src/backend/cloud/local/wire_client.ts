@@ -2,11 +2,11 @@
 // re-sends the sign-in, the push tokens and every live subscription before anything else, so
 // listeners see no gap; requests made while disconnected wait for the connection.
 
-import { CloudError, isCloudErrorCode } from '../values';
-import type { PushMessage } from '../ports';
-import type { Unsubscribe } from '../../../vellum/stream';
-import { MAX_FRAME_BYTES, WIRE_PATH } from './protocol';
-import type { WireDoc, WireError, WireRequest, WireResults } from './protocol';
+import { CloudError, isCloudErrorCode } from '../../../../common/error_codes';
+import type { PushMessage } from '../../../../common/push_message';
+import type { Unsubscribe } from '../../../../common/stream';
+import { MAX_FRAME_BYTES, WIRE_PATH } from '../../../../common/wire/store';
+import type { WireDoc, WireError, WireRequest, WireResults } from '../../../../common/wire/store';
 
 /** The part of the browser WebSocket this client uses (the `ws` package has it too). */
 export interface WebSocketLike {

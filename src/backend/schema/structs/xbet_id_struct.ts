@@ -1,77 +1,22 @@
 // A saved betting-account ID, stored as {"id": text, "name": text} in lists of the user document.
 
-import { ParamType, serializeParam } from '../../../vellum/nav/serialization_util';
-import { withoutNulls } from '../../../vellum/vellum_util';
-import {
-  FirestoreUtilData,
-  mapToFirestore,
-  mergeNestedFields,
-  type DataMap,
-} from '../util/firestore_util';
-import { VLFirebaseStruct } from '../util/schema_util';
+import { withoutNulls } from '../../../utils/without_nulls';
+import { defineStruct, text } from '../util/define_record';
+import { mapToFirestore, mergeNestedFields, type DataMap } from '../util/firestore_util';
 
-function optionalText(data: DataMap, key: string): string | undefined {
-  const v = data[key];
-  if (v === null || v === undefined) return undefined;
-  if (typeof v !== 'string') throw new TypeError(`XbetIdStruct "${key}" is not text: ${String(v)}`);
-  return v;
-}
+const XBET_ID_FIELDS = { id: text('id'), name: text('name') };
 
-export class XbetIdStruct extends VLFirebaseStruct {
-  private readonly _id: string | undefined;
-  private readonly _name: string | undefined;
+const textOrNull = (v: unknown): string | null => (typeof v === 'string' ? v : null);
 
-  constructor(
-    init: { id?: string | null; name?: string | null } = {},
-    firestoreUtilData: FirestoreUtilData = FirestoreUtilData.empty,
-  ) {
-    super(firestoreUtilData);
-    this._id = init.id ?? undefined;
-    this._name = init.name ?? undefined;
-  }
-
-  get id(): string {
-    return this._id ?? '';
-  }
-
-  hasId(): boolean {
-    return this._id !== undefined;
-  }
-
-  get name(): string {
-    return this._name ?? '';
-  }
-
-  hasName(): boolean {
-    return this._name !== undefined;
-  }
-
+export class XbetIdStruct extends defineStruct('XbetIdStruct', XBET_ID_FIELDS, (v) =>
+  withoutNulls({
+    id: textOrNull(v.id),
+    name: textOrNull(v.name),
+  }),
+) {
   /** Fails when id or name is present but not text. */
   static fromMap(data: DataMap): XbetIdStruct {
-    return new XbetIdStruct({ id: optionalText(data, 'id'), name: optionalText(data, 'name') });
-  }
-
-  toMap(): Record<string, string> {
-    return withoutNulls({ id: this._id, name: this._name });
-  }
-
-  toSerializableMap(): Record<string, string> {
-    return withoutNulls({
-      id: serializeParam(this._id, ParamType.String),
-      name: serializeParam(this._name, ParamType.String),
-    });
-  }
-
-  isEqual(other: unknown): boolean {
-    return other instanceof XbetIdStruct && other.id === this.id && other.name === this.name;
-  }
-
-  override toString(): string {
-    const map = this.toMap();
-    const body = Object.entries(map)
-      .map(([k, v]) => `${k}: ${v}`)
-      .join(', ');
-    return `XbetIdStruct({${body}})`;
+    return new XbetIdStruct(XbetIdStruct.valuesFromMap(data));
   }
 }
 

@@ -1,8 +1,8 @@
 // In-memory stand-ins of the store and identity ports for unit tests of the record layer and
 // of sign-in. Only what those tests need: equality and ">=" filters, one order, a limit.
 
+import { AuthError } from '../../../../common/error_codes';
 import {
-  AuthError,
   type AuthPort,
   type AuthUser,
   type Cloud,
@@ -11,8 +11,8 @@ import {
   type PushPort,
   type StorePort,
 } from '../../cloud/ports';
+import { CloudError } from '../../../../common/error_codes';
 import {
-  CloudError,
   DOCUMENT_ID,
   DocumentReference,
   FieldValue,
@@ -24,8 +24,8 @@ import {
   type Value,
   type WriteData,
   type WriteValue,
-} from '../../cloud/values';
-import { makeStream, type Unsubscribe } from '../../../vellum/stream';
+} from '../../../../common/values';
+import { makeStream, type Unsubscribe } from '../../../../common/stream';
 
 function resolve(v: WriteValue, before: Value | undefined): Value {
   if (v instanceof Date) return Timestamp.fromDate(v);

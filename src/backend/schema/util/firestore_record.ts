@@ -2,10 +2,10 @@
 
 import { getCloud } from '../../cloud/index';
 import type { DocSnapshot } from '../../cloud/ports';
-import { DocumentReference, isPlainMap, type WriteData } from '../../cloud/values';
-import { Color } from '../../../vellum/color';
-import { makeStream, type Stream } from '../../../vellum/stream';
-import { castToType } from '../../../vellum/vellum_util';
+import { DocumentReference, isPlainMap, type WriteData } from '../../../../common/values';
+import { Color } from '../../../utils/color';
+import { makeStream, type Stream } from '../../../../common/stream';
+import { castToType } from '../../../utils/value_util';
 import { mapFromFirestore, type DataMap } from './firestore_util';
 import { getSchemaColor, getStructList } from './schema_util';
 

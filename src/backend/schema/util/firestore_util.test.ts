@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DocumentReference, FieldValue, GeoPoint, Timestamp } from '../../cloud/values';
-import { Color } from '../../../vellum/color';
-import { LatLng } from '../../../vellum/vellum_util';
+import { DocumentReference, FieldValue, GeoPoint, Timestamp } from '../../../../common/values';
+import { Color } from '../../../utils/color';
+import { LatLng } from '../../../utils/value_util';
 import { mapFromFirestore, mapToFirestore, mergeNestedFields, safeGet } from './firestore_util';
 import { getSchemaColor, getStructList, parseCssColor } from './schema_util';
 

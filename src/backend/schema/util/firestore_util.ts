@@ -1,8 +1,8 @@
 // Conversions between stored document maps and the values the app works with.
 
-import { GeoPoint, Timestamp, isPlainMap, type WriteData } from '../../cloud/values';
-import { Color } from '../../../vellum/color';
-import { LatLng } from '../../../vellum/vellum_util';
+import { GeoPoint, Timestamp, isPlainMap, type WriteData } from '../../../../common/values';
+import { Color } from '../../../utils/color';
+import { LatLng } from '../../../utils/value_util';
 
 export type DataMap = Record<string, unknown>;
 

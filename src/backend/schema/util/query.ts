@@ -6,7 +6,7 @@ import {
   type FilterOp,
   type QuerySpec,
   type Value,
-} from '../../cloud/values';
+} from '../../../../common/values';
 
 /** Filters or orders on the document id. */
 export const documentId = DOCUMENT_ID;

@@ -1,7 +1,7 @@
 // Struct bases and the readers of stored colours and struct lists.
 
-import { isPlainMap } from '../../cloud/values';
-import { Color } from '../../../vellum/color';
+import { isPlainMap } from '../../../../common/values';
+import { Color } from '../../../utils/color';
 import { FirestoreUtilData, type DataMap } from './firestore_util';
 
 export abstract class BaseStruct {

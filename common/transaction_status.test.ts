@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { FAILURE_WORDS, SUCCESS_WORDS, isFailure, isFinal, isSuccess } from './transaction_status';
+
+describe('transaction status words', () => {
+  it('XBET_FAILED is final for the guard, the service and the settlement', () => {
+    // All three read outcomes through this module, so this one answer decides for each.
+    expect([isFinal('XBET_FAILED'), isFailure('XBET_FAILED'), isSuccess('XBET_FAILED')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+  });
+
+  it.each([
+    ...SUCCESS_WORDS.map((w) => [w, 'success'] as const),
+    ...FAILURE_WORDS.map((w) => [w, 'failure'] as const),
+    ['completed', 'success'],
+    ['Successful', 'success'],
+    ['xbet_failed', 'failure'],
+    ['Rejected', 'failure'],
+    ['PENDING', 'waiting'],
+    ['INITIATED', 'waiting'],
+    ['STARTED', 'waiting'],
+    ['XBET_PROCESSING', 'waiting'],
+    ['XBET_SUCCESS', 'waiting'],
+    ['MOMO_PENDING', 'waiting'],
+    ['MOMO_SUCCESS', 'waiting'],
+    ['processing', 'waiting'],
+    [' COMPLETED', 'waiting'],
+    ['', 'waiting'],
+    [null, 'waiting'],
+    [undefined, 'waiting'],
+  ] as const)('%j is %s', (status, outcome) => {
+    expect({
+      success: isSuccess(status),
+      failure: isFailure(status),
+      final: isFinal(status),
+    }).toEqual({
+      success: outcome === 'success',
+      failure: outcome === 'failure',
+      final: outcome !== 'waiting',
+    });
+  });
+
+  it('no word is both a success and a failure', () => {
+    const failures: readonly string[] = FAILURE_WORDS;
+    expect(SUCCESS_WORDS.filter((w) => failures.includes(w))).toEqual([]);
+  });
+});

@@ -1,0 +1,314 @@
+// Helpers of the deposit roads and of the live-progress bench: accounts made through the
+// local identity service, store reads over the app's WebSocket, deposits submitted through
+// the web API, and the app state set through the local build's test hooks.
+
+import type { Page } from '@playwright/test';
+import WebSocket from 'ws';
+
+export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+
+interface Hooks {
+  signIn(e: string, p: string): Promise<string>;
+  push(location: string): void;
+  go(location: string): void;
+  setAppState(fields: Record<string, unknown>): void;
+  appState(name: string): unknown;
+}
+export type HookWindow = { __localCloudTestHooks?: Hooks };
+
+export function unique(): string {
+  return `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
+}
+
+export function topPage(page: Page, route: string) {
+  return page.locator(`[data-top][data-route="${route}"]`);
+}
+
+export interface TestAccount {
+  email: string;
+  password: string;
+  uid: string;
+  idToken: string;
+}
+
+/** One request on the store's WebSocket as the token's user; rules apply as for the app. */
+export async function wire(
+  baseURL: string,
+  idToken: string,
+  request: Record<string, Json>,
+): Promise<Json> {
+  const socket = new WebSocket(`${baseURL.replace(/^http/, 'ws')}/cloud/ws`);
+  const answers = new Map<number, (frame: { ok: boolean; result?: Json; error?: Json }) => void>();
+  socket.on('message', (raw) => {
+    const frame = JSON.parse(String(raw)) as { id?: number; ok: boolean };
+    if (typeof frame.id === 'number') answers.get(frame.id)?.(frame);
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  const send = (frame: Record<string, Json>) =>
+    new Promise<{ ok: boolean; result?: Json; error?: Json }>((resolve) => {
+      answers.set(frame.id as number, resolve);
+      socket.send(JSON.stringify(frame));
+    });
+  try {
+    const auth = await send({ id: 1, op: 'auth', token: idToken });
+    if (!auth.ok) throw new Error(`wire auth: ${JSON.stringify(auth.error)}`);
+    const answer = await send({ id: 2, ...request });
+    if (!answer.ok) throw new Error(`wire ${String(request.op)}: ${JSON.stringify(answer.error)}`);
+    return answer.result ?? null;
+  } finally {
+    socket.close();
+  }
+}
+
+/** An account with a user document, as a finished sign-up leaves it. */
+export async function accountWithDocument(
+  baseURL: string,
+  fields: Record<string, Json> = {},
+): Promise<TestAccount> {
+  const email = `depo-${unique()}@example.test`;
+  const password = 'motdepasse-solide-42';
+  const res = await fetch(`${baseURL}/cloud/identity/signUp`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (res.status !== 200) throw new Error(`signUp: ${res.status}`);
+  const s = (await res.json()) as { idToken: string; user: { uid: string } };
+  const uid = s.user.uid;
+  await wire(baseURL, s.idToken, {
+    op: 'commit',
+    writes: [
+      {
+        kind: 'set',
+        path: `users/${uid}`,
+        data: {
+          email,
+          uid,
+          first_name: 'Ama',
+          last_name: 'Kone',
+          xbet_ID: '12345678',
+          referral_code: uid.slice(0, 6).toUpperCase(),
+          affiliate_balance: 0,
+          referral_points: 0,
+          available_points: 0,
+          redrawn_points: 0,
+          ...fields,
+        },
+      },
+    ],
+  });
+  return { email, password, uid, idToken: s.idToken };
+}
+
+/** A fresh ID token of an existing account. */
+export async function idTokenOf(baseURL: string, email: string, password: string) {
+  const res = await fetch(`${baseURL}/cloud/identity/signIn`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const s = (await res.json()) as { idToken: string; user: { uid: string } };
+  return { uid: s.user.uid, idToken: s.idToken };
+}
+
+/** The signed-in user's deposits, newest first. */
+export async function ownDeposits(
+  baseURL: string,
+  account: { uid: string; idToken: string },
+): Promise<Record<string, Json>[]> {
+  const r = (await wire(baseURL, account.idToken, {
+    op: 'query',
+    query: {
+      collection: 'redraw_collect',
+      filters: [{ field: 'User', op: '==', value: { $ref: `users/${account.uid}` } }],
+      orderBy: { field: 'created_time', direction: 'desc' },
+      limit: 20,
+    },
+  })) as { docs: { data: Record<string, Json> }[] };
+  return r.docs.map((d) => d.data);
+}
+
+export async function transactionDoc(
+  baseURL: string,
+  account: TestAccount,
+  id: string,
+): Promise<Record<string, Json> | null> {
+  const r = (await wire(baseURL, account.idToken, { op: 'get', path: `redraw_collect/${id}` })) as {
+    doc: { data: Record<string, Json> } | null;
+  };
+  return r.doc?.data ?? null;
+}
+
+/** Opens the app signed in as the account, on the shell. */
+export async function signedIn(page: Page, account: TestAccount): Promise<void> {
+  await page.goto('/');
+  await page.waitForFunction(() => !!(window as HookWindow).__localCloudTestHooks);
+  await page.evaluate(
+    ([e, p]) => (window as HookWindow).__localCloudTestHooks!.signIn(e, p),
+    [account.email, account.password],
+  );
+  await page.waitForSelector(
+    '[data-top][data-route="_initialize"] nav, [data-top][data-route="Home2"]',
+  );
+}
+
+export interface DepositValues {
+  amount: number;
+  xbetId: string;
+  phone: string;
+  /** The network document's "network" field, as the network sheet records it. */
+  network: string;
+  betPlatform?: string;
+}
+
+/** Network codes of the web API for the names the roads use. */
+const kCodes: Record<string, string> = {
+  'MTN 2': 'MTNMOMOBENIN2',
+  'Moov Bénin': 'MOOVFLOOZBENIN',
+};
+
+/**
+ * What the deposit form does on confirmation: submits through the web API, then sets the
+ * transaction's context and opens the progress page.
+ */
+export async function submitAndFollow(
+  page: Page,
+  baseURL: string,
+  account: TestAccount,
+  v: DepositValues,
+): Promise<{ id: string; submittedAt: number }> {
+  const res = await fetch(`${baseURL}/api/transactions`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.idToken}` },
+    body: JSON.stringify({
+      type: 'deposit',
+      amount: String(v.amount),
+      network: kCodes[v.network] ?? v.network,
+      phone: v.phone,
+      xbetId: v.xbetId,
+      xbetName: 'Ama Kone',
+      userId: account.uid,
+      userEmail: account.email,
+      userName: 'Ama Kone',
+      platform: 'app',
+      betPlatform: v.betPlatform ?? '1XBET',
+    }),
+  });
+  const body = (await res.json()) as {
+    success?: boolean;
+    firestoreId?: string;
+    checkStatusEndpoint?: string;
+    message?: string;
+  };
+  if (body.success !== true || !body.firestoreId) {
+    throw new Error(`submit: ${res.status} ${JSON.stringify(body)}`);
+  }
+  const submittedAt = Date.now();
+  await page.evaluate(
+    ([fields]) => {
+      const hooks = (window as HookWindow).__localCloudTestHooks!;
+      hooks.setAppState(fields);
+      hooks.push('/loadingDepo2');
+    },
+    [
+      {
+        transactionID: body.firestoreId,
+        activeTransactionDocID: body.firestoreId,
+        checkStatusEndpoint: body.checkStatusEndpoint ?? '',
+        amountDepo: v.amount,
+        ID1XBET: Number(v.xbetId),
+        network: v.network,
+        transactionNumber: v.phone,
+        date: submittedAt,
+      },
+    ] as const,
+  );
+  return { id: body.firestoreId, submittedAt };
+}
+
+type Recorder = {
+  __successSheets: number;
+  __statuses: string[];
+  __statusTimes: { status: string; at: number }[];
+};
+
+/**
+ * Records every success sheet and every status the progress page shows, with the time it
+ * was first shown, however briefly.
+ */
+export async function recordPage(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as Recorder;
+    w.__successSheets = 0;
+    w.__statuses = [];
+    w.__statusTimes = [];
+    const seen = new WeakSet<Element>();
+    new MutationObserver(() => {
+      for (const h of document.querySelectorAll('[role="dialog"] h2')) {
+        if (h.textContent === 'Transaction réussie !' && !seen.has(h)) {
+          seen.add(h);
+          w.__successSheets++;
+        }
+      }
+      for (const dt of document.querySelectorAll('[data-top] dt')) {
+        if (dt.textContent !== 'Statut actuel') continue;
+        const s = dt.nextElementSibling?.textContent ?? '';
+        if (w.__statuses[w.__statuses.length - 1] !== s) {
+          w.__statuses.push(s);
+          w.__statusTimes.push({ status: s, at: Date.now() });
+        }
+      }
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+export const successSheets = (page: Page) =>
+  page.evaluate(() => (window as unknown as Recorder).__successSheets);
+export const shownStatuses = (page: Page) =>
+  page.evaluate(() => (window as unknown as Recorder).__statuses);
+export const shownStatusTimes = (page: Page) =>
+  page.evaluate(() => (window as unknown as Recorder).__statusTimes);
+
+export interface FormValues {
+  platform: '1xBet' | 'Betwinner';
+  /** Betwinner: an ID to add and verify first. */
+  newBetwinnerId?: string;
+  amount: string;
+  phone: string;
+  /** Part of the network's name in the sheet. */
+  network: string;
+}
+
+/** The deposit screen, filled and confirmed as a user does it. */
+export async function depositThroughForm(page: Page, v: FormValues): Promise<void> {
+  const form = topPage(page, 'deposit');
+  await form.getByRole('button', { name: new RegExp(`^${v.platform} :`) }).click();
+  if (v.newBetwinnerId) {
+    await form.getByRole('button', { name: /^Compte Betwinner :/ }).click();
+    await form.getByRole('button', { name: 'Ajouter un compte' }).click();
+    await form.getByLabel('Nouvel ID Betwinner').fill(v.newBetwinnerId);
+    await form.getByRole('button', { name: 'Vérifier' }).click();
+    await page.getByText(/^Compte de .* vérifié et enregistré\.$/).waitFor();
+  }
+  await form.getByLabel('Montant à recharger').fill(v.amount);
+  await form.getByLabel('Numéro MoMo').fill(v.phone);
+  // The chip pulses until a network is chosen: it never holds still for the stability wait.
+  await form.getByRole('button', { name: 'Choisir le réseau' }).click({ force: true });
+  await page
+    .getByRole('list', { name: 'Réseaux disponibles' })
+    .getByRole('button', { name: v.network })
+    .click();
+  await form.getByRole('button', { name: 'Confirmer votre dépôt' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Confirmer' }).click();
+}
+
+/** Opens the deposit screen from wherever the app is. */
+export async function openDeposit(page: Page): Promise<void> {
+  await page.evaluate(() => (window as HookWindow).__localCloudTestHooks!.push('/depo'));
+  await topPage(page, 'deposit')
+    .getByRole('button', { name: /^1xBet :/ })
+    .waitFor();
+}

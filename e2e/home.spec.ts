@@ -1,0 +1,157 @@
+// Browser roads of the home page against the local system and its first-run content.
+
+import { expect, test, type Page } from '@playwright/test';
+import WebSocket from 'ws';
+
+type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+
+type HookWindow = {
+  __localCloudTestHooks?: { signIn(email: string, password: string): Promise<string> };
+};
+
+const unique = () => `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+
+/** One request on the store's WebSocket as the token's user; rules apply as for the app. */
+async function wire(baseURL: string, idToken: string, request: Record<string, Json>) {
+  const socket = new WebSocket(`${baseURL.replace(/^http/, 'ws')}/cloud/ws`);
+  const answers = new Map<number, (frame: { ok: boolean; error?: Json }) => void>();
+  socket.on('message', (raw) => {
+    const frame = JSON.parse(String(raw)) as { id?: number; ok: boolean };
+    if (typeof frame.id === 'number') answers.get(frame.id)?.(frame);
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  const send = (frame: Record<string, Json>) =>
+    new Promise<{ ok: boolean; error?: Json }>((resolve) => {
+      answers.set(frame.id as number, resolve);
+      socket.send(JSON.stringify(frame));
+    });
+  try {
+    expect((await send({ id: 1, op: 'auth', token: idToken })).ok).toBe(true);
+    const answer = await send({ id: 2, ...request });
+    if (!answer.ok) throw new Error(`wire ${String(request.op)}: ${JSON.stringify(answer.error)}`);
+  } finally {
+    socket.close();
+  }
+}
+
+/** A new user as a finished sign-up leaves them, signed in on the app's start page. */
+async function newUserAtHome(page: Page, baseURL: string, firstName: string): Promise<void> {
+  const email = `home-${unique()}@example.test`;
+  const password = 'motdepasse-solide-42';
+  const res = await page.request.post('/cloud/identity/signUp', { data: { email, password } });
+  expect(res.ok()).toBe(true);
+  const { idToken, user } = (await res.json()) as { idToken: string; user: { uid: string } };
+  await wire(baseURL, idToken, {
+    op: 'commit',
+    writes: [
+      {
+        kind: 'set',
+        path: `users/${user.uid}`,
+        data: {
+          email,
+          uid: user.uid,
+          first_name: firstName,
+          last_name: 'Dossou',
+          phone_number: '+2290197123456',
+          xbet_ID: '12345678',
+          referral_code: user.uid.slice(0, 6).toUpperCase(),
+        },
+      },
+    ],
+  });
+  await page.goto('/');
+  await page.waitForFunction(() => (window as HookWindow).__localCloudTestHooks !== undefined);
+  await page.evaluate(
+    ([e, p]) => (window as HookWindow).__localCloudTestHooks!.signIn(e!, p!),
+    [email, password],
+  );
+}
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('a new user lands on the home page with its greeting, notice, posters and coupons', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await newUserAtHome(page, baseURL!, 'Afi');
+
+  // The month's invitation opens once; "Plus tard" closes it.
+  const invitation = page.getByRole('dialog', { name: 'Le challenge du mois est lancé !' });
+  await expect(invitation).toBeVisible();
+  await invitation.getByRole('button', { name: 'Plus tard' }).click();
+  await expect(invitation).toBeHidden();
+
+  await expect(page.getByText('Salut,')).toBeVisible();
+  await expect(page.getByText('Afi', { exact: true })).toBeVisible();
+  // The newest of the two seeded notices.
+  await expect(page.getByText('Retraits encore plus rapides')).toBeVisible();
+
+  // Two shown posters (the third is switched off), turning by themselves with their dots.
+  const dots = page.getByRole('img', { name: /^Affiche \d sur 2$/ });
+  await expect(dots).toHaveAccessibleName('Affiche 1 sur 2');
+  await expect(dots).toHaveAccessibleName('Affiche 2 sur 2', { timeout: 9000 });
+  await expect(page.getByRole('group', { name: /\(\d sur 2\)$/ })).toHaveCount(2);
+
+  await expect(page.getByRole('heading', { name: 'Coupons du jour' })).toBeVisible();
+  const coupons = page.getByRole('list', { name: 'Coupons du jour' }).getByRole('listitem');
+  await expect(coupons).toHaveCount(5);
+  await expect(coupons.first()).toContainText('TMK27-MATIN');
+  await page.getByRole('button', { name: 'Copier le code TMK27-MATIN' }).click();
+  await expect(page.getByRole('status')).toContainText('Copié: TMK27-MATIN');
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('TMK27-MATIN');
+
+  // Another tab and back: the invitation stays closed for the session.
+  await page.getByRole('button', { name: 'Historique' }).click();
+  await page.getByRole('button', { name: 'Accueil' }).click();
+  // The tab left behind may still be fading out, hidden from assistive technology.
+  await expect(page.getByRole('main').getByText('Salut,')).toBeVisible();
+  await page.waitForTimeout(1000);
+  await expect(invitation).toHaveCount(0);
+});
+
+test('back on the home page asks before leaving; "Non" stays', async ({ page, baseURL }) => {
+  await newUserAtHome(page, baseURL!, 'Sena');
+  await page
+    .getByRole('dialog', { name: 'Le challenge du mois est lancé !' })
+    .getByRole('button', { name: 'Plus tard' })
+    .click();
+  await expect(page.getByText('Sena', { exact: true })).toBeVisible();
+
+  await page.goBack();
+  const ask = page.getByRole('dialog', { name: "Quitter l'application" });
+  await expect(ask).toBeVisible();
+  await expect(ask).toContainText("Voulez-vous vraiment quitter l'application ?");
+  await ask.getByRole('button', { name: 'Non' }).click();
+  await expect(ask).toBeHidden();
+  await expect(page.getByText('Sena', { exact: true })).toBeVisible();
+
+  // Asked again on the next back; a tap outside leaves the user on the page too.
+  await page.goBack();
+  await expect(ask).toBeVisible();
+  await page.mouse.click(10, 10);
+  await expect(ask).toBeHidden();
+  await expect(page).toHaveURL(/\/$/);
+});
+
+test('the services tell they are coming; "Dépôt" and "Retrait" open their pages', async ({
+  page,
+  baseURL,
+}) => {
+  await newUserAtHome(page, baseURL!, 'Kodjo');
+  await page
+    .getByRole('dialog', { name: 'Le challenge du mois est lancé !' })
+    .getByRole('button', { name: 'Plus tard' })
+    .click();
+  await page.getByRole('button', { name: 'Plus', exact: true }).click();
+  await expect(page.getByRole('status')).toContainText('Ce service sera bientôt disponible ! 🚀');
+  await page.getByRole('button', { name: /^Dépôt/ }).click();
+  await expect(page).toHaveURL(/\/depo$/);
+  await page.goBack();
+  await page.getByRole('button', { name: /^Retrait/ }).click();
+  await expect(page).toHaveURL(/\/RetraitN$/);
+});

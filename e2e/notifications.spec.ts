@@ -1,0 +1,223 @@
+// Browser roads of the notifications, the update page and the terms of use against the local
+// system, driven through the developer endpoints and the web API.
+
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import WebSocket from 'ws';
+
+type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+type Hooks = { signIn(email: string, password: string): Promise<string> };
+
+const unique = () => `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
+const topPage = (page: Page, route: string) => page.locator(`[data-top][data-route="${route}"]`);
+
+/** One write on the store's WebSocket as the token's user; rules apply as for the app. */
+async function wireSet(baseURL: string, idToken: string, path: string, data: Json) {
+  const socket = new WebSocket(`${baseURL.replace(/^http/, 'ws')}/cloud/ws`);
+  const answers = new Map<number, (frame: { ok: boolean; error?: Json }) => void>();
+  socket.on('message', (raw) => {
+    const frame = JSON.parse(String(raw)) as { id?: number; ok: boolean };
+    if (typeof frame.id === 'number') answers.get(frame.id)?.(frame);
+  });
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  const send = (frame: Record<string, Json>) =>
+    new Promise<{ ok: boolean; error?: Json }>((resolve) => {
+      answers.set(frame.id as number, resolve);
+      socket.send(JSON.stringify(frame));
+    });
+  try {
+    expect((await send({ id: 1, op: 'auth', token: idToken })).ok).toBe(true);
+    const answer = await send({ id: 2, op: 'commit', writes: [{ kind: 'set', path, data }] });
+    expect(answer.ok, JSON.stringify(answer.error)).toBe(true);
+  } finally {
+    socket.close();
+  }
+}
+
+/** A new user with a complete profile, signed in on the app's start page. */
+async function signedInUser(page: Page, baseURL: string) {
+  const email = `notif-${unique()}@example.test`;
+  const password = 'motdepasse-solide-42';
+  const res = await page.request.post('/cloud/identity/signUp', { data: { email, password } });
+  expect(res.ok()).toBe(true);
+  const { idToken, user } = (await res.json()) as { idToken: string; user: { uid: string } };
+  await wireSet(baseURL, idToken, `users/${user.uid}`, {
+    email,
+    uid: user.uid,
+    first_name: 'Afi',
+    last_name: 'Houngbo',
+    phone_number: '+2290197123456',
+    xbet_ID: '12345678',
+    referral_code: user.uid.slice(0, 6).toUpperCase(),
+  });
+  await page.goto('/');
+  await page.waitForFunction(
+    () => 'signIn' in ((window as { __localCloudTestHooks?: Hooks }).__localCloudTestHooks ?? {}),
+  );
+  await page.evaluate(
+    ([e, p]) =>
+      (window as unknown as { __localCloudTestHooks: Hooks }).__localCloudTestHooks.signIn(e!, p!),
+    [email, password],
+  );
+  // The month's challenge invitation may open over the home page: put it off.
+  const invitation = page.getByRole('dialog', { name: 'Le challenge du mois est lancé !' });
+  // It may also go with its page (a gate replacing the stack) while being put off.
+  await page.addLocatorHandler(invitation, () =>
+    invitation
+      .getByRole('button', { name: 'Plus tard' })
+      .click({ timeout: 2000 })
+      .catch(() => undefined),
+  );
+  return { uid: user.uid, idToken };
+}
+
+async function dev(request: APIRequestContext, path: string, data: Record<string, Json>) {
+  const res = await request.post(`/cloud/dev/${path}`, { data });
+  expect(res.ok(), await res.text()).toBe(true);
+  return (await res.json()) as { path: string };
+}
+
+const kSeedUpdate = {
+  upDateST: false,
+  upDateURL: '',
+  appVersion: '1.0.0',
+  InNotif: false,
+  MajorUp: false,
+  displayVersion: '1.0.0',
+};
+
+test.use({ viewport: { width: 390, height: 844 } });
+
+test('a notification from the developer endpoint is listed, opened with its date and deleted after a question', async ({
+  page,
+  baseURL,
+}) => {
+  const { uid } = await signedInUser(page, baseURL!);
+  await dev(page.request, 'notification', {
+    uid,
+    title: 'Bonus crédité',
+    body: 'Votre bonus de bienvenue est disponible.',
+  });
+  await page.getByRole('button', { name: /^Notifications/ }).click();
+  const list = page.getByRole('dialog', { name: /Notifications/ });
+  const row = list.getByRole('button', { name: 'Non lu : Bonus crédité' });
+  await expect(row).toBeVisible();
+
+  await row.dblclick();
+  const detail = topPage(page, 'NotificationDetailPage');
+  await expect(detail.getByRole('heading', { name: 'Bonus crédité' })).toBeVisible();
+  const today = await page.evaluate(() => {
+    const d = new Date();
+    const month = new Intl.DateTimeFormat('fr', { month: 'long' }).format(d);
+    return `${d.getDate()} ${month} ${d.getFullYear()} à `;
+  });
+  await expect(detail.getByText(/^\d{1,2} \S+ \d{4} à \d{2}:\d{2}$/)).toContainText(today);
+  await expect(detail.getByText('Votre bonus de bienvenue est disponible.')).toBeVisible();
+  await detail.getByRole('button', { name: 'Retour' }).click();
+  // One detail page only: one back press returns to the sheet, the row now read.
+  await expect(list.getByRole('button', { name: 'Bonus crédité', exact: true })).toBeVisible();
+  await expect(topPage(page, 'NotificationDetailPage')).toHaveCount(0);
+
+  await list.getByRole('button', { name: 'Supprimer Bonus crédité' }).click();
+  const ask = page.getByRole('dialog', { name: 'Supprimer' });
+  await expect(ask.getByText('Voulez-vous vraiment supprimer ce message ?')).toBeVisible();
+  await ask.getByRole('button', { name: 'Annuler' }).click();
+  await expect(list.getByRole('button', { name: 'Bonus crédité', exact: true })).toBeVisible();
+  await list.getByRole('button', { name: 'Supprimer Bonus crédité' }).click();
+  await ask.getByRole('button', { name: 'Supprimer' }).click();
+  await expect(list.getByText('Aucun message')).toBeVisible();
+});
+
+test('a published major update holds the page without "Plus tard"; back to minor it is there', async ({
+  page,
+  baseURL,
+}) => {
+  await signedInUser(page, baseURL!);
+  await dev(page.request, 'staff', {
+    collection: 'upDate',
+    id: 'current',
+    data: {
+      ...kSeedUpdate,
+      upDateST: true,
+      appVersion: '99.0.0',
+      MajorUp: true,
+      upDateURL: 'https://play.google.com/store/apps/details?id=bj.tarvelmk27',
+    },
+  });
+  try {
+    await page.reload();
+    const updatePage = topPage(page, 'UpdatePage');
+    await expect(updatePage.getByText('Nouvelle mise à jour disponible !')).toBeVisible({
+      timeout: 15_000,
+    });
+    await expect(
+      updatePage.getByRole('button', { name: 'Télécharger depuis le Play Store' }),
+    ).toBeVisible();
+    await expect(updatePage.getByRole('button', { name: 'Plus tard' })).toHaveCount(0);
+
+    await dev(page.request, 'staff', {
+      collection: 'upDate',
+      id: 'current',
+      merge: true,
+      data: { MajorUp: false },
+    });
+    await updatePage.getByRole('button', { name: 'Plus tard' }).click();
+    await expect(topPage(page, '_initialize')).toBeVisible();
+  } finally {
+    await dev(page.request, 'staff', { collection: 'upDate', id: 'current', data: kSeedUpdate });
+  }
+});
+
+test('a completed sandbox deposit leaves a notification in the list', async ({ page, baseURL }) => {
+  const { idToken } = await signedInUser(page, baseURL!);
+  const res = await page.request.post('/api/transactions', {
+    headers: { authorization: `Bearer ${idToken}` },
+    data: {
+      type: 'deposit',
+      amount: '5000',
+      network: 'MTNMOMOBENIN2',
+      phone: '0197123456',
+      xbetId: '12345678',
+      xbetName: 'Afi Houngbo',
+      platform: 'app',
+      betPlatform: '1XBET',
+    },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+  await page.goto('/notifiPage');
+  const list = topPage(page, 'NotifiPage');
+  await expect(list.getByRole('button', { name: 'Non lu : Dépôt réussi' })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(list.getByText(/Votre dépôt de 5000 FCFA/)).toBeVisible();
+});
+
+test('the terms show their sections and open from the sign-up link and the profile row', async ({
+  page,
+  baseURL,
+}) => {
+  await page.goto('/signInEmail');
+  await page.getByRole('button', { name: "J'accepte les conditions d'utilisation" }).click();
+  const terms = topPage(page, 'CGU');
+  await expect(
+    terms.getByRole('heading', { name: 'Conditions Générales d’Utilisation (CGU)' }),
+  ).toBeVisible();
+  await expect(terms.getByRole('heading', { name: '1. Objet' })).toBeVisible();
+  const closing = terms.getByText(/En validant, vous acceptez ces conditions\./);
+  await closing.scrollIntoViewIfNeeded();
+  await expect(closing).toBeVisible();
+  await expect(terms.getByRole('heading', { level: 2 })).toHaveCount(18);
+  await terms.getByRole('button', { name: 'Retour' }).click();
+  await expect(topPage(page, 'SignInEmail')).toBeVisible();
+
+  await signedInUser(page, baseURL!);
+  await page.getByRole('button', { name: 'Profil' }).click();
+  await page.getByRole('button', { name: /Conditions générales/ }).click();
+  await expect(
+    topPage(page, 'CGU').getByRole('heading', {
+      name: '8. SUIVI DES TRANSACTIONS ET REMBOURSEMENTS',
+    }),
+  ).toBeVisible();
+});

@@ -1,0 +1,31 @@
+// The failure pages count failures since the app started: each new failure page raises the
+// counter once, and from the threshold on only the support chat is offered.
+
+import { useEffect, useRef } from 'react';
+import { useVLAppState, type VLAppState } from '../app_state';
+
+/** From this many failures on, the failure pages offer only the support chat. */
+export const kAttemptThreshold = 2;
+
+export function offersRetry(attempts: number): boolean {
+  return attempts < kAttemptThreshold;
+}
+
+function raiseAttempts(state: VLAppState): void {
+  state.transactionAttempts = state.transactionAttempts + 1;
+}
+
+/**
+ * Raises the attempt counter once after the page's first frame, however often it renders
+ * afterwards; returns the app state the page watches.
+ */
+export function useFailureCounter(): VLAppState {
+  const state = useVLAppState();
+  const raised = useRef(false);
+  useEffect(() => {
+    if (raised.current) return;
+    raised.current = true;
+    raiseAttempts(state);
+  }, [state]);
+  return state;
+}

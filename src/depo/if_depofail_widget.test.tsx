@@ -1,0 +1,68 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { supportChatUrl } from '../components/transaction_settings';
+import { setOpenUrlHandler } from '../platform/launcher';
+import { IfDepofailWidget } from './if_depofail_widget';
+import { freshRun, openAt, submitted } from './testing/progress_harness';
+
+let run: ReturnType<typeof freshRun>;
+
+beforeEach(() => {
+  run = freshRun();
+  submitted(run.state, 'dep-1');
+});
+
+const open = () => openAt('/ifDepofail', { IfDepofailWidget });
+const value = (label: string) => screen.getByText(label).nextElementSibling?.textContent;
+
+describe('deposit failure page', () => {
+  it('shows the failed deposit and the payer, and offers the history on a first failure', async () => {
+    const h = open();
+    await screen.findByText('La transaction a échoué.');
+    await waitFor(() => expect(run.state.transactionAttempts).toBe(1));
+    expect(value('Montante:')).toBe('5000 FCFA');
+    expect(value('ID du compte:')).toBe('12345678');
+    expect(value('Numéro:')).toBe('0197123411');
+    expect(value('Réseau:')).toBe('MTN Bénin');
+    expect(value('Date et heure:')).toBe('7/3 9:05');
+    await screen.findByText('Dossou Awa');
+    expect(screen.queryByRole('button', { name: "Contacter l'Admin" })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Essayer à nouveau' }));
+    await waitFor(() => expect(h.topName()).toBe('OrderPage'));
+  });
+
+  it('offers only the support chat from the second failure on', async () => {
+    run.state.transactionAttempts = 1;
+    const opened: string[] = [];
+    setOpenUrlHandler((url) => {
+      opened.push(url.href);
+      return true;
+    });
+    open();
+    const contact = await screen.findByRole('button', { name: "Contacter l'Admin" });
+    expect(run.state.transactionAttempts).toBe(2);
+    expect(screen.queryByRole('button', { name: 'Essayer à nouveau' })).toBeNull();
+    fireEvent.click(contact);
+    await waitFor(() => expect(opened).toEqual([supportChatUrl()]));
+    setOpenUrlHandler(null);
+  });
+
+  it('counts one failure per page shown, not per render', async () => {
+    open();
+    await waitFor(() => expect(run.state.transactionAttempts).toBe(1));
+    act(() => {
+      run.state.network = 'Moov';
+      run.state.notifyListeners();
+    });
+    await screen.findByText('Moov');
+    expect(run.state.transactionAttempts).toBe(1);
+  });
+
+  it('goes home on the back key', async () => {
+    const h = open();
+    await screen.findByText('La transaction a échoué.');
+    expect(h.nav.back()).toBe(true);
+    await waitFor(() => expect(h.topName()).toBe('Home2'));
+  });
+});

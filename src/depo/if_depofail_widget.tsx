@@ -1,0 +1,107 @@
+// The deposit failure page: the failed deposit's recap, the payer, and one way on: back to the
+// history for a retry on the first failure of the run, the support chat from the second on.
+
+import { FaWhatsapp } from 'react-icons/fa';
+import { MdErrorOutline, MdInfoOutline } from 'react-icons/md';
+import { AuthUserStreamWidget } from '../auth/firebase_auth/auth_user_stream_widget';
+import { currentUserDocument } from '../auth/firebase_auth/auth_util';
+import { offersRetry, useFailureCounter } from '../components/result_page_counter';
+import { supportChatUrl } from '../components/transaction_settings';
+import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
+import { useBackHandler, useNav } from '../vellum/nav/nav';
+import { dateTimeFormat, launchURL } from '../vellum/vellum_util';
+import { useModel } from '../vellum/vellum_model';
+import { kFontManrope } from '../vellum/vellum_theme';
+import { EdgeInsets, VLButtonWidget, type VLButtonOptions } from '../vellum/vellum_widgets';
+import { IfDepofailModel } from './if_depofail_model';
+import styles from './if_depofail_widget.module.css';
+
+const kButton: VLButtonOptions = {
+  height: 56,
+  color: '#0032e8',
+  elevation: 0,
+  borderRadius: 12,
+  padding: EdgeInsets.zero,
+  iconPadding: EdgeInsets.only({ right: 8 }),
+  textStyle: { fontFamily: kFontManrope, fontSize: 16, fontWeight: 600, color: '#ffffff' },
+};
+
+function payerName(): string {
+  const doc = currentUserDocument();
+  return `${doc?.lastName ?? ''} ${doc?.firstName ?? ''}`;
+}
+
+function Line({ label, value }: { label: string; value: string }) {
+  return (
+    <div className={styles.line}>
+      <dt className={styles.label}>{label}</dt>
+      <dd className={styles.value}>{value}</dd>
+    </div>
+  );
+}
+
+async function contactSupport(): Promise<void> {
+  try {
+    await launchURL(supportChatUrl());
+  } catch (e) {
+    console.log(String(e));
+  }
+}
+
+export function IfDepofailWidget() {
+  useModel(() => new IfDepofailModel());
+  const state = useFailureCounter();
+  const nav = useNav();
+  useTaskTitle('ifDepofail');
+  useBackHandler(() => nav.goNamed('Home2'));
+
+  return (
+    <main className={styles.page} onPointerDown={unfocusOnTapOutside}>
+      <div className={styles.column}>
+        <div className={styles.disc} aria-hidden>
+          <MdErrorOutline size={60} color="#ee4444" />
+        </div>
+        <h1 className={styles.title}>La transaction a échoué.</h1>
+        <p className={styles.text}>
+          {
+            'Contactez l’administrateur en lui envoyant une capture d’écran de cette page pour passer à la méthode manuelle. '
+          }
+        </p>
+        <p className={styles.payer}>
+          <AuthUserStreamWidget>{() => payerName()}</AuthUserStreamWidget>
+        </p>
+        <section className={styles.card} aria-labelledby="depofail-details">
+          <h2 id="depofail-details" className={styles.cardTitle}>
+            <MdInfoOutline size={20} aria-hidden className={styles.cardIcon} />
+            Détails de la transaction
+          </h2>
+          <dl className={styles.lines}>
+            <Line label="Montante:" value={`${state.amountDepo} FCFA`} />
+            <Line label="ID du compte:" value={String(state.ID1XBET)} />
+            <Line label="Numéro:" value={state.transactionNumber} />
+            <Line label="Réseau:" value={state.network} />
+            <Line label="Date et heure:" value={dateTimeFormat('d/M H:mm', state.date, 'fr')} />
+          </dl>
+        </section>
+        <div className={styles.actions}>
+          {offersRetry(state.transactionAttempts) ? (
+            <VLButtonWidget
+              text="Essayer à nouveau"
+              onPressed={() => nav.goNamed('OrderPage')}
+              options={kButton}
+            />
+          ) : (
+            <VLButtonWidget
+              text="Contacter l'Admin"
+              icon={<FaWhatsapp size={15} aria-hidden />}
+              onPressed={contactSupport}
+              options={kButton}
+            />
+          )}
+        </div>
+      </div>
+    </main>
+  );
+}
+
+export default IfDepofailWidget;

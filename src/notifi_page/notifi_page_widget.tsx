@@ -1,0 +1,158 @@
+// The notification page: the signed-in user's notifications, newest first; a tap shows one
+// in a sheet and marks it read once the sheet has closed. Reached by a push message.
+
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { MdArrowBack, MdNotifications } from 'react-icons/md';
+import { currentUserReference } from '../auth/firebase_auth/auth_util';
+import { getCloud } from '../backend/cloud/index';
+import {
+  createNotificationRecordData,
+  type NotificationRecord,
+} from '../backend/schema/notification_record';
+import { Notification2Widget } from '../components/notification2_widget';
+import { userNotifications } from '../components/notification_list_sheet';
+import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
+import { useVLLocalizations } from '../vellum/internationalization';
+import { useNav } from '../vellum/nav/nav';
+import { useMessenger } from '../vellum/overlays/messenger';
+import { useStream } from '../vellum/use_stream';
+import { useModel, useSafeSetState } from '../vellum/vellum_model';
+import { dateTimeFormat } from '../vellum/vellum_util';
+import { Spinner } from '../vellum/vellum_widgets';
+import { NotifiPageModel } from './notifi_page_model';
+import styles from './notifi_page_widget.module.css';
+
+/** How far the list must be pulled down to refresh it. */
+const kPullToRefresh = 64;
+
+export function NotifiPageWidget() {
+  useModel(() => new NotifiPageModel());
+  useTaskTitle('NotifiPage');
+  const nav = useNav();
+  const messenger = useMessenger();
+  const safeSetState = useSafeSetState();
+  const localizations = useVLLocalizations();
+  const shortCode = localizations.languageShortCode ?? localizations.languageCode;
+  const ref = currentUserReference();
+  // A pull rebuilds the page and opens the list query anew.
+  const [generation, setGeneration] = useState(0);
+  const list = useStream(() => userNotifications(ref), [ref?.path, generation]);
+  const shown = useRef(new Set<string>());
+  const scroller = useRef<HTMLDivElement>(null);
+  const pull = useRef<{ y: number; dy: number } | null>(null);
+  const [pullOffset, setPullOffset] = useState(0);
+  useEffect(() => safeSetState(), [safeSetState]);
+
+  const show = async (n: NotificationRecord): Promise<void> => {
+    const id = n.reference.path;
+    if (shown.current.has(id)) return;
+    shown.current.add(id);
+    try {
+      await messenger.showModalBottomSheet(
+        () => (
+          <div className={styles.sheetBox}>
+            <Notification2Widget notification={n} />
+          </div>
+        ),
+        { barrierColor: 'rgba(0, 0, 0, 0.2)', label: n.title || 'Nouveau message' },
+      );
+      await getCloud().store.updateDoc(n.reference, createNotificationRecordData({ read: true }));
+    } catch (e) {
+      console.log(`Error marking notification read: ${String(e)}`);
+    } finally {
+      shown.current.delete(id);
+    }
+  };
+
+  const onPointerDown = (e: ReactPointerEvent) => {
+    unfocusOnTapOutside(e);
+    if ((scroller.current?.scrollTop ?? 0) <= 0) pull.current = { y: e.clientY, dy: 0 };
+  };
+  const onPointerMove = (e: ReactPointerEvent) => {
+    const p = pull.current;
+    if (!p) return;
+    p.dy = Math.max(0, e.clientY - p.y);
+    setPullOffset(Math.min(p.dy / 2, kPullToRefresh));
+  };
+  const onPointerEnd = () => {
+    const p = pull.current;
+    pull.current = null;
+    setPullOffset(0);
+    if (p && p.dy >= kPullToRefresh) setGeneration((g) => g + 1);
+  };
+
+  let body;
+  if (!ref) {
+    body = <p className={styles.notice}>Veuillez vous connecter pour voir vos notifications</p>;
+  } else if (!list.hasData) {
+    body = (
+      <div className={styles.notice}>
+        <Spinner color="var(--vl-primary)" />
+      </div>
+    );
+  } else if (!list.data || list.data.length === 0) {
+    body = <p className={styles.notice}>Aucune notification</p>;
+  } else {
+    body = (
+      <ul className={styles.list}>
+        {list.data.map((n) => (
+          <li key={n.reference.path}>
+            <button
+              type="button"
+              className={styles.card}
+              onClick={() => void show(n)}
+              aria-label={`${n.read ? '' : 'Non lu : '}${n.title || 'Nouveau message'}`}
+              aria-describedby={`${n.reference.id}-page-text`}
+            >
+              <span className={styles.badge} aria-hidden>
+                <MdNotifications size={22} color="#ffffff" />
+              </span>
+              <span className={styles.texts} id={`${n.reference.id}-page-text`}>
+                <span className={styles.title}>{n.title}</span>
+                <span className={styles.description}>{n.description}</span>
+                <span className={styles.time}>
+                  {dateTimeFormat('relative', n.createdTime, shortCode)}
+                </span>
+              </span>
+              {!n.read && <span className={styles.dot} data-unread-dot="" aria-hidden />}
+            </button>
+          </li>
+        ))}
+      </ul>
+    );
+  }
+
+  return (
+    <main
+      className={styles.page}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerEnd}
+      onPointerCancel={onPointerEnd}
+    >
+      <header className={styles.appBar}>
+        <button
+          type="button"
+          className={styles.iconButton}
+          aria-label="Retour"
+          onClick={() => nav.safePop()}
+        >
+          <MdArrowBack size={24} aria-hidden />
+        </button>
+        <h1 className={styles.appTitle}>Notifications</h1>
+        <span className={styles.iconButton} aria-hidden />
+      </header>
+      <hr className={styles.line} />
+      <div
+        ref={scroller}
+        className={styles.scroller}
+        style={pullOffset ? { transform: `translateY(${pullOffset}px)` } : undefined}
+        aria-busy={pullOffset >= kPullToRefresh / 2 || undefined}
+      >
+        {body}
+      </div>
+    </main>
+  );
+}
+
+export default NotifiPageWidget;

@@ -1,0 +1,326 @@
+// The app's 28 routes in matching order, one entry per screen: its route name, path, sign-in
+// flag and lazy loader. A screen without a loader shows the placeholder naming its route.
+//
+// To plug a screen in, give its entry a loader, e.g.
+//   load: () => import('./depo/deposit_widget').then((m) => m.DepositWidget),
+
+import { lazy, type ComponentType, type JSXElementConstructor, type ReactNode } from 'react';
+import { NotificationRecord } from './backend/schema/notification_record';
+import type { AppStateNotifier } from './vellum/nav/app_state_notifier';
+import { VLNavigator, type RouteBuildContext, type VLRoute } from './vellum/nav/nav';
+import { ParamType } from './vellum/nav/serialization_util';
+import type { TabName, TabScreens } from './vellum/nav_bar_page';
+
+/** What a route's own builder may need besides its screen. */
+interface RouteKit {
+  /** The signed-in shell, opened on `initialPage` (Home2 when none). */
+  shell(initialPage?: TabName): ReactNode;
+}
+
+interface RouteEntry<N extends string, S extends string, P extends object> {
+  readonly name: N;
+  readonly path: string;
+  readonly requireAuth: boolean;
+  /** The component the route shows; tests swap screens by this name. */
+  readonly screen: S;
+  /** Imports the screen on first use; none while the screen is not built. */
+  readonly load?: () => Promise<ComponentType<P>>;
+  /** Default: the screen with no props. */
+  readonly build?: (Screen: ComponentType<P>, ctx: RouteBuildContext, kit: RouteKit) => ReactNode;
+  /** The router hands out one element for every visit. */
+  readonly constantInstance?: boolean;
+}
+
+function route<N extends string, S extends string, P extends object = object>(
+  entry: RouteEntry<N, S, P>,
+): RouteEntry<N, S, P> {
+  return entry;
+}
+
+const kRoutes = [
+  route({
+    name: '_initialize',
+    path: '/',
+    requireAuth: false,
+    screen: 'OnBoardWidget',
+    build: (OnBoard, ctx, kit) => (ctx.notifier.loggedIn ? kit.shell() : <OnBoard />),
+  }),
+  route({
+    name: 'ForgotPassword01',
+    path: '/forgotPassword01',
+    requireAuth: false,
+    screen: 'ForgotPassword01Widget',
+    load: () =>
+      import('./forgot_password01/forgot_password01_widget').then((m) => m.ForgotPassword01Widget),
+  }),
+  route({
+    name: 'CGU',
+    path: '/cgu',
+    requireAuth: false,
+    screen: 'CguWidget',
+    load: () => import('./cgu/cgu_widget').then((m) => m.CguWidget),
+  }),
+  route({
+    name: 'ProfileP',
+    path: '/profileP',
+    requireAuth: true,
+    screen: 'ProfilePWidget',
+    load: () => import('./profile_p/profile_p_widget').then((m) => m.ProfilePWidget),
+  }),
+  route({
+    name: 'OrderPage',
+    path: '/orderPage',
+    requireAuth: false,
+    screen: 'OrderPageWidget',
+    build: (OrderPage, ctx, kit) => (ctx.params.isEmpty ? kit.shell('OrderPage') : <OrderPage />),
+  }),
+  route({
+    name: 'Connect',
+    path: '/connect',
+    requireAuth: false,
+    screen: 'ConnectWidget',
+    load: () => import('./connect/connect_widget').then((m) => m.ConnectWidget),
+  }),
+  route({
+    name: 'SignInEmail',
+    path: '/signInEmail',
+    requireAuth: false,
+    screen: 'SignInEmailWidget',
+    load: () => import('./sign_in_email/sign_in_email_widget').then((m) => m.SignInEmailWidget),
+  }),
+  route({
+    name: 'Login',
+    path: '/login',
+    requireAuth: false,
+    screen: 'LoginWidget',
+    load: () => import('./login/login_widget').then((m) => m.LoginWidget),
+  }),
+  route({
+    name: 'Home2',
+    path: '/newHome',
+    requireAuth: true,
+    screen: 'Home2Widget',
+    load: () => import('./home2/home2_widget').then((m) => m.Home2Widget),
+    build: (Home2, ctx, kit) => (ctx.params.isEmpty ? kit.shell('Home2') : <Home2 />),
+  }),
+  route({
+    name: 'Withdraw',
+    path: '/RetraitN',
+    requireAuth: false,
+    screen: 'WithdrawWidget',
+    load: () => import('./withdraw/withdraw_widget').then((m) => m.WithdrawWidget),
+  }),
+  route({
+    name: 'OnBoard',
+    path: '/onBoard',
+    requireAuth: false,
+    screen: 'OnBoardWidget',
+    load: () => import('./on_board/on_board_widget').then((m) => m.OnBoardWidget),
+  }),
+  route({
+    name: 'EmailVerify',
+    path: '/emailVerify',
+    requireAuth: false,
+    screen: 'EmailVerifyWidget',
+    load: () => import('./email_verify/email_verify_widget').then((m) => m.EmailVerifyWidget),
+  }),
+  route({
+    name: 'loadingDepo',
+    path: '/loadingDepo',
+    requireAuth: true,
+    screen: 'LoadingDepoWidget',
+  }),
+  route({
+    name: 'LoadingWithdraw',
+    path: '/loadingWithdraw',
+    requireAuth: false,
+    screen: 'LoadingWithdrawWidget',
+    load: () => import('./withdraw/loading_withdraw_widget').then((m) => m.LoadingWithdrawWidget),
+  }),
+  route({
+    name: 'WithdrwOk',
+    path: '/withdrwOk',
+    requireAuth: false,
+    screen: 'WithdrwOkWidget',
+    load: () => import('./withdraw/withdrw_ok_widget').then((m) => m.WithdrwOkWidget),
+  }),
+  route({
+    name: 'withdrawFail',
+    path: '/withdrawFail',
+    requireAuth: false,
+    screen: 'WithdrawFailWidget',
+    load: () => import('./withdraw/withdraw_fail_widget').then((m) => m.WithdrawFailWidget),
+  }),
+  route({
+    name: 'transaFail',
+    path: '/transaFail',
+    requireAuth: false,
+    screen: 'TransaFailWidget',
+    load: () => import('./withdraw/transa_fail_widget').then((m) => m.TransaFailWidget),
+  }),
+  route({
+    name: 'ifDepofail',
+    path: '/ifDepofail',
+    requireAuth: false,
+    screen: 'IfDepofailWidget',
+    load: () => import('./depo/if_depofail_widget').then((m) => m.IfDepofailWidget),
+  }),
+  route({
+    name: 'deposit',
+    path: '/depo',
+    requireAuth: true,
+    screen: 'DepositWidget',
+    load: () => import('./depo/deposit_widget').then((m) => m.DepositWidget),
+  }),
+  route({
+    name: 'loadingDepo2',
+    path: '/loadingDepo2',
+    requireAuth: true,
+    screen: 'LoadingDepo2Widget',
+    load: () => import('./depo/loading_depo2_widget').then((m) => m.LoadingDepo2Widget),
+  }),
+  route({
+    name: 'NotifiPage',
+    path: '/notifiPage',
+    requireAuth: false,
+    screen: 'NotifiPageWidget',
+    load: () => import('./notifi_page/notifi_page_widget').then((m) => m.NotifiPageWidget),
+  }),
+  route({
+    name: 'UpdatePage',
+    path: '/updatePage',
+    requireAuth: false,
+    screen: 'UpdatePageWidget',
+    load: () => import('./update_page/update_page_widget').then((m) => m.UpdatePageWidget),
+  }),
+  route({ name: 'Challenge', path: '/challenge', requireAuth: false, screen: 'ChallengeWidget' }),
+  route({ name: 'Rules', path: '/rules', requireAuth: false, screen: 'RulesWidget' }),
+  route<'NotificationDetailPage', 'NotificationDetailPageWidget', NotificationDetailProps>({
+    name: 'NotificationDetailPage',
+    path: '/notificationDetailPage',
+    requireAuth: false,
+    screen: 'NotificationDetailPageWidget',
+    load: () =>
+      import('./notification_detail_page/notification_detail_page_widget').then(
+        (m) => m.NotificationDetailPageWidget,
+      ),
+    build: (Detail, ctx) => {
+      // The record arrives only in the extra data; a text (link, query) gives none.
+      const record = ctx.params.getParam('notificationRecord', ParamType.Document);
+      return <Detail notificationRecord={record instanceof NotificationRecord ? record : null} />;
+    },
+  }),
+  route({
+    name: 'AffiliateDashboard',
+    path: '/affiliateDashboard',
+    requireAuth: true,
+    screen: 'AffiliateDashboardWidget',
+  }),
+  route({
+    name: 'DeletionRequest',
+    path: '/deletionRequest',
+    requireAuth: true,
+    screen: 'DeletionRequestWidget',
+    load: () => import('./profile_p/deletion_request_widget').then((m) => m.DeletionRequestWidget),
+    constantInstance: true,
+  }),
+  route({
+    name: 'CompleteProfile',
+    path: '/completeProfile',
+    requireAuth: true,
+    screen: 'CompleteProfileWidget',
+    load: () => import('./profile_p/complete_profile_widget').then((m) => m.CompleteProfileWidget),
+    constantInstance: true,
+  }),
+];
+
+interface NotificationDetailProps {
+  notificationRecord: NotificationRecord | null;
+}
+
+type AppRouteEntry = (typeof kRoutes)[number];
+
+/** Every route name of the app; a name outside it does not compile. */
+export type AppRouteName = AppRouteEntry['name'];
+export type ScreenName = AppRouteEntry['screen'];
+
+declare module './vellum/nav/nav' {
+  interface RouteRegister {
+    names: AppRouteName;
+  }
+}
+
+/**
+ * The app's screens by component name. Props are checked where each route builds its screen;
+ * here any component fits, so tests can put stubs in.
+ */
+export type AppScreens = Record<ScreenName, AnyScreen>;
+type AnyScreen = JSXElementConstructor<never>;
+
+const Placeholder = lazy(() =>
+  import('./placeholder/placeholder_widget').then((m) => ({ default: m.PlaceholderWidget })),
+);
+const NavBarPage = lazy(() =>
+  import('./vellum/nav_bar_page').then((m) => ({ default: m.NavBarPage })),
+);
+
+function placeholder(name: string): ComponentType {
+  const P = () => <Placeholder name={name} />;
+  P.displayName = `Placeholder(${name})`;
+  return P;
+}
+
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  return lazy(() => load().then((c) => ({ default: c })));
+}
+
+function collectScreens(): AppScreens {
+  const screens: Partial<AppScreens> = {};
+  for (const e of kRoutes) {
+    if (e.load) screens[e.screen] = lazyScreen(e.load as () => Promise<ComponentType<object>>);
+  }
+  // A screen no entry loads is not built yet; it is named after its first route.
+  for (const e of kRoutes) screens[e.screen] ??= placeholder(e.name);
+  return screens as AppScreens;
+}
+
+export const appScreens: AppScreens = collectScreens();
+
+export function tabsOf(s: AppScreens): TabScreens {
+  return {
+    Home2: s.Home2Widget as ComponentType,
+    OrderPage: s.OrderPageWidget as ComponentType,
+    ProfileP: s.ProfilePWidget as ComponentType,
+  };
+}
+
+export function createRouteTable(s: AppScreens = appScreens): VLRoute[] {
+  const tabs = tabsOf(s);
+  const kit: RouteKit = {
+    shell: (initialPage) => <NavBarPage initialPage={initialPage} tabs={tabs} />,
+  };
+  return kRoutes.map((e): VLRoute => {
+    const build = (e.build ?? ((Screen) => <Screen />)) as (
+      Screen: ComponentType<object>,
+      ctx: RouteBuildContext,
+      kit: RouteKit,
+    ) => ReactNode;
+    const Screen = s[e.screen] as ComponentType<object>;
+    let builder = (ctx: RouteBuildContext) => build(Screen, ctx, kit);
+    if (e.constantInstance) {
+      const element = <Screen />;
+      builder = () => element;
+    }
+    return { name: e.name, path: e.path, requireAuth: e.requireAuth, asyncParams: {}, builder };
+  });
+}
+
+export const routeTable: readonly VLRoute[] = createRouteTable();
+
+/** The app's router over the notifier: the route table above, mirrored in the address bar. */
+export function createRouter(
+  notifier: AppStateNotifier,
+  routes: readonly VLRoute[] = routeTable,
+): VLNavigator {
+  return new VLNavigator({ routes, notifier, useBrowserHistory: true });
+}

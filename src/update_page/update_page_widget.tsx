@@ -1,0 +1,143 @@
+// The update page: asks the user to install the newer version from the store. It follows the
+// published record live, so switching the major flag shows or hides "Plus tard" at once.
+
+import { useEffect, useState } from 'react';
+import { FaGooglePlay } from 'react-icons/fa';
+import { queryUpDateRecord } from '../backend/backend';
+import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
+import { getAppVersion } from '../platform/app_version';
+import { extraMap } from '../vellum/nav/route_state';
+import { useNav } from '../vellum/nav/nav';
+import { kUpdateGateKey } from '../vellum/update_check';
+import { useStream } from '../vellum/use_stream';
+import { useModel, useSafeSetState } from '../vellum/vellum_model';
+import { launchURL } from '../vellum/vellum_util';
+import { Spinner, VLButtonWidget } from '../vellum/vellum_widgets';
+import { UpdatePageModel } from './update_page_model';
+import { isSafeUpdateLink, mayPostpone } from './update_rules';
+import styles from './update_page_widget.module.css';
+
+export const kNoStoreLink =
+  "Le lien de téléchargement n'est pas encore disponible. Veuillez réessayer plus tard.";
+
+const kNavy = '#0b1a3a';
+
+/** The installed version; null when it cannot be read. */
+function useInstalledVersion(): string | null | undefined {
+  const [version, setVersion] = useState<string | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    getAppVersion().then(
+      (v) => live && setVersion(v),
+      () => live && setVersion(null),
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+  return version;
+}
+
+export function UpdatePageWidget() {
+  useModel(() => new UpdatePageModel());
+  useTaskTitle('UpdatePage');
+  const nav = useNav();
+  const safeSetState = useSafeSetState();
+  const records = useStream(() => queryUpDateRecord(), []);
+  const installedVersion = useInstalledVersion();
+  const state = nav.routeState;
+  const gated = state !== null && extraMap(state)[kUpdateGateKey] === true;
+  useEffect(() => safeSetState(), [safeSetState]);
+
+  const record = records.data?.[0];
+  let content;
+  if (!records.hasData) {
+    content = <Spinner size={50} color="#2797ff" />;
+  } else if (!record) {
+    content = null;
+  } else {
+    const link = record.upDateURL.trim();
+    content = (
+      <>
+        <div className={styles.logoCircle}>
+          <img
+            className={styles.logo}
+            src="/assets/images/TarvelMK27.png"
+            alt="TarvelMK27"
+            width={96}
+            height={96}
+          />
+        </div>
+        <h1 className={styles.title}>Nouvelle mise à jour disponible !</h1>
+        <p className={styles.text}>
+          Nous avons ajouté de nouvelles fonctionnalités et améliorations passionnantes pour
+          enrichir votre expérience.
+        </p>
+        {link === '' ? (
+          <p className={styles.noLink} role="status">
+            {kNoStoreLink}
+          </p>
+        ) : (
+          <div className={styles.wide}>
+            <VLButtonWidget
+              text="Télécharger depuis le Play Store"
+              icon={<FaGooglePlay size={24} aria-hidden />}
+              onPressed={async () => {
+                if (!isSafeUpdateLink(link)) {
+                  console.log(`Update link refused: ${link}`);
+                  return;
+                }
+                try {
+                  await launchURL(link);
+                } catch (e) {
+                  console.log(String(e));
+                }
+              }}
+              options={{
+                height: 56,
+                color: '#ffffff',
+                iconColor: kNavy,
+                textStyle: {
+                  fontFamily: "'Manrope', system-ui, sans-serif",
+                  fontSize: 18,
+                  fontWeight: 600,
+                  color: kNavy,
+                },
+                elevation: 0,
+                borderRadius: 50,
+              }}
+            />
+          </div>
+        )}
+        {mayPostpone({ gated, record, installedVersion }) && (
+          <div className={styles.wide}>
+            <VLButtonWidget
+              text="Plus tard"
+              onPressed={() => nav.safePop()}
+              options={{
+                height: 48,
+                color: 'transparent',
+                textStyle: {
+                  fontFamily: "'Manrope', system-ui, sans-serif",
+                  fontSize: 16,
+                  color: 'rgba(255, 255, 255, 0.8)',
+                },
+                borderSide: { width: 1, color: 'rgba(255, 255, 255, 0.2)' },
+                elevation: 0,
+                borderRadius: 50,
+              }}
+            />
+          </div>
+        )}
+      </>
+    );
+  }
+
+  return (
+    <main className={styles.page} onPointerDown={unfocusOnTapOutside}>
+      <div className={styles.column}>{content}</div>
+    </main>
+  );
+}
+
+export default UpdatePageWidget;

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { isSafeUpdateLink, mayPostpone } from './update_rules';
+
+describe('isSafeUpdateLink', () => {
+  it.each([
+    ['https://play.google.com/store/apps/details?id=bj.mk27', true],
+    ['market://details?id=bj.mk27', true],
+    ['  https://play.google.com/store  ', true],
+    ['HTTPS://PLAY.GOOGLE.COM/', true],
+    ['http://play.google.com/store', false],
+    ['javascript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['intent://details#Intent;scheme=market;end', false],
+    ['file:///sdcard/app.apk', false],
+    ['/relative/path', false],
+    ['play.google.com/store', false],
+    ['', false],
+  ])('%j → %s', (link, safe) => {
+    expect(isSafeUpdateLink(link)).toBe(safe);
+  });
+});
+
+describe('mayPostpone', () => {
+  const major = { upDateST: true, majorUp: true, appVersion: '2.0.0' };
+  it.each([
+    ['opened by the check for a newer major version', true, major, '1.0.0', false],
+    ['still reading the installed version', true, major, undefined, false],
+    ['installed version unreadable', true, major, null, true],
+    ['already up to date', true, major, '2.0.0', true],
+    ['installed is newer', true, major, '2.1.0', true],
+    ['record switched to minor', true, { ...major, majorUp: false }, '1.0.0', true],
+    ['record no longer active', true, { ...major, upDateST: false }, '1.0.0', true],
+    ['reached by a push or its address', false, major, '1.0.0', true],
+  ] as const)('%s → %s', (_l, gated, record, installedVersion, allowed) => {
+    expect(mayPostpone({ gated, record, installedVersion })).toBe(allowed);
+  });
+});

@@ -1,0 +1,90 @@
+// The withdrawal failure page: the failed withdrawal's recap and one way on: a new withdrawal
+// on the first failure of the run, the support chat from the second on.
+
+import { FaWhatsapp } from 'react-icons/fa';
+import { MdArrowOutward } from 'react-icons/md';
+import { offersRetry, useFailureCounter } from '../components/result_page_counter';
+import { supportChatUrl } from '../components/transaction_settings';
+import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
+import { useBackHandler, useNav } from '../vellum/nav/nav';
+import { useModel } from '../vellum/vellum_model';
+import { dateTimeFormat, launchURL } from '../vellum/vellum_util';
+import { WithdrawFailModel } from './result_models';
+import { kResultButton, kWhatsappGreen } from './result_buttons';
+import { VLButtonWidget } from '../vellum/vellum_widgets';
+import styles from './result_pages.module.css';
+
+function DetailRow({
+  label,
+  value,
+  isBold = false,
+}: {
+  label: string;
+  value: string;
+  isBold?: boolean;
+}) {
+  return (
+    <div className={styles.row}>
+      <dt className={styles.rowLabel}>{label}</dt>
+      <dd className={styles.rowValue} data-bold={isBold || undefined}>
+        {value}
+      </dd>
+    </div>
+  );
+}
+
+async function contactSupport(): Promise<void> {
+  try {
+    await launchURL(supportChatUrl());
+  } catch (e) {
+    console.log(String(e));
+  }
+}
+
+export function WithdrawFailWidget() {
+  useModel(() => new WithdrawFailModel());
+  const state = useFailureCounter();
+  const nav = useNav();
+  useTaskTitle('withdrawFail');
+  useBackHandler(() => nav.goNamed('Home2'));
+
+  return (
+    <main className={styles.page} data-background="secondary" onPointerDown={unfocusOnTapOutside}>
+      <div className={styles.column}>
+        <div className={`${styles.disc} ${styles.discRed}`} aria-hidden>
+          <MdArrowOutward size={52} color="#ee4444" />
+        </div>
+        <h1 className={`${styles.title} ${styles.red}`}>Échec du retrait</h1>
+        <p className={styles.text}>La transaction a échoué.</p>
+        <dl className={styles.card} aria-label="Détails du retrait">
+          <DetailRow label="Montant" value={`${state.amountRedr} FCFA`} isBold />
+          <hr className={styles.divider} />
+          <DetailRow label="Numéro" value={state.transactionNumber} />
+          <DetailRow label="Réseau" value={state.network} />
+          <DetailRow label="Date" value={dateTimeFormat('d/M H:mm', state.date, 'fr')} />
+        </dl>
+        <div className={styles.actions}>
+          {offersRetry(state.transactionAttempts) ? (
+            <VLButtonWidget
+              text="Réessayer"
+              onPressed={() => void nav.pushNamed('Withdraw')}
+              options={kResultButton}
+            />
+          ) : (
+            <>
+              <p className={styles.help}>Besoin d&apos;aide ?</p>
+              <VLButtonWidget
+                text="Contacter le Support"
+                icon={<FaWhatsapp size={18} aria-hidden />}
+                onPressed={contactSupport}
+                options={{ ...kResultButton, color: kWhatsappGreen }}
+              />
+            </>
+          )}
+        </div>
+      </div>
+    </main>
+  );
+}
+
+export default WithdrawFailWidget;
