@@ -99,6 +99,9 @@ async function appLatency(): Promise<void> {
     DATA_DIR: dir,
     SANDBOX_APPROVAL_MS: '20',
     SANDBOX_CASHDESK_DELAY_MS: '0',
+    // One bench user submits hundreds of deposits a minute.
+    USER_SUBMITS_PER_MINUTE: '100000',
+    WEBAPI_RATE_LIMIT_PER_MINUTE: '100000',
   });
   const app = Fastify({ logger: false });
   const cloud = createServerCloud(app, config);
@@ -146,6 +149,7 @@ async function appLatency(): Promise<void> {
             body: JSON.stringify(depositBody({ userId: me.uid })),
           });
           const reply = (await res.json()) as { firestoreId: string };
+          if (res.status !== 200) throw new Error(`submission refused: ${JSON.stringify(reply)}`);
           const completedAt = await new Promise<number>((resolve) => {
             const stop = client.store
               .watchDoc(new DocumentReference(`redraw_collect/${reply.firestoreId}`))
