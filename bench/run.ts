@@ -6,6 +6,7 @@ const suites = [
   './app_bench',
   './page_load_bench',
   './progress_bench',
+  './refusal_bench',
 ];
 
 for (const name of suites) {

@@ -594,13 +594,16 @@ export class IdentityService implements TokenVerifier, IdentityAdmin {
     if (typeof token !== 'string' || token === '') throw unauthenticated('ID token manquant.');
     let payload: Record<string, unknown>;
     try {
-      ({ payload } = await jwtVerify(token, this.key.publicKey, {
-        issuer: this.issuer,
-        audience: this.projectId,
-        algorithms: ['ES256'],
-        currentDate: new Date(this.now()),
-        requiredClaims: ['sub', 'iat', 'exp'],
-      }));
+      // A malformed token is refused before the first await: without a stack trace then.
+      ({ payload } = await withoutStack(() =>
+        jwtVerify(token, this.key.publicKey, {
+          issuer: this.issuer,
+          audience: this.projectId,
+          algorithms: ['ES256'],
+          currentDate: new Date(this.now()),
+          requiredClaims: ['sub', 'iat', 'exp'],
+        }),
+      ));
     } catch {
       throw unauthenticated('ID token invalide ou expiré.');
     }
