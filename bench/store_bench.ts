@@ -7,6 +7,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { openDocumentEngine } from '../server/cloud/store/engine';
 import { DocumentReference, Timestamp, encodeData } from '../common/values';
 import type { DocData, QuerySpec } from '../common/values';
@@ -38,8 +40,12 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
+// Heap figures are taken after a full collection, also when node was started without --expose-gc.
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
 function heapMb(): number {
-  (globalThis as { gc?: () => void }).gc?.();
+  gc();
   return process.memoryUsage().heapUsed / 2 ** 20;
 }
 
@@ -132,9 +138,6 @@ export default async function run(): Promise<void> {
       `Store query "User == u, created_time desc, limit ${LIMIT}" (${DOCS_PER_USER} docs per user), median of ${ROUNDS}:`,
     );
     for (const size of SIZES) await one(size, dir);
-    if (!(globalThis as { gc?: () => void }).gc) {
-      console.log('  (heap figures without --expose-gc include garbage not yet collected)');
-    }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -191,7 +191,7 @@ class SqliteDocumentEngine implements DocumentEngine {
   private readonly docWatchers = new Map<string, Set<DocWatcher>>();
   private readonly queryWatchers = new Map<string, QueryWatchIndex<QueryWatcher>>();
   private pending: Pending[] = [];
-  private flushTimer: ReturnType<typeof setImmediate> | null = null;
+  private flushQueued = false;
   private drainTimer: ReturnType<typeof setImmediate> | null = null;
   private flushing = false;
   private queue: Delivery[] = [];
@@ -461,17 +461,19 @@ class SqliteDocumentEngine implements DocumentEngine {
       const item: Pending = { writes, preconditions, options };
       item.settle = () => (item.error !== undefined ? reject(item.error) : resolve(item.result!));
       this.pending.push(item);
-      this.flushTimer ??= setImmediate(() => {
-        this.flushTimer = null;
-        this.flush();
-      });
+      if (!this.flushQueued) {
+        this.flushQueued = true;
+        // Once the running task has submitted all it will: one group, without waiting a turn.
+        process.nextTick(() => {
+          if (this.flushQueued) this.flush();
+        });
+      }
     });
   }
 
   /** Commits every waiting commit in one SQLite transaction, then answers each. */
   private flush(): void {
-    if (this.flushTimer) clearImmediate(this.flushTimer);
-    this.flushTimer = null;
+    this.flushQueued = false;
     const batch = this.pending;
     this.pending = [];
     if (batch.length === 0) return;
@@ -563,6 +565,7 @@ class SqliteDocumentEngine implements DocumentEngine {
     const encoded = new Map<string, string>();
     for (const [path, after] of working) {
       const before = original.get(path)!;
+      let bytes: number | undefined;
       if (before === null && after === null) {
         checked.push({ path, before, after });
         continue;
@@ -575,14 +578,15 @@ class SqliteDocumentEngine implements DocumentEngine {
           );
         }
         const json = JSON.stringify(encodeData(after.data));
-        if (Buffer.byteLength(json) > MAX_DOC_BYTES) {
+        bytes = Buffer.byteLength(json);
+        if (bytes > MAX_DOC_BYTES) {
           throw new CloudError('invalid-argument', `Document larger than 1 MiB: ${path}`);
         }
         encoded.set(path, json);
         deepFreeze(after);
       }
       changes.push({ path, before, after });
-      checked.push({ path, before, after });
+      checked.push(bytes === undefined ? { path, before, after } : { path, before, after, bytes });
     }
     options.check?.(checked);
     item.result = { commitTime };

@@ -293,6 +293,7 @@ describe('the project indexes', () => {
       },
     ],
     ['update record', { collection: 'upDate', filters: [], limit: 1 }],
+    ['dashboard posters', { collection: 'dashboard_posters', filters: [] }],
     [
       'open manual requests',
       {
