@@ -1,6 +1,7 @@
 // Settlement figures: deposits settled per second with 1, 10 and 100 concurrent clients (payers
-// approve at once), and the time from a payer's approval to the live document showing
-// "COMPLETED" (p50, p99). Prints figures; asserts nothing.
+// approve at once; at 100 also with the sandbox's ledger not waiting for the disk), and the time
+// from a payer's approval to the live document showing "COMPLETED" (p50, p99). Prints figures;
+// asserts nothing.
 
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -83,6 +84,23 @@ export default async function run(): Promise<void> {
     await throughput(env, users, 100, 1000);
   } finally {
     await env.dispose();
+  }
+  // The sandbox's ledger stands in for the gateway's own disk, which is not this server's cost.
+  const lazy = await startEnv({
+    SANDBOX_APPROVAL_MS: '0',
+    SANDBOX_CASHDESK_DELAY_MS: '0',
+    SETTLEMENT_POLL_MS: '5000',
+    SANDBOX_LEDGER_FSYNC: 'off',
+  });
+  try {
+    const users: TestUser[] = [];
+    for (let i = 0; i < 10; i++) users.push(await signUp(lazy));
+    console.log(
+      'The same, the sandbox ledger not waiting for the disk (SANDBOX_LEDGER_FSYNC=off):',
+    );
+    await throughput(lazy, users, 100, 1000);
+  } finally {
+    await lazy.dispose();
   }
 
   await appLatency();

@@ -21,6 +21,11 @@ export interface SandboxSettings {
   cashDeskDelayMs: number;
   /** What every accepted withdrawal code redeems, in FCFA. */
   withdrawalAmount: number;
+  /**
+   * Each commit waits for the disk (the default). Off, a commit survives a crash of this process
+   * but not of the machine: the real gateway's disk is not this server's cost.
+   */
+  ledgerFsync?: boolean;
 }
 
 interface SeedAccount {
@@ -214,8 +219,8 @@ export class GatewaySandbox {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    // The ledger of money moves: every commit reaches the disk.
-    this.db.pragma('synchronous = FULL');
+    // The ledger of money moves: every commit reaches the disk, unless told otherwise.
+    this.db.pragma(`synchronous = ${settings.ledgerFsync === false ? 'NORMAL' : 'FULL'}`);
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     this.now = now;

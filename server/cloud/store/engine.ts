@@ -463,8 +463,8 @@ class SqliteDocumentEngine implements DocumentEngine {
       this.pending.push(item);
       if (!this.flushQueued) {
         this.flushQueued = true;
-        // Once the running task has submitted all it will: one group, without waiting a turn.
-        process.nextTick(() => {
+        // Everything submitted until this turn of the event loop ends goes in one transaction.
+        setImmediate(() => {
           if (this.flushQueued) this.flush();
         });
       }

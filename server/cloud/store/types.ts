@@ -62,9 +62,8 @@ export interface DocumentEngine {
    */
   commit(writes: Write[], preconditions?: Precondition[], options?: CommitOptions): CommitResult;
   /**
-   * The same commit, grouped with the others submitted by the running task (the frames of one
-   * socket read, one request's writes) into one SQLite transaction, stored as that task ends;
-   * each stays atomic and fails alone. Resolves once its transaction is
+   * The same commit, grouped with the others submitted in this turn of the event loop into one
+   * SQLite transaction; each stays atomic and fails alone. Resolves once its transaction is
    * committed; listeners are served after that.
    */
   submit(
