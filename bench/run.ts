@@ -5,8 +5,10 @@ const suites = [
   './settlement_bench',
   './app_bench',
   './page_load_bench',
+  './home_bench',
   './progress_bench',
   './refusal_bench',
+  './challenge_board_bench',
 ];
 
 for (const name of suites) {

@@ -130,6 +130,51 @@ test('a notification from the developer endpoint is listed, opened with its date
   await expect(list.getByText('Aucun message')).toBeVisible();
 });
 
+test('a new notification raises the bubble for 6 s and the badge; ten unread read "9+"', async ({
+  page,
+  baseURL,
+}) => {
+  const { uid } = await signedInUser(page, baseURL!);
+  await expect(page.getByRole('button', { name: 'Notifications' })).toBeVisible();
+  await dev(page.request, 'notification', { uid, title: 'Dépôt confirmé', body: 'Merci.' });
+  const bubble = page.getByRole('button', { name: 'Nouveau message ! Dépôt confirmé' });
+  await expect(bubble).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Notifications, 1 non lues' })).toBeVisible();
+  // Shown for 6 s, then gone by itself.
+  await page.waitForTimeout(4000);
+  await expect(bubble).toBeVisible();
+  await expect(bubble).toBeHidden({ timeout: 4000 });
+
+  for (let i = 2; i <= 10; i++) {
+    await dev(page.request, 'notification', { uid, title: `Message ${i}`, body: 'Texte.' });
+  }
+  const bell = page.getByRole('button', { name: 'Notifications, 10 non lues' });
+  await expect(bell).toBeVisible();
+  await expect(bell).toContainText('9+');
+});
+
+test('the broadcast switched on runs the ticker on the home page', async ({ page, baseURL }) => {
+  await signedInUser(page, baseURL!);
+  const message = `Maintenance ce soir ${unique()}`;
+  await dev(page.request, 'staff', {
+    collection: 'settings',
+    id: 'app_broadcast',
+    merge: true,
+    data: { active: true, message },
+  });
+  try {
+    await expect(page.getByRole('marquee', { name: message })).toBeVisible();
+  } finally {
+    await dev(page.request, 'staff', {
+      collection: 'settings',
+      id: 'app_broadcast',
+      merge: true,
+      data: { active: false },
+    });
+  }
+  await expect(page.getByRole('marquee')).toHaveCount(0);
+});
+
 test('a published major update holds the page without "Plus tard"; back to minor it is there', async ({
   page,
   baseURL,

@@ -149,3 +149,42 @@ test('leaving the progress page asks first; "Quitter" goes home while the server
     })
     .toBe('FAILED');
 });
+
+test('an empty code, a 5-character ID and no network each give their French message; nothing is sent', async ({
+  page,
+}) => {
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.method() === 'POST' && r.url().includes('/api/transactions')) posts.push(r.url());
+  });
+  await openWithdraw(page);
+  const form = topPage(page, 'Withdraw');
+  const confirm = () => form.getByRole('button', { name: 'Confirmer votre retrait' }).click();
+  // Snack bars take turns (4 s each): each is looked for by its own text, in its turn.
+  const snack = (text: string) => page.getByRole('status').filter({ hasText: text });
+  const kFillIn = 'Veuillez remplir tous les champs et sélectionner un réseau.';
+
+  // 1XBET with its saved ID and a number, but no code and no network.
+  await form.getByRole('button', { name: /^1xBet :/ }).click();
+  await form.getByLabel('Numéro MoMo').fill('0196123411');
+  await confirm();
+  await expect(snack(kFillIn)).toBeVisible();
+  await form.getByLabel('Code de retrait').fill('ABCD1234');
+  await confirm();
+  await expect(snack(kFillIn)).toBeVisible();
+
+  // 1Win with a 5-character ID, everything else filled in.
+  await form.getByRole('button', { name: 'Changer' }).click();
+  await form.getByRole('button', { name: /^1Win :/ }).click();
+  await form.getByLabel('Entrez votre ID de compte...').fill('12345');
+  await expect(form.getByText("L'identifiant est trop court.")).toBeVisible();
+  await form.getByRole('button', { name: 'Choisir le réseau' }).click({ force: true });
+  await page
+    .getByRole('list', { name: 'Réseaux disponibles' })
+    .getByRole('button', { name: 'MTN Bénin' })
+    .click();
+  await confirm();
+  await expect(snack("L'identifiant est trop court.")).toBeVisible({ timeout: 12_000 });
+  await expect(page.getByRole('dialog', { name: 'Confirmation' })).toHaveCount(0);
+  expect(posts).toEqual([]);
+});

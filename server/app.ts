@@ -9,9 +9,12 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Config } from './config';
 import { checkLocalExposure } from './cloud/dev_pages';
+import { DevClock, registerChallengeDevRoutes } from './cloud/dev/challenge_dev_routes';
 import { createLocalCloud } from './cloud/local_cloud';
 import type { ServerCloud } from './ports';
-import { seed, type SeedOptions } from './seed/seed';
+import { findDemoUid, seedChallengeMonth } from './seed/demo_challenge';
+import { DEMO_EMAIL, seed, type SeedOptions } from './seed/seed';
+import { challengeBoards, challengeMonthKey } from './webapi/challenge';
 import { addSecurityHeaders } from './security_headers';
 import { mountPayments } from './webapi/index';
 
@@ -60,6 +63,8 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   let cloud: ServerCloud;
   let seedOnStart = false;
   let seedOptions: SeedOptions = {};
+  // Local mode: the calendar of points, which the developer endpoints may move.
+  let clock: DevClock | undefined;
   if (config.cloudMode === 'firebase') {
     const { createFirebaseServerCloud } = await import('./cloud/firebase/index');
     cloud = await createFirebaseServerCloud(config);
@@ -70,9 +75,11 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     seedOptions = {
       createAccount: async (e, p) => (await local.identityService.signUp(e, p)).user.uid,
     };
+    clock = new DevClock();
+    registerChallengeDevRoutes(app, { store: local.store, config, clock });
   }
 
-  const background = await registerMoneyRoads(app, config, cloud);
+  const background = await registerMoneyRoads(app, config, cloud, clock?.now);
 
   if (existsSync(join(config.staticDir, 'index.html'))) {
     await app.register(fastifyStatic, {
@@ -110,6 +117,11 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     cloud,
     async start() {
       if (seedOnStart) await seed(cloud.store, seedOptions);
+      else if (config.cloudMode === 'local') {
+        // A new month on a kept data directory gets its demo participants too.
+        await seedChallengeMonth(cloud.store, await findDemoUid(cloud.store, DEMO_EMAIL));
+      }
+      await challengeBoards(cloud.store, config).refresh(challengeMonthKey(Date.now()));
       await app.listen({ host: config.host, port: config.port });
       await background.start();
       const address = app.server.address();
@@ -135,6 +147,7 @@ async function registerMoneyRoads(
   app: FastifyInstance,
   config: Config,
   cloud: ServerCloud,
+  now?: () => number,
 ): Promise<Background> {
   const payments = await mountPayments(app, {
     store: cloud.store,
@@ -142,6 +155,7 @@ async function registerMoneyRoads(
     identity: cloud.identity,
     push: cloud.push,
     config,
+    now,
   });
   return { start: () => payments.start(), stop: () => payments.close() };
 }

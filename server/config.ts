@@ -83,6 +83,18 @@ export interface Config {
     payoutAttempts: number;
     /** Wait before the second payout attempt; doubled before each next one. */
     payoutRetryMs: number;
+    /** Per signed-in user and minute: challenge joins. */
+    userChallengePerMinute: number;
+  };
+  challenge: {
+    /** A participant's completed deposit of at least this many FCFA earns a point. */
+    depositMin: number;
+    /** A referred user's completed deposit of at least this many FCFA earns the referrer a point… */
+    referralDepositMin: number;
+    /** …when the referrer has at least this many referrals. */
+    referralMinReferrals: number;
+    /** Rows kept in a month's board document (it must stay under the store's 1 MiB). */
+    boardMaxRows: number;
   };
 }
 
@@ -150,6 +162,13 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       userReferralPerMinute: int(env, 'USER_REFERRAL_PER_MINUTE', 20),
       payoutAttempts: Math.max(1, int(env, 'PAYOUT_ATTEMPTS', 3)),
       payoutRetryMs: int(env, 'PAYOUT_RETRY_MS', 30000),
+      userChallengePerMinute: int(env, 'USER_CHALLENGE_PER_MINUTE', 20),
+    },
+    challenge: {
+      depositMin: int(env, 'CHALLENGE_DEPOSIT_MIN', 5000),
+      referralDepositMin: int(env, 'CHALLENGE_REFERRAL_DEPOSIT_MIN', 10000),
+      referralMinReferrals: int(env, 'CHALLENGE_REFERRAL_MIN_REFERRALS', 5),
+      boardMaxRows: Math.max(1, int(env, 'CHALLENGE_BOARD_MAX_ROWS', 5000)),
     },
   };
 }

@@ -100,9 +100,9 @@ describe('screens', () => {
     notifier.showSplashImage = false;
     notifier.update(signedIn);
     const nav = new VLNavigator({ routes: routeTable, notifier });
-    nav.start('/affiliateDashboard');
+    nav.start('/loadingDepo');
     render(<RouterView nav={nav} />);
-    expect(await screen.findByRole('heading', { name: 'AffiliateDashboard' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'loadingDepo' })).toBeTruthy();
   });
 
   it('the detail page gets the record from the extra data, and none from a text', async () => {

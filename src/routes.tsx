@@ -193,8 +193,20 @@ const kRoutes = [
     screen: 'UpdatePageWidget',
     load: () => import('./update_page/update_page_widget').then((m) => m.UpdatePageWidget),
   }),
-  route({ name: 'Challenge', path: '/challenge', requireAuth: false, screen: 'ChallengeWidget' }),
-  route({ name: 'Rules', path: '/rules', requireAuth: false, screen: 'RulesWidget' }),
+  route({
+    name: 'Challenge',
+    path: '/challenge',
+    requireAuth: false,
+    screen: 'ChallengeWidget',
+    load: () => import('./challenge/challenge_widget').then((m) => m.ChallengeWidget),
+  }),
+  route({
+    name: 'Rules',
+    path: '/rules',
+    requireAuth: false,
+    screen: 'RulesWidget',
+    load: () => import('./rules/rules_widget').then((m) => m.RulesWidget),
+  }),
   route<'NotificationDetailPage', 'NotificationDetailPageWidget', NotificationDetailProps>({
     name: 'NotificationDetailPage',
     path: '/notificationDetailPage',
@@ -215,6 +227,8 @@ const kRoutes = [
     path: '/affiliateDashboard',
     requireAuth: true,
     screen: 'AffiliateDashboardWidget',
+    load: () =>
+      import('./profile_p/affiliate_dashboard_widget').then((m) => m.AffiliateDashboardWidget),
   }),
   route({
     name: 'DeletionRequest',

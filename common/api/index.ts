@@ -1,2 +1,3 @@
 export * from './schema';
 export * from './web_api';
+export * from './challenge_board';

@@ -2,7 +2,18 @@ import { describe, expect, expectTypeOf, it } from 'vitest';
 import { conforms, schemaError } from './schema';
 import type { FromSchema } from './schema';
 import { responseSchemas, replySchema, webApi } from './web_api';
-import type { CashDeskLookupReply, SignupPrecheckReply, SubmitTransactionBody } from './web_api';
+import type {
+  CashDeskLookupReply,
+  ChallengeJoinReply,
+  ReferralSyncItem,
+  RetryTransactionBody,
+  RetryTransactionReply,
+  SignupPrecheckReply,
+  SubmitTransactionBody,
+  SubmitTransactionReply,
+} from './web_api';
+import { challengeBoardPath, challengeBoardSchema } from './challenge_board';
+import type { ChallengeBoard, ChallengeBoardRow } from './challenge_board';
 
 describe('FromSchema', () => {
   it('derives required, optional, union, const, enum and array members', () => {
@@ -35,6 +46,8 @@ describe('FromSchema', () => {
     >();
     expectTypeOf<CashDeskLookupReply['UserId']>().toEqualTypeOf<number | string | undefined>();
     expectTypeOf<SignupPrecheckReply['error']>().toEqualTypeOf<string | null | undefined>();
+    expectTypeOf<RetryTransactionBody>().toEqualTypeOf<{ firestoreId: string }>();
+    expectTypeOf<RetryTransactionReply>().toEqualTypeOf<SubmitTransactionReply>();
   });
 });
 
@@ -73,6 +86,25 @@ describe('schemaError', () => {
   });
 });
 
+describe('the retry', () => {
+  const route = webApi.retryTransaction;
+  it.each([
+    [{ firestoreId: 'aB3dE5gH7jK9mN1pQ3sT' }, ''],
+    [{}, '/firestoreId: required'],
+    [{ firestoreId: 'redraw_collect/x' }, '/firestoreId: does not match'],
+    [{ firestoreId: 'x', attempt_count: 0 }, '/attempt_count: not allowed'],
+  ])('checks %j', (body, error) => {
+    if (error) expect(schemaError(route.request, body)).toContain(error);
+    else expect(schemaError(route.request, body)).toBe('');
+  });
+
+  it('answers as the submission does, on its own path', () => {
+    expect(route.path).toBe('/api/transactions/retry');
+    expect(route.ok).toBe(webApi.submitTransaction.ok);
+    expect(replySchema(route, 422)).toBe(webApi.submitTransaction.refusals[422]);
+  });
+});
+
 describe('reply schemas by status', () => {
   it('picks the exact status, then its class, and gives Fastify the whole map', () => {
     const route = webApi.submitTransaction;
@@ -90,5 +122,21 @@ describe('reply schemas by status', () => {
       expect(replySchema(route, 400), route.path).not.toBeNull();
       expect(replySchema(route, 500), route.path).not.toBeNull();
     }
+  });
+});
+
+describe('challenge contract', () => {
+  it('types the join reply, the referral rows and the board document', () => {
+    expectTypeOf<ChallengeJoinReply['created']>().toEqualTypeOf<boolean | undefined>();
+    expectTypeOf<ReferralSyncItem['first_name']>().toEqualTypeOf<string | undefined>();
+    expectTypeOf<ChallengeBoard['rows']>().toEqualTypeOf<ChallengeBoardRow[]>();
+    expect(challengeBoardPath('03-2025')).toBe('challenge_board/03-2025');
+    const row = { key: 'k', rank: 1, name: 'Koffi', xbetId: '23****89', points: 3, affiliates: 0 };
+    expect(conforms(challengeBoardSchema, { month: '03-2025', rows: [row], count: 1 })).toBe(true);
+    expect(
+      schemaError(challengeBoardSchema, { month: '03-2025', rows: [{ ...row, rank: 'x' }] }),
+    ).toContain('/rows/0/rank');
+    expect(conforms(webApi.challengeJoin.request, {})).toBe(true);
+    expect(conforms(webApi.challengeJoin.request, { points: 10 })).toBe(false);
   });
 });

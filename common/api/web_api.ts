@@ -119,6 +119,24 @@ export const submitTransactionRoute = {
   },
 } as const satisfies RouteContract;
 
+/**
+ * A failed transaction of the caller, tried once more by the server: the reply is the
+ * submission's, for the new attempt (its own status token).
+ */
+export const retryTransactionRoute = {
+  method: 'POST',
+  path: '/api/transactions/retry',
+  contentType: JSON_UTF8,
+  request: {
+    type: 'object',
+    required: ['firestoreId'],
+    additionalProperties: false,
+    properties: { firestoreId: DOC_ID },
+  },
+  ok: submitTransactionRoute.ok,
+  refusals: submitTransactionRoute.refusals,
+} as const satisfies RouteContract;
+
 const VERIFY_STATUS = text;
 
 export const verifyTransactionRoute = {
@@ -273,7 +291,12 @@ export const referralSyncRoute = {
         items: {
           type: 'object',
           required: ['uid', 'active_days_count'],
-          properties: { uid: text, active_days_count: int },
+          properties: {
+            uid: text,
+            active_days_count: int,
+            /** The first word of the referred user's display name ("" when none). */
+            first_name: text,
+          },
         },
       },
     },
@@ -294,9 +317,39 @@ export const pointsWithdrawalRoute = {
   refusals: STANDARD_REFUSALS,
 } as const satisfies RouteContract;
 
+/** The month's challenge is switched off ("settings/challenge_config" active is not true). */
+export const CHALLENGE_CLOSED_CODE = 'CHALLENGE_CLOSED';
+
+export const challengeJoinRoute = {
+  method: 'POST',
+  path: '/api/challenge/join',
+  contentType: JSON_PLAIN,
+  request: EMPTY_BODY,
+  ok: {
+    type: 'object',
+    required: ['success', 'month', 'entryId'],
+    properties: {
+      success: { const: true },
+      message: text,
+      /** "MM-yyyy" in Benin time: the month joined. */
+      month: text,
+      /** "challenge_" + uid + "_" + month: the caller's entry, readable by the caller only. */
+      entryId: text,
+      /** false when the entry was already there (nothing changed, points kept). */
+      created: bool,
+      points: int,
+      /** Names the caller's row in the month's board ("key" of a row). */
+      boardKey: text,
+    },
+  },
+  // 409 with code CHALLENGE_CLOSED while the challenge is switched off.
+  refusals: STANDARD_REFUSALS,
+} as const satisfies RouteContract;
+
 /** Every route of the web API. */
 export const webApi = {
   submitTransaction: submitTransactionRoute,
+  retryTransaction: retryTransactionRoute,
   verifyTransaction: verifyTransactionRoute,
   cashDeskLookup: cashDeskLookupRoute,
   signupPrecheck: signupPrecheckRoute,
@@ -304,12 +357,15 @@ export const webApi = {
   referralClaim: referralClaimRoute,
   referralSync: referralSyncRoute,
   pointsWithdrawal: pointsWithdrawalRoute,
+  challengeJoin: challengeJoinRoute,
 } as const;
 
 export type WebApiRouteName = keyof typeof webApi;
 
 export type SubmitTransactionBody = RequestOf<typeof submitTransactionRoute>;
 export type SubmitTransactionReply = OkOf<typeof submitTransactionRoute>;
+export type RetryTransactionBody = RequestOf<typeof retryTransactionRoute>;
+export type RetryTransactionReply = OkOf<typeof retryTransactionRoute>;
 export type VerifyTransactionBody = RequestOf<typeof verifyTransactionRoute>;
 export type VerifyTransactionReply = OkOf<typeof verifyTransactionRoute>;
 export type CashDeskLookupQuery = RequestOf<typeof cashDeskLookupRoute>;
@@ -321,3 +377,5 @@ export type ReferralClaimBody = RequestOf<typeof referralClaimRoute>;
 export type ReferralClaimReply = OkOf<typeof referralClaimRoute>;
 export type ReferralSyncReply = OkOf<typeof referralSyncRoute>;
 export type PointsWithdrawalReply = OkOf<typeof pointsWithdrawalRoute>;
+export type ChallengeJoinReply = OkOf<typeof challengeJoinRoute>;
+export type ReferralSyncItem = NonNullable<ReferralSyncReply['referrals']>[number];

@@ -330,17 +330,33 @@ describe('push', () => {
 });
 
 describe('what one user may store', () => {
+  const request = (uid: string) => ({
+    bet_platform: '1XBET',
+    player_id: '12345678',
+    network: 'MTN Bénin',
+    user_id: uid,
+    user_email: 'a@example.com',
+    user_name: 'Awa',
+    platform: 'app',
+    status: 'pending',
+    created_at: FieldValue.serverTimestamp(),
+  });
   const manual = (uid: string, extra: Record<string, unknown> = {}) =>
     encodeData({
-      type: 'deposit',
-      bet_platform: '1XBET',
-      player_id: '12345678',
-      amount: 5000,
-      network: 'MTN Bénin',
-      transaction_number: '1234567890',
-      user_id: uid,
-      status: 'pending',
+      type: 'withdraw',
+      ...request(uid),
+      redraw_code: 'AB12',
+      phone_number: '0197123456',
+      momo_name: 'Awa Test',
       ...extra,
+    });
+  const manualDeposit = (uid: string, number: string) =>
+    encodeData({
+      type: 'deposit',
+      ...request(uid),
+      amount: 5000,
+      transaction_number: number,
+      transaction_id: number,
     });
 
   async function signedIn(email: string) {
@@ -376,6 +392,26 @@ describe('what one user may store', () => {
         writes: [{ kind: 'set', path: `users/${b.uid}`, data: huge }],
       }),
     ).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+  });
+
+  it('takes one deposit request per operator transaction number', async () => {
+    const a = await signedIn('number-a@example.com');
+    const b = await signedIn('number-b@example.com');
+    const path = 'manual_transactions/98765432100';
+    expect(await a.create(path, manualDeposit(a.uid, '98765432100'))).toMatchObject({ ok: true });
+    const first = await server.store.get(path);
+    // Declared again, by its user or another one, whether as a create or a set: refused.
+    for (const [who, kind] of [
+      [a, 'create'],
+      [a, 'set'],
+      [b, 'create'],
+    ] as const) {
+      const again = await who.c.request('commit', {
+        writes: [{ kind, path, data: manualDeposit(who.uid, '98765432100') }],
+      });
+      expect(again).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+    }
+    expect(await server.store.get(path)).toEqual(first);
   });
 
   it('refuses maps nested deeper than the cloud allows, and never overflows decoding', async () => {

@@ -625,7 +625,8 @@ class Connection {
       },
       check: (changes) => {
         for (const c of changes) {
-          if (!canWrite(auth, c.path, c.before?.data ?? null, c.after?.data ?? null)) {
+          const time = c.after?.updateTime ?? null;
+          if (!canWrite(auth, c.path, c.before?.data ?? null, c.after?.data ?? null, time)) {
             throw denied();
           }
         }

@@ -32,7 +32,13 @@ export type PaymentStatus = 'PENDING' | 'SUCCESSFUL' | 'FAILED';
 /** What the simulated payer (or payee) does, picked by the last two digits of the number. */
 export type PayerBehaviour =
   | { kind: 'refuse-now'; code: FailureCode }
-  | { kind: 'decide'; after: 'approval' | 'timeout'; code: FailureCode | null };
+  | {
+      kind: 'decide';
+      after: 'approval' | 'timeout';
+      code: FailureCode | null;
+      /** The refusal holds for the payer's first payment only; later ones are approved. */
+      firstOnly?: boolean;
+    };
 
 export function payerBehaviour(localDigits: string): PayerBehaviour {
   switch (localDigits.slice(-2)) {
@@ -44,6 +50,8 @@ export function payerBehaviour(localDigits: string): PayerBehaviour {
       return { kind: 'decide', after: 'approval', code: 'LOW_BALANCE_OR_PAYEE_LIMIT' };
     case '02':
       return { kind: 'decide', after: 'timeout', code: 'PAYMENT_FAILED' };
+    case '04':
+      return { kind: 'decide', after: 'approval', code: 'APPROVAL_DENIED', firstOnly: true };
     default:
       return { kind: 'decide', after: 'approval', code: null };
   }

@@ -164,6 +164,7 @@ CREATE TABLE IF NOT EXISTS payments (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS payments_pending ON payments(status) WHERE status = 'PENDING';
+CREATE INDEX IF NOT EXISTS payments_first_only ON payments(phone, kind, owner_uid) WHERE phone LIKE '%04';
 CREATE TABLE IF NOT EXISTS credits (
   reference TEXT PRIMARY KEY,
   platform TEXT NOT NULL,
@@ -385,6 +386,15 @@ export class GatewaySandbox {
     ).map(creditView);
   }
 
+  /** Collects asked of payers for one user, oldest first, for checks and figures. */
+  collectsFor(ownerUid: string): PaymentView[] {
+    return (
+      this.sql(
+        `SELECT * FROM payments WHERE kind = 'collect' AND owner_uid = ? ORDER BY rowid`,
+      ).all(ownerUid) as PaymentRow[]
+    ).map((row) => this.view(row));
+  }
+
   /** Payouts sent to one user's numbers, oldest first, for checks and figures. */
   payoutsFor(ownerUid: string): PaymentView[] {
     return (
@@ -446,6 +456,13 @@ export class GatewaySandbox {
       }
       const behaviour = payerBehaviour(req.phone);
       const at = this.now();
+      // A payer who refuses only the first time: first for this user, this number and this kind.
+      const outcome =
+        behaviour.kind === 'decide' &&
+        behaviour.firstOnly &&
+        this.askedBefore(kind, req.phone, owner)
+          ? null
+          : behaviour.code;
       const row: PaymentRow = {
         reference: newReference(kind === 'collect' ? 'PAY' : 'OUT'),
         idem,
@@ -465,7 +482,7 @@ export class GatewaySandbox {
               (behaviour.after === 'timeout'
                 ? this.settings.paymentTimeoutMs
                 : this.settings.approvalMs),
-        outcome: behaviour.code,
+        outcome,
         created_at: at,
       };
       this.sql(
@@ -564,6 +581,14 @@ export class GatewaySandbox {
     return (
       (this.sql('SELECT * FROM redemptions WHERE idem = ?').get(idem) as
         RedemptionRow | undefined) ?? null
+    );
+  }
+
+  private askedBefore(kind: 'collect' | 'payout', phone: string, owner: string | null): boolean {
+    return (
+      this.sql(
+        `SELECT 1 FROM payments WHERE phone = ? AND kind = ? AND owner_uid IS ? AND phone LIKE '%04' LIMIT 1`,
+      ).get(phone, kind, owner) !== undefined
     );
   }
 

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Timestamp, type DocData } from '../../common/values';
+import { DocumentReference, Timestamp, type DocData } from '../../common/values';
 import { openDocumentEngine } from '../cloud/store/engine';
 import { canRead, canWrite } from '../cloud/store/rules';
 import { LocalServerStore } from '../cloud/store/server_store';
@@ -77,6 +77,15 @@ describe('the demo account', () => {
       phone_number: expect.stringMatching(/^\+229/),
       xbet_ID: '23456789',
     });
+    // Its bell has something to show at once: notifications, one of them unread.
+    const notes = await store.query({
+      collection: 'notification',
+      filters: [
+        { field: 'received_by', op: '==', value: new DocumentReference('users/demoUid1234') },
+      ],
+    });
+    expect(notes.length).toBeGreaterThan(1);
+    expect(notes.filter((n) => n.data.read === false)).toHaveLength(1);
   });
 
   it('is not made without an account maker (cloud mode)', async () => {

@@ -4,6 +4,8 @@
 import { Timestamp, type WriteData } from '../../common/values';
 import { generateReferralCode } from '../../common/referral_code';
 import type { ServerStore } from '../ports';
+import { seedDemoNotifications } from './demo_notifications';
+import { demoReferralCounters, demoReferralDocuments, seedChallengeMonth } from './demo_challenge';
 
 interface NetworkSeed {
   id: string;
@@ -368,12 +370,20 @@ async function seedDemoAccount(store: ServerStore, options: SeedOptions): Promis
   if (!options.createAccount) return null;
   const uid = await options.createAccount(DEMO_EMAIL, DEMO_PASSWORD);
   await store.set(`users/${uid}`, demoUserDocument(uid, options.now));
+  const nowMs = (options.now ?? new Date()).getTime();
+  for (const [path, data] of demoReferralDocuments(uid, nowMs)) await store.set(path, data);
+  await store.update(`users/${uid}`, demoReferralCounters());
   return uid;
 }
 
 export async function seed(store: ServerStore, options: SeedOptions = {}): Promise<number> {
   const docs = seedDocuments(options.now);
   for (const [path, data] of docs) await store.set(path, data);
-  await seedDemoAccount(store, options);
+  const demo = await seedDemoAccount(store, options);
+  if (demo) await seedDemoNotifications(store, demo, options.now);
+  // Local mode only (an account maker): demo participants for the month's board.
+  if (options.createAccount) {
+    await seedChallengeMonth(store, demo, (options.now ?? new Date()).getTime());
+  }
   return docs.length;
 }

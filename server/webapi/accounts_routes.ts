@@ -8,7 +8,7 @@ import { AuthError } from '../../common/error_codes';
 import { fromContract } from '../http/contract';
 import { HttpError, errorReply } from '../http/errors';
 import { perMinute } from '../http/rate_limit';
-import type { WebApiDeps } from './routes';
+import type { WebApiDeps } from './deps';
 
 // The app reads "error" of this reply, failures included.
 function precheckErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {

@@ -6,7 +6,7 @@ import type { CashDeskLookupQuery } from '../../common/api/index';
 import { GatewayUnavailable } from '../gateway/client';
 import { UserBudget, signedIn } from '../http/signed_in';
 import { fromContract } from '../http/contract';
-import type { WebApiDeps } from './routes';
+import type { WebApiDeps } from './deps';
 import { unavailable } from './transactions_routes';
 
 export function cashDeskRoutes(deps: WebApiDeps): FastifyPluginAsync {

@@ -20,6 +20,7 @@ describe('routes that need a sign-in', () => {
   it.each([
     ['POST', '/api/transactions', { type: 'deposit' }],
     ['POST', '/api/transactions', 'not json at all'],
+    ['POST', '/api/transactions/retry', { firestoreId: 'x/y' }],
     ['GET', '/api/cashdesk?action=nothing', undefined],
     ['POST', '/api/referral/claim', { code: 42 }],
     ['POST', '/api/referral/sync', { unexpected: true }],
@@ -52,6 +53,17 @@ describe('per-user budgets', () => {
     expect(statuses).toEqual([200, 200, 200, 429, 429]);
     const other = await call(env, 'POST', '/api/transactions', depositBody(), b.idToken);
     expect(other.status).toBe(200);
+  });
+
+  it('bounds retries per user the same way', async () => {
+    const a = await signUp(env);
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const r = await call(env, 'POST', '/api/transactions/retry', { firestoreId: 'x' }, a.idToken);
+      statuses.push(r.status);
+    }
+    // Unknown ids still spend the budget: probing ids costs as much as retrying.
+    expect(statuses).toEqual([404, 404, 404, 429, 429]);
   });
 
   it('bounds account lookups and referral calls per user', async () => {

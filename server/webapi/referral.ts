@@ -165,7 +165,16 @@ export interface ReferralCounters {
   available_points: number;
   redrawn_points: number;
   affiliates_count: number;
-  referrals: Array<{ uid: string; active_days_count: number }>;
+  referrals: Array<{ uid: string; active_days_count: number; first_name: string }>;
+}
+
+function firstWord(v: Value | undefined): string {
+  return typeof v === 'string' ? (v.trim().split(/\s+/)[0] ?? '') : '';
+}
+
+/** The first word of the display name, else of the first name; "" for a missing user. */
+function firstName(user: DocData | null): string {
+  return user ? firstWord(user.display_name) || firstWord(user.first_name) : '';
 }
 
 function statusOf(d: DocData): string | null {
@@ -277,14 +286,17 @@ export async function syncReferral(store: ServerStore, uid: string): Promise<Ref
     collection: 'referral_activity',
     filters: [{ field: 'referrer_ref', op: '==', value: myRef }],
   });
+  // The referrer sees each referral's first name and progress, never their documents.
+  const referred = await Promise.all(activities.map((a) => store.get(`users/${a.id}`)));
   return {
     referral_points: num(after?.data.referral_points),
     available_points: num(after?.data.available_points),
     redrawn_points: num(after?.data.redrawn_points),
     affiliates_count: num(after?.data.affiliates_count),
-    referrals: activities.map((a) => ({
+    referrals: activities.map((a, i) => ({
       uid: a.id,
       active_days_count: num(a.data.active_days_count),
+      first_name: firstName(referred[i]?.data ?? null),
     })),
   };
 }

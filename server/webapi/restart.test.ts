@@ -84,6 +84,41 @@ describe('a restart in the middle of a settlement', () => {
     expect(doc).toMatchObject({ transaction_status: 'COMPLETED', amount: '5000' });
   });
 
+  it('resumes a retry that was collecting and credits its new payment once', async () => {
+    const settings = { SANDBOX_APPROVAL_MS: '300' };
+    let env = await boot(settings);
+    const user = await signUp(env);
+    // The sandbox payer ending 04 denies the first payment, approves the next one.
+    const r = await call(
+      env,
+      'POST',
+      '/api/transactions',
+      depositBody({ phone: '0197123404' }),
+      user.idToken,
+    );
+    const id = r.body.firestoreId as string;
+    await waitForDoc(env.store, `redraw_collect/${id}`, statusIs('FAILED'));
+    const retry = await call(
+      env,
+      'POST',
+      '/api/transactions/retry',
+      { firestoreId: id },
+      user.idToken,
+    );
+    expect(retry.body).toMatchObject({ success: true, status: 'PENDING' });
+    env = await restart(env, settings);
+    const doc = await waitForDoc(
+      env.store,
+      `redraw_collect/${id}`,
+      statusIs('COMPLETED', 'FAILED'),
+    );
+    expect(doc).toMatchObject({ transaction_status: 'COMPLETED', attempt_count: 1 });
+    const collects = env.sandbox.collectsFor(user.uid);
+    expect(collects.map((c) => c.status)).toEqual(['FAILED', 'SUCCESSFUL']);
+    expect(await paymentRef(env, id)).toBe(collects[1]!.reference);
+    expect(env.sandbox.creditsFor(collects[1]!.reference)).toHaveLength(1);
+  });
+
   it('keeps a transaction open while the gateway cannot be reached, then settles it', async () => {
     const unreachable = {
       GATEWAY_URL: `http://127.0.0.1:${await freePort()}`,

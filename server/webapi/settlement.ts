@@ -7,6 +7,8 @@
 // Each step calls the gateway with an idempotency key (or the payment reference) and then
 // writes the move in one store transaction that checks the status it moves from, so a step
 // repeated after a crash or by a concurrent check never collects or credits twice.
+// A retry (retry.ts) reopens a failed job at INITIATED for its next attempt, whose gateway
+// calls carry keys of their own (attempt_keys.ts).
 
 import { createHash, randomBytes } from 'node:crypto';
 import {
@@ -22,8 +24,11 @@ import type { GatewayClient } from '../gateway/client';
 import type { BetPlatform } from '../gateway/sandbox';
 import { safeEqual } from '../http/auth';
 import { planDailyReward } from './referral';
+import { challengeBoards, planChallengePoints } from './challenge';
+import type { ChallengePoints } from './challenge';
 import { isFinal } from '../../common/transaction_status';
 import { withNotificationDocuments } from './notification_documents';
+import { collectKey, payoutKey, redeemKey } from './attempt_keys';
 
 export const TRANSACTIONS = REDRAW_COLLECT;
 /** Server-only settlement records, one per transaction (no client rule opens them). */
@@ -77,6 +82,11 @@ export interface Settlement {
    * of its own (tokens are kept only hashed, so a replay gets a new one; earlier ones stay valid).
    */
   replay(firestoreId: string, uid: string): Promise<SubmitResult | null>;
+  /**
+   * Runs the first step of a job the retry has just reopened (bounded wait, as a submission),
+   * and answers with its state and the retry's status token.
+   */
+  resume(firestoreId: string, checkStatusEndpoint: string): Promise<SubmitResult>;
   /** Advances the transaction once; null when the pair does not name one. */
   check(firestoreId: string, checkStatusEndpoint: string): Promise<TransactionState | null>;
   /** Resolves when no step is running (tests and benchmarks). */
@@ -93,18 +103,13 @@ type Next =
 /** Payout refusals that may clear by themselves; any other refusal is final at once. */
 const TRANSIENT_PAYOUT_FAILURES = new Set(['PAYMENT_FAILED', 'INTERNAL_ERROR', 'TIMEOUT']);
 
-/** A payout's idempotency key; the first attempt keeps the key of earlier releases. */
-function payoutKey(id: string, attempt: number): string {
-  return attempt === 0 ? `${id}:payout` : `${id}:payout:${attempt}`;
-}
-
 function count(v: unknown): number {
   return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0;
 }
 
-const MAX_REPLAY_TOKENS = 5;
+export const MAX_REPLAY_TOKENS = 5;
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
@@ -252,6 +257,11 @@ class SettlementEngine implements Settlement {
     return { ...(await this.state(firestoreId)), checkStatusEndpoint: token };
   }
 
+  async resume(firestoreId: string, checkStatusEndpoint: string): Promise<SubmitResult> {
+    if (!this.stopped) await withDeadline(this.advance(firestoreId, 1), this.submitWaitMs);
+    return { ...(await this.state(firestoreId)), checkStatusEndpoint };
+  }
+
   async check(firestoreId: string, checkStatusEndpoint: string): Promise<TransactionState | null> {
     const job = await this.store.get(`${SETTLEMENTS}/${firestoreId}`);
     const hashes = job
@@ -372,6 +382,8 @@ class SettlementEngine implements Settlement {
       return { kind: 'done' };
     }
     const j = job.data;
+    // 0 for the first attempt, n for the n-th retry: each attempt calls the gateway with its own keys.
+    const attempt = count(j.attempt);
     const signal = this.abort.signal;
     const platform = text(j.bet_platform) as BetPlatform;
     const money = {
@@ -385,7 +397,7 @@ class SettlementEngine implements Settlement {
       switch (status) {
         case 'INITIATED': {
           const r = await this.gateway.collect(
-            { ...money, idempotencyKey: `${id}:collect` },
+            { ...money, idempotencyKey: collectKey(id, attempt) },
             signal,
           );
           return r.accepted
@@ -433,9 +445,13 @@ class SettlementEngine implements Settlement {
     } else {
       switch (status) {
         case 'INITIATED': {
+          if (text(j.redeem_ref)) {
+            // A retry of a withdrawal whose code an earlier attempt redeemed: pay, never redeem again.
+            return this.move(id, status, { [TX.transactionStatus]: 'XBET_PROCESSING' }, {});
+          }
           const r = await this.gateway.redeem(
             {
-              idempotencyKey: `${id}:redeem`,
+              idempotencyKey: redeemKey(id, attempt),
               platform,
               accountId: text(j.account_id),
               code: text(j.redraw_code),
@@ -493,9 +509,8 @@ class SettlementEngine implements Settlement {
   ): Promise<Next> {
     const due = count(j.payout_retry_at) - this.now();
     if (due > 0) return { kind: 'sleep', ms: due };
-    const attempt = count(j.payout_attempt);
     const r = await this.gateway.payout(
-      { ...money, idempotencyKey: payoutKey(id, attempt) },
+      { ...money, idempotencyKey: payoutKey(id, count(j.attempt), count(j.payout_attempt)) },
       signal,
     );
     if (!r.accepted) return this.payoutFailed(id, status, j, r.code, r.message);
@@ -569,6 +584,7 @@ class SettlementEngine implements Settlement {
     if (this.stopped) return { kind: 'done' };
     const docPath = `${TRANSACTIONS}/${id}`;
     const jobPath = `${SETTLEMENTS}/${id}`;
+    let points = null as ChallengePoints | null;
     const moved = await this.store.runTransaction(async (tx) => {
       const doc = await tx.get(docPath);
       const job = await tx.get(jobPath);
@@ -576,6 +592,7 @@ class SettlementEngine implements Settlement {
         return null;
       }
       let reward: (() => void) | null = null;
+      points = null;
       if (opts.rewardFor) {
         try {
           reward = await planDailyReward(tx, opts.rewardFor, this.now());
@@ -583,6 +600,14 @@ class SettlementEngine implements Settlement {
           // Points never hold money back; the referrer's recount catches up later.
           console.error(`Settlement: referral reward for ${id} skipped:`, e);
         }
+        const paid = Number(job.data.paid_amount);
+        points = await planChallengePoints(
+          tx,
+          opts.rewardFor,
+          paid,
+          this.now(),
+          this.deps.config.challenge,
+        );
       }
       tx.update(docPath, docPatch);
       tx.update(jobPath, {
@@ -591,8 +616,10 @@ class SettlementEngine implements Settlement {
         updated_time: FieldValue.serverTimestamp(),
       });
       reward?.();
+      points?.write();
       return { ...doc.data, ...(docPatch as DocData) };
     });
+    if (moved && points) void challengeBoards(this.store, this.deps.config).refresh(points.month);
     if (moved && opts.final) this.notify(moved);
     return opts.final && moved ? { kind: 'done' } : { kind: 'again' };
   }

@@ -19,7 +19,7 @@ import { perMinute } from '../http/rate_limit';
 import type { ServerStore } from '../ports';
 import { assertNetworkOpen } from './network_switches';
 import { claimKey, idempotencyKeyOf } from './idempotency';
-import type { WebApiDeps } from './routes';
+import type { WebApiDeps } from './deps';
 import type { SubmitResult } from './settlement';
 
 function text(v: Value | undefined): string {
@@ -57,8 +57,8 @@ const submitBody = {
   },
 } as const;
 
-/** The submission's answer; a replay of it answers the same way. */
-function answer(reply: FastifyReply, result: SubmitResult, deposit: boolean): FastifyReply {
+/** The submission's answer; a replay of it, and a retry, answer the same way. */
+export function answer(reply: FastifyReply, result: SubmitResult, deposit: boolean): FastifyReply {
   if (isFailure(result.status)) {
     return reply.code(422).send({
       success: false,

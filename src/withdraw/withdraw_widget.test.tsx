@@ -114,6 +114,24 @@ describe('the withdrawal form', () => {
     expect(submit).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a 5-character 1Win ID', '12345', '0196123411', "L'identifiant est trop court."],
+    ['a 7-digit number', '123456', '0196123', 'Numéro trop court.'],
+  ])('refuses %s with its field message and sends nothing', async (_n, id, phone, message) => {
+    open();
+    await userEvent.click(
+      await screen.findByRole('button', { name: '1Win : Retraits directs par ID' }),
+    );
+    await userEvent.type(screen.getByLabelText('Entrez votre ID de compte...'), id);
+    await userEvent.type(screen.getByLabelText('Code de retrait'), 'AB12CD');
+    await userEvent.clear(screen.getByLabelText('Numéro MoMo'));
+    await userEvent.type(screen.getByLabelText('Numéro MoMo'), phone);
+    await chooseNetwork('MTN Bénin');
+    await confirm();
+    expect(snack().text).toBe(message);
+    expect(submit).not.toHaveBeenCalled();
+  });
+
   it('a sheet closed without a choice clears the network', async () => {
     open();
     await fill({});

@@ -325,6 +325,17 @@ export function WithdrawWidget() {
       formSnack(messenger, kFillInMessage);
       return;
     }
+    // A field that shows its validator's message is not sent: the cash desk would only
+    // refuse it after the code was spent.
+    const fieldProblem =
+      model.iD1xbetTextControllerValidator?.(idController.text) ??
+      model.codeTextControllerValidator?.(codeController.text) ??
+      model.moMoNumbTextControllerValidator?.(momoController.text) ??
+      null;
+    if (fieldProblem !== null) {
+      formSnack(messenger, fieldProblem);
+      return;
+    }
     // A name the web API does not know is refused, never sent as some other operator.
     const networkProblem = validateNetworkName(network);
     if (networkProblem !== null) {

@@ -97,3 +97,70 @@ describe('POST /cloud/dev/staff', () => {
     expect(await store.query({ collection: payload.collection, filters: [] })).toEqual([]);
   });
 });
+
+describe('POST /cloud/dev/manual-mode', () => {
+  it('switches the manual modes field by field, keeping the others', async () => {
+    await devApp();
+    const on = await post('/cloud/dev/manual-mode', {
+      depo_active: true,
+      ussd_template: '*880*41*{amount}#',
+    });
+    expect(on.statusCode).toBe(200);
+    expect(on.json()).toEqual({
+      path: 'settings/manual_mode',
+      data: { depo_active: true, ussd_template: '*880*41*{amount}#' },
+    });
+    await post('/cloud/dev/manual-mode', { redraw_active: true });
+    await post('/cloud/dev/manual-mode', { depo_active: false });
+    expect((await store.get('settings/manual_mode'))?.data).toEqual({
+      depo_active: false,
+      redraw_active: true,
+      ussd_template: '*880*41*{amount}#',
+    });
+  });
+
+  it.each([
+    ['another machine', 'local', '10.0.0.9', { depo_active: true }, 403],
+    ['cloud mode', 'firebase', '127.0.0.1', { depo_active: true }, 404],
+    ['a template too long', 'local', '127.0.0.1', { ussd_template: '*'.repeat(201) }, 400],
+    ['nothing to change', 'local', '127.0.0.1', {}, 400],
+  ] as const)('refuses %s', async (_l, mode, remote, payload, status) => {
+    await devApp(mode);
+    const res = await post('/cloud/dev/manual-mode', payload, remote);
+    expect(res.statusCode).toBe(status);
+    expect(await store.get('settings/manual_mode')).toBeNull();
+  });
+});
+
+describe('POST /cloud/dev/approve-retry', () => {
+  beforeEach(async () => {
+    await store.set('redraw_collect/w1', { OpTp: false, transaction_status: 'FAILED' });
+    await store.set('redraw_collect/d1', { OpTp: true, transaction_status: 'FAILED' });
+  });
+
+  it("sets a withdrawal's approval, and takes it back", async () => {
+    await devApp();
+    const res = await post('/cloud/dev/approve-retry', { firestoreId: 'w1' });
+    expect(res.json()).toEqual({ path: 'redraw_collect/w1', admin_approved_retry: true });
+    expect((await store.get('redraw_collect/w1'))?.data.admin_approved_retry).toBe(true);
+    await post('/cloud/dev/approve-retry', { firestoreId: 'w1', approved: false });
+    expect((await store.get('redraw_collect/w1'))?.data.admin_approved_retry).toBe(false);
+  });
+
+  it.each([
+    ['a deposit', 'local', '127.0.0.1', 'd1', 404],
+    ['an unknown id', 'local', '127.0.0.1', 'nope', 404],
+    ['a path', 'local', '127.0.0.1', '../users/x', 400],
+    ['another machine', 'local', '10.0.0.9', 'w1', 403],
+    ['cloud mode', 'firebase', '127.0.0.1', 'w1', 404],
+  ] as const)('refuses %s', async (_l, mode, remote, firestoreId, status) => {
+    await devApp(mode);
+    const res = await post('/cloud/dev/approve-retry', { firestoreId }, remote);
+    expect(res.statusCode).toBe(status);
+    for (const id of ['w1', 'd1']) {
+      expect((await store.get(`redraw_collect/${id}`))?.data).not.toHaveProperty(
+        'admin_approved_retry',
+      );
+    }
+  });
+});

@@ -1,10 +1,14 @@
-// Developer endpoints of the local system (/cloud/dev/...): a notification for a user and the
-// staff documents (broadcast, update record, coupons, notices, posters), so a developer or a
-// browser test can change what the app shows. Local mode and this machine only, like the
-// test push.
+// Developer endpoints of the local system (/cloud/dev/...): a notification for a user, the
+// staff documents (broadcast, update record, coupons, notices, posters), the manual-mode
+// switches and the staff's approval of a withdrawal retry, so a developer or a browser test can
+// change what the app shows. Local mode and this machine only, like the test push.
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { decodeWriteData, type WriteData } from '../../../common/values';
+import { decodeWriteData, encodeData, type WriteData } from '../../../common/values';
+import {
+  REDRAW_COLLECT,
+  REDRAW_COLLECT_FIELDS as TX,
+} from '../../../common/records/redraw_collect_fields';
 import type { Config } from '../../config';
 import type { ServerStore } from '../../ports';
 import { addNotification } from '../../webapi/notification_documents';
@@ -79,6 +83,40 @@ const devStaffBody = {
   additionalProperties: false,
 } as const;
 
+interface DevManualModeBody {
+  depo_active?: boolean;
+  redraw_active?: boolean;
+  ussd_template?: string;
+}
+
+const devManualModeBody = {
+  type: 'object',
+  minProperties: 1,
+  properties: {
+    depo_active: { type: 'boolean' },
+    redraw_active: { type: 'boolean' },
+    ussd_template: { type: 'string', maxLength: 200 },
+  },
+  additionalProperties: false,
+} as const;
+
+interface DevApproveRetryBody {
+  firestoreId: string;
+  approved?: boolean;
+}
+
+const devApproveRetryBody = {
+  type: 'object',
+  required: ['firestoreId'],
+  properties: {
+    firestoreId: { type: 'string', pattern: '^[A-Za-z0-9]{1,40}$' },
+    approved: { type: 'boolean' },
+  },
+  additionalProperties: false,
+} as const;
+
+export const MANUAL_MODE_PATH = 'settings/manual_mode';
+
 function badRequest(reply: FastifyReply, message: string) {
   return reply.code(400).send({ error: { code: 'invalid-argument', message } });
 }
@@ -94,6 +132,41 @@ export function registerDevDocumentRoutes(app: FastifyInstance, deps: DevDocumen
       const { uid, title, body, read } = request.body;
       const id = await addNotification(deps.store, uid, title, body, read ?? false);
       return { id, path: `notification/${id}` };
+    },
+  );
+
+  /** POST /cloud/dev/manual-mode: switches the manual deposit and withdrawal, sets the USSD code. */
+  app.post<{ Body: DevManualModeBody }>(
+    '/cloud/dev/manual-mode',
+    { onRequest, schema: { body: devManualModeBody } },
+    async (request) => {
+      const path = MANUAL_MODE_PATH;
+      if (await deps.store.get(path)) await deps.store.update(path, { ...request.body });
+      else await deps.store.set(path, { ...request.body });
+      return { path, data: encodeData((await deps.store.get(path))?.data ?? {}) };
+    },
+  );
+
+  /** POST /cloud/dev/approve-retry: staff allow (or withdraw) one more attempt of a withdrawal. */
+  app.post<{ Body: DevApproveRetryBody }>(
+    '/cloud/dev/approve-retry',
+    { onRequest, schema: { body: devApproveRetryBody } },
+    async (request, reply) => {
+      const path = `${REDRAW_COLLECT}/${request.body.firestoreId}`;
+      const approved = request.body.approved ?? true;
+      const found = await deps.store.runTransaction(async (tx) => {
+        const doc = await tx.get(path);
+        // Deposits need no approval: only a withdrawal of the web API carries the flag.
+        if (!doc || doc.data[TX.opTp] !== false) return false;
+        tx.update(path, { [TX.adminApprovedRetry]: approved });
+        return true;
+      });
+      if (!found) {
+        return reply
+          .code(404)
+          .send({ error: { code: 'not-found', message: 'Aucun retrait sous cet identifiant.' } });
+      }
+      return { path, admin_approved_retry: approved };
     },
   );
 

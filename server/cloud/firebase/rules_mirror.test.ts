@@ -4,7 +4,13 @@
 
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { DocumentReference, type DocData } from '../../../common/values';
+import { DocumentReference, Timestamp, type DocData } from '../../../common/values';
+import { BET_PLATFORMS } from '../../../common/bet_platform';
+import {
+  MANUAL_DEPOSIT_MIN,
+  MANUAL_PHONE_PATTERN,
+  TRANSACTION_NUMBER_PATTERN,
+} from '../../../common/manual_requests';
 import { generateReferralCode } from '../../../common/referral_code';
 import { RULES, canWrite } from '../store/rules';
 
@@ -76,17 +82,54 @@ describe('firestore.rules mirrors the local rules', () => {
     }
   });
 
+  const at = new Timestamp(1_700_000_000, 0);
+  const manualValues: DocData = {
+    bet_platform: '1XBET',
+    player_id: '123456',
+    amount: 1000,
+    redraw_code: 'AB12',
+    network: 'MTN Bénin',
+    transaction_number: '12450715888',
+    transaction_id: '12450715888',
+    phone_number: '0197123456',
+    momo_name: 'Awa Test',
+    user_id: uid,
+    user_email: 'a@example.com',
+    user_name: 'Awa',
+    platform: 'app',
+    status: 'pending',
+    created_at: at,
+  };
+
   it.each([
-    ['deposit', deposit],
-    ['withdraw', withdraw],
-  ])('takes exactly the fields of a manual %s', (type, fields) => {
-    const full: DocData = Object.fromEntries(fields.map((f) => [f, valueFor(f)]));
+    ['deposit', deposit, 'manual_transactions/12450715888'],
+    ['withdraw', withdraw, 'manual_transactions/aB3dE5gH7jK9mN1pQ3sT'],
+  ])('takes exactly the fields of a manual %s, all of them', (type, fields, path) => {
+    const full: DocData = Object.fromEntries(fields.map((f) => [f, manualValues[f] ?? 'x']));
     full.type = type;
-    expect(canWrite(auth, 'manual_transactions/m1', null, full)).toBe(true);
+    expect(canWrite(auth, path, null, full, at)).toBe(true);
     for (const extra of candidates.filter((f) => !fields.includes(f))) {
       const more = { ...full, [extra]: 'x' };
-      expect([extra, canWrite(auth, 'manual_transactions/m1', null, more)]).toEqual([extra, false]);
+      expect([extra, canWrite(auth, path, null, more, at)]).toEqual([extra, false]);
     }
+    for (const missing of fields) {
+      const less = Object.fromEntries(Object.entries(full).filter(([k]) => k !== missing));
+      expect([missing, canWrite(auth, path, null, less, at)]).toEqual([missing, false]);
+    }
+  });
+
+  it('checks the manual requests with the same bounds', () => {
+    const block = text.slice(
+      text.indexOf('function textOf('),
+      text.indexOf('function deletionRequestFields'),
+    );
+    expect(block).toContain(`d.amount is int && d.amount >= ${MANUAL_DEPOSIT_MIN}`);
+    expect(block).toContain(`d.transaction_number.matches('${TRANSACTION_NUMBER_PATTERN}')`);
+    expect(block).toContain(`d.phone_number.matches('${MANUAL_PHONE_PATTERN}')`);
+    expect(block).toContain(`d.bet_platform in [${BET_PLATFORMS.map((p) => `'${p}'`).join(', ')}]`);
+    expect(block).toContain('id == d.transaction_number');
+    expect(block).toContain('d.created_at == request.time');
+    expect(block).not.toMatch(/allow (update|write)/);
   });
 
   it('takes exactly the fields of an account deletion request', () => {

@@ -254,6 +254,10 @@ describe('the project indexes', () => {
       'account id taken',
       { collection: 'users', filters: [{ field: 'onewin_ID', op: '==', value: '1' }], limit: 1 },
     ],
+    [
+      'demo account by address',
+      { collection: 'users', filters: [{ field: 'email', op: '==', value: 'a@b.c' }], limit: 1 },
+    ],
     ['own user', { collection: 'users', filters: [{ field: DOCUMENT_ID, op: '==', value: 'u1' }] }],
     [
       'deposits of a referred user',

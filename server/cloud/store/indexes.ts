@@ -22,7 +22,15 @@ export interface IndexDef {
  * look-ups and the write quotas.
  */
 const SINGLE_FIELD: Readonly<Record<string, readonly string[]>> = {
-  users: ['referral_code', 'referred_by', 'phone_number', 'xbet_ID', 'betwinner_ID', 'onewin_ID'],
+  users: [
+    'referral_code',
+    'referred_by',
+    'phone_number',
+    'email',
+    'xbet_ID',
+    'betwinner_ID',
+    'onewin_ID',
+  ],
   redraw_collect: ['user_ref'],
   settlements: ['open'],
   networks_config: ['isActive'],

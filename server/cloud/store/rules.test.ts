@@ -114,6 +114,9 @@ describe('writes', () => {
     status: 'pending',
     created_at: now,
   };
+  const deposit100: DocData = { ...manualDeposit, amount: 100 };
+  const depositPath = 'manual_transactions/12450715888';
+  const withdrawPath = 'manual_transactions/aB3dE5gH7jK9mN1pQ3sT';
   const deletion: DocData = { user_ref: meRef, reason: '', requested_at: now, status: 'pending' };
   const google: DocData = {
     display_name: 'Ama',
@@ -338,43 +341,89 @@ describe('writes', () => {
     ['deleting own notification', me, 'notification/n', note, null, true],
     ["deleting someone else's notification", other, 'notification/n', note, null, false],
     ['creating a notification', me, 'notification/n', null, note, false],
-    // manual requests
-    ['manual deposit request', me, 'manual_transactions/m', null, manualDeposit, true],
-    ['manual withdrawal request', me, 'manual_transactions/m', null, manualWithdraw, true],
-    ['manual request for someone else', other, 'manual_transactions/m', null, manualDeposit, false],
-    [
-      'manual request already approved',
-      me,
-      'manual_transactions/m',
-      null,
-      { ...manualDeposit, status: 'approved' },
-      false,
-    ],
-    [
-      'manual deposit with withdrawal fields',
-      me,
-      'manual_transactions/m',
-      null,
-      { ...manualDeposit, redraw_code: 'x' },
-      false,
-    ],
-    [
-      'manual request of an unknown type',
-      me,
-      'manual_transactions/m',
-      null,
-      { ...manualDeposit, type: 'bonus' },
-      false,
-    ],
-    ['manual request signed out', null, 'manual_transactions/m', null, manualDeposit, false],
+    // manual requests: a deposit is filed under its transaction number
+    ['manual deposit request', me, depositPath, null, manualDeposit, true],
+    ['manual withdrawal request', me, withdrawPath, null, manualWithdraw, true],
+    ['manual request for someone else', other, depositPath, null, manualDeposit, false],
+    ['manual request signed out', null, depositPath, null, manualDeposit, false],
+    ['a second request for the same number', me, depositPath, manualDeposit, manualDeposit, false],
     [
       'changing a manual request',
       me,
-      'manual_transactions/m',
+      depositPath,
       manualDeposit,
-      { ...manualDeposit, amount: 5 },
+      { ...deposit100, amount: 5 },
       false,
     ],
+    ['deleting a manual request', me, depositPath, manualDeposit, null, false],
+    ['manual deposit under a generated id', me, withdrawPath, null, manualDeposit, false],
+    ['manual deposit of exactly the minimum', me, depositPath, null, deposit100, true],
+    ...(
+      [
+        ['already approved', { status: 'approved' }],
+        ['with withdrawal fields', { redraw_code: 'x' }],
+        ['of an unknown type', { type: 'bonus' }],
+        ['without its amount', { amount: undefined }],
+        ['below the minimum', { amount: 99 }],
+        ['of a fractional amount', { amount: 100.5 }],
+        ['with the amount as text', { amount: '1000' }],
+        ['of an unknown platform', { bet_platform: 'BETWAY' }],
+        ['with a lower-case platform', { bet_platform: '1xbet' }],
+        ['from another client', { platform: 'web' }],
+        ['timed by the phone', { created_at: new Timestamp(1_600_000_000, 0) }],
+        ['without its time', { created_at: undefined }],
+        ['with an empty player ID', { player_id: '' }],
+        ['with a number for the e-mail', { user_email: 5 }],
+        ['with a differing transaction_id', { transaction_id: '12450715889' }],
+      ] as const
+    ).map(([what, change]): [string, RuleAuth, string, DocData | null, DocData | null, boolean] => [
+      `manual deposit ${what}`,
+      me,
+      depositPath,
+      null,
+      { ...manualDeposit, ...change } as DocData,
+      false,
+    ]),
+    ...(
+      [
+        ['12345', '5 digits'],
+        ['123456789012345678901', '21 digits'],
+        ['12345A', 'a letter'],
+      ] as const
+    ).map(([number, what]): [string, RuleAuth, string, DocData | null, DocData | null, boolean] => [
+      `manual deposit with a number of ${what}`,
+      me,
+      `manual_transactions/${number}`,
+      null,
+      { ...manualDeposit, transaction_number: number, transaction_id: number },
+      false,
+    ]),
+    [
+      'manual deposit with a number of 6 digits',
+      me,
+      'manual_transactions/123456',
+      null,
+      { ...manualDeposit, transaction_number: '123456', transaction_id: '123456' },
+      true,
+    ],
+    ['manual withdrawal under a number', me, depositPath, null, manualWithdraw, false],
+    ...(
+      [
+        ['with a phone of 7 digits', { phone_number: '0100000' }],
+        ['with blanks in the phone', { phone_number: '01 00 00 00 00' }],
+        ['with a short account name', { momo_name: 'Am' }],
+        ['without its code', { redraw_code: undefined }],
+        ['with an amount', { amount: 1000 }],
+        ['of an unknown platform', { bet_platform: 'BET' }],
+      ] as const
+    ).map(([what, change]): [string, RuleAuth, string, DocData | null, DocData | null, boolean] => [
+      `manual withdrawal ${what}`,
+      me,
+      withdrawPath,
+      null,
+      { ...manualWithdraw, ...change } as DocData,
+      false,
+    ]),
     // deletion requests
     ['deletion request', me, 'account_deletion_requests/d', null, deletion, true],
     [
@@ -416,7 +465,8 @@ describe('writes', () => {
   ])('%s', (_name, auth, path, before, after, allowed) => {
     const strip = (d: DocData | null) =>
       d && Object.fromEntries(Object.entries(d).filter(([, v]) => v !== undefined));
-    expect(canWrite(auth, path, strip(before), strip(after))).toBe(allowed);
+    // The commit's server time is `now`.
+    expect(canWrite(auth, path, strip(before), strip(after), now)).toBe(allowed);
   });
 });
 
@@ -559,6 +609,21 @@ describe('challenge entries', () => {
   });
 });
 
+const manualRequest: DocData = {
+  type: 'deposit',
+  bet_platform: '1XBET',
+  player_id: '123',
+  amount: 1000,
+  network: 'MTN BENIN',
+  transaction_number: '12450715888',
+  transaction_id: '12450715888',
+  user_id: 'abcdefgh12',
+  user_email: 'me@example.com',
+  user_name: 'Ama Kone',
+  platform: 'app',
+  status: 'pending',
+};
+
 describe('writeCheck', () => {
   it('judges the resolved data and refuses the whole commit', () => {
     const engine = openDocumentEngine(':memory:');
@@ -596,6 +661,19 @@ describe('writeCheck', () => {
         phone_number: '1',
         first_name: 'Ama',
       });
+      // A manual request's time is the server's, resolved at the commit.
+      const request = (created_at: unknown) => [
+        {
+          kind: 'create' as const,
+          path: 'manual_transactions/12450715888',
+          data: { ...manualRequest, created_at } as DocData,
+        },
+      ];
+      expect(() => engine.commit(request(now), [], check)).toThrow(
+        expect.objectContaining({ code: 'permission-denied' }),
+      );
+      engine.commit(request(FieldValue.serverTimestamp()), [], check);
+      expect(engine.get('manual_transactions/12450715888')).not.toBeNull();
     } finally {
       engine.close();
     }

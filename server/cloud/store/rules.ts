@@ -3,7 +3,13 @@
 // bypasses them. Whatever the table does not name is denied.
 
 import { generateReferralCode } from '../../../common/referral_code';
-import { DOCUMENT_ID, DocumentReference, isPlainMap } from '../../../common/values';
+import { DOCUMENT_ID, DocumentReference, Timestamp, isPlainMap } from '../../../common/values';
+import { BET_PLATFORMS } from '../../../common/bet_platform';
+import {
+  MANUAL_DEPOSIT_MIN,
+  MANUAL_PHONE_PATTERN,
+  TRANSACTION_NUMBER_PATTERN,
+} from '../../../common/manual_requests';
 import { CloudError } from '../../../common/error_codes';
 import type { DocData, Filter, QuerySpec, Value } from '../../../common/values';
 import { valuesEqual } from './compare';
@@ -16,7 +22,8 @@ type Params = Readonly<Record<string, string>>;
 interface Access {
   /** `data` is null when the document does not exist. */
   read?: (auth: RuleAuth, p: Params, data: DocData | null) => boolean;
-  create?: (auth: RuleAuth, p: Params, after: DocData) => boolean;
+  /** `time` is the commit's server time (the cloud's request.time), when known. */
+  create?: (auth: RuleAuth, p: Params, after: DocData, time: Timestamp | null) => boolean;
   update?: (auth: RuleAuth, p: Params, before: DocData, after: DocData) => boolean;
   /** `before` is null when the document does not exist. */
   delete?: (auth: RuleAuth, p: Params, before: DocData | null) => boolean;
@@ -174,16 +181,63 @@ const MANUAL_FIELDS: Record<string, ReadonlySet<string>> = {
   ]),
 };
 
-function createManualTransaction(auth: RuleAuth, _p: Params, after: DocData): boolean {
+function textOf(v: Value | undefined, min: number, max: number): boolean {
+  return typeof v === 'string' && v.length >= min && v.length <= max;
+}
+
+function fullMatch(v: Value | undefined, pattern: string): boolean {
+  return typeof v === 'string' && new RegExp(`^(?:${pattern})$`).test(v);
+}
+
+const MANUAL_PLATFORMS: ReadonlySet<string> = new Set(BET_PLATFORMS);
+
+/**
+ * A request to staff, in exactly the format the manual forms write. A deposit is filed under
+ * its operator transaction number, so one payment can be declared once; a withdrawal keeps a
+ * generated id, never one a deposit could need.
+ */
+function createManualTransaction(
+  auth: RuleAuth,
+  p: Params,
+  after: DocData,
+  time: Timestamp | null,
+): boolean {
   const type = own(after, 'type');
   const fields =
     typeof type === 'string' && Object.hasOwn(MANUAL_FIELDS, type) ? MANUAL_FIELDS[type]! : null;
-  return (
-    auth !== null &&
-    fields !== null &&
-    keysWithin(after, fields) &&
+  if (auth === null || fields === null) return false;
+  if (!keysWithin(after, fields) || Object.keys(after).length !== fields.size) return false;
+  const createdAt = own(after, 'created_at');
+  const common =
+    MANUAL_PLATFORMS.has(own(after, 'bet_platform') as string) &&
+    textOf(own(after, 'player_id'), 1, 40) &&
+    textOf(own(after, 'network'), 1, 100) &&
     own(after, 'user_id') === auth.uid &&
-    own(after, 'status') === 'pending'
+    textOf(own(after, 'user_email'), 0, 254) &&
+    textOf(own(after, 'user_name'), 0, 200) &&
+    own(after, 'platform') === 'app' &&
+    own(after, 'status') === 'pending' &&
+    time !== null &&
+    createdAt instanceof Timestamp &&
+    createdAt.isEqual(time);
+  if (!common) return false;
+  if (type === 'deposit') {
+    const amount = own(after, 'amount');
+    const number = own(after, 'transaction_number');
+    return (
+      typeof amount === 'number' &&
+      Number.isSafeInteger(amount) &&
+      amount >= MANUAL_DEPOSIT_MIN &&
+      fullMatch(number, TRANSACTION_NUMBER_PATTERN) &&
+      own(after, 'transaction_id') === number &&
+      p.id === number
+    );
+  }
+  return (
+    textOf(own(after, 'redraw_code'), 1, 40) &&
+    fullMatch(own(after, 'phone_number'), MANUAL_PHONE_PATTERN) &&
+    textOf(own(after, 'momo_name'), 3, 100) &&
+    !/^[0-9]+$/.test(p.id!)
   );
 }
 
@@ -269,6 +323,8 @@ export const RULES: ReadonlyArray<{ match: string; access: Access }> = [
     },
   },
   { match: 'challenge/{id}', access: { read: ownChallengeEntry } },
+  // The month's ranking with public fields only, written by the server; read by id, never listed.
+  { match: 'challenge_board/{month}', access: { read: (auth) => auth !== null } },
   { match: 'manual_transactions/{id}', access: { create: createManualTransaction } },
   { match: 'account_deletion_requests/{id}', access: { create: createDeletionRequest } },
   { match: 'networks_config/{id}', access: configuration },
@@ -326,6 +382,7 @@ export function canWrite(
   path: string,
   before: DocData | null,
   after: DocData | null,
+  time: Timestamp | null = null,
 ): boolean {
   const rule = find(path);
   if (!rule) return false;
@@ -333,7 +390,7 @@ export function canWrite(
   const b = dataOrNull(before);
   const a = dataOrNull(after);
   if (a === null) return !!access.delete && safely(() => access.delete!(auth, params, b));
-  if (b === null) return !!access.create && safely(() => access.create!(auth, params, a));
+  if (b === null) return !!access.create && safely(() => access.create!(auth, params, a, time));
   return !!access.update && safely(() => access.update!(auth, params, b, a));
 }
 
@@ -370,7 +427,8 @@ export function checkQuery(
 export function writeCheck(auth: RuleAuth): (changes: readonly DocChange[]) => void {
   return (changes) => {
     for (const c of changes) {
-      if (!canWrite(auth, c.path, c.before?.data ?? null, c.after?.data ?? null)) {
+      const time = c.after?.updateTime ?? null;
+      if (!canWrite(auth, c.path, c.before?.data ?? null, c.after?.data ?? null, time)) {
         throw new CloudError('permission-denied', 'Missing or insufficient permissions.');
       }
     }

@@ -18,12 +18,11 @@ let m: ReturnType<typeof fakeMessenger>;
 vi.mock('../../backend/cloud/index', () => ({ getCloud: () => cloud }));
 
 const pushState = { signedInAtUnregister: [] as boolean[], fail: false };
-vi.mock('../../backend/push_notifications/push_notifications_util', () => ({
-  unregisterPushToken: async () => {
-    pushState.signedInAtUnregister.push(cloud.auth.currentUser() !== null);
-    if (pushState.fail) throw new Error('offline');
-  },
-}));
+// What the push module hands in at start.
+const unregisterPushToken = async () => {
+  pushState.signedInAtUnregister.push(cloud.auth.currentUser() !== null);
+  if (pushState.fail) throw new Error('offline');
+};
 
 beforeEach(async () => {
   vi.resetModules();
@@ -33,6 +32,7 @@ beforeEach(async () => {
   ({ AuthError } = await import('../../../common/error_codes'));
   ({ DocumentReference } = await import('../../../common/values'));
   auth = await import('./auth_util');
+  (await import('./firebase_auth_manager')).setBeforeSignOut(unregisterPushToken);
   m = fakeMessenger();
 });
 

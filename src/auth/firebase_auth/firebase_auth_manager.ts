@@ -36,17 +36,23 @@ async function requestResetFromWebApi(email: string): Promise<boolean> {
 // Sign-out waits this long at most for the push token to be unregistered.
 const UNREGISTER_PUSH_TIMEOUT_MS = 5_000;
 
-/**
- * A shared phone must stop receiving the previous user's pushes: the token is unregistered
- * while the user's ID token still says whose it is. A failure never blocks the sign-out.
- */
-async function unregisterPushBeforeSignOut(): Promise<void> {
+// Work that must finish while the user's ID token still says whose it is: the push module
+// hands in the unregistering of its token (a shared phone must stop receiving the previous
+// user's pushes). Handed in rather than imported, since that module follows this layer's streams.
+let beforeSignOut: (() => Promise<void>) | null = null;
+
+export function setBeforeSignOut(task: (() => Promise<void>) | null): void {
+  beforeSignOut = task;
+}
+
+/** A failure or a slow answer never blocks the sign-out. */
+async function finishBeforeSignOut(): Promise<void> {
+  const task = beforeSignOut;
+  if (!task) return;
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
-    // Loaded on demand: the push module itself listens to the user streams of this layer.
-    const push = await import('../../backend/push_notifications/push_notifications_util');
     await Promise.race([
-      push.unregisterPushToken(),
+      task(),
       new Promise<void>((resolve) => {
         timer = setTimeout(resolve, UNREGISTER_PUSH_TIMEOUT_MS);
       }),
@@ -61,7 +67,7 @@ async function unregisterPushBeforeSignOut(): Promise<void> {
 export class FirebaseAuthManager extends AuthManager {
   /** Signs out of the identity service; its error is passed on. */
   async signOut(): Promise<void> {
-    await unregisterPushBeforeSignOut();
+    await finishBeforeSignOut();
     await getCloud().auth.signOut();
   }
 

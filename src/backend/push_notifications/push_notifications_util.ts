@@ -2,6 +2,7 @@
 // that user on sign-out (a shared phone must not receive the previous user's pushes).
 
 import { authenticatedUserStream } from '../../auth/firebase_auth/auth_util';
+import { setBeforeSignOut } from '../../auth/firebase_auth/firebase_auth_manager';
 import {
   StreamController,
   makeStream,
@@ -124,3 +125,5 @@ export const fcmTokenUserStream: Stream<CallResult> = {
     return unsubscribe;
   },
 };
+
+setBeforeSignOut(() => unregisterPushToken());

@@ -187,9 +187,17 @@ export function describeStoreContract(
         const refs = await Promise.all(
           [1, 2].map((n) =>
             alice.cloud.store.addDoc('manual_transactions', {
-              type: 'deposit',
-              amount: 500 * n,
+              type: 'withdraw',
+              bet_platform: '1XBET',
+              player_id: '12345678',
+              redraw_code: `CODE${n}`,
+              network: 'MTN Bénin',
+              phone_number: '0197123456',
+              momo_name: 'Alice Test',
               user_id: alice.uid,
+              user_email: '',
+              user_name: '',
+              platform: 'app',
               status: 'pending',
               created_at: FieldValue.serverTimestamp(),
             }),
@@ -201,7 +209,7 @@ export function describeStoreContract(
         }
         expect(refs[0]!.id).not.toBe(refs[1]!.id);
         expect((await env.admin.get(refs[1]!.path))?.data).toMatchObject({
-          amount: 1000,
+          redraw_code: 'CODE2',
           user_id: alice.uid,
         });
         const fresh = alice.cloud.store.newDocRef('redraw_collect');
