@@ -1,11 +1,13 @@
 // Runs every benchmark in turn; each prints its own figures and asserts nothing.
 const suites = [
+  './store_bench',
   './wire_bench',
   './settlement_bench',
   './app_bench',
   './page_load_bench',
   './home_bench',
   './progress_bench',
+  './refusal_bench',
   './challenge_board_bench',
   './history_bench',
 ];

@@ -1,6 +1,7 @@
 // Settlement figures: deposits settled per second with 1, 10 and 100 concurrent clients (payers
-// approve at once), and the time from a payer's approval to the live document showing
-// "COMPLETED" (p50, p99). Prints figures; asserts nothing.
+// approve at once; at 100 also with the sandbox's ledger not waiting for the disk), and the time
+// from a payer's approval to the live document showing "COMPLETED" (p50, p99). Prints figures;
+// asserts nothing.
 
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -84,6 +85,23 @@ export default async function run(): Promise<void> {
   } finally {
     await env.dispose();
   }
+  // The sandbox's ledger stands in for the gateway's own disk, which is not this server's cost.
+  const lazy = await startEnv({
+    SANDBOX_APPROVAL_MS: '0',
+    SANDBOX_CASHDESK_DELAY_MS: '0',
+    SETTLEMENT_POLL_MS: '5000',
+    SANDBOX_LEDGER_FSYNC: 'off',
+  });
+  try {
+    const users: TestUser[] = [];
+    for (let i = 0; i < 10; i++) users.push(await signUp(lazy));
+    console.log(
+      'The same, the sandbox ledger not waiting for the disk (SANDBOX_LEDGER_FSYNC=off):',
+    );
+    await throughput(lazy, users, 100, 1000);
+  } finally {
+    await lazy.dispose();
+  }
 
   await appLatency();
 }
@@ -99,6 +117,9 @@ async function appLatency(): Promise<void> {
     DATA_DIR: dir,
     SANDBOX_APPROVAL_MS: '20',
     SANDBOX_CASHDESK_DELAY_MS: '0',
+    // One bench user submits hundreds of deposits a minute.
+    USER_SUBMITS_PER_MINUTE: '100000',
+    WEBAPI_RATE_LIMIT_PER_MINUTE: '100000',
   });
   const app = Fastify({ logger: false });
   const cloud = createServerCloud(app, config);
@@ -146,6 +167,7 @@ async function appLatency(): Promise<void> {
             body: JSON.stringify(depositBody({ userId: me.uid })),
           });
           const reply = (await res.json()) as { firestoreId: string };
+          if (res.status !== 200) throw new Error(`submission refused: ${JSON.stringify(reply)}`);
           const completedAt = await new Promise<number>((resolve) => {
             const stop = client.store
               .watchDoc(new DocumentReference(`redraw_collect/${reply.firestoreId}`))

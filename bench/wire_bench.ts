@@ -1,5 +1,6 @@
-// The local cloud's WebSocket: write throughput against raw SQLite inserts, and the delay from
-// a server-side write to the app's listener with many listeners open. Prints, asserts nothing.
+// The local cloud's WebSocket: write throughput against raw SQLite inserts, and, with many
+// listeners open, what a server-side write costs the writer and the delay to the app's listeners.
+// Prints, asserts nothing.
 
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -36,29 +37,28 @@ function ms(v: number): string {
   return `${v.toFixed(2)} ms`;
 }
 
-function deposit(uid: string, i: number) {
+/** A profile write, the kind a client may make as often as it likes (within its rate). */
+function profile(uid: string, i: number) {
   return {
-    type: 'deposit',
-    bet_platform: '1XBET',
-    player_id: String(100000 + i),
-    amount: 500 + i,
-    network: 'MTN',
-    transaction_number: `TX${i}`,
-    user_id: uid,
-    status: 'pending',
-    created_at: FieldValue.serverTimestamp(),
+    uid,
+    email: `${uid}@example.com`,
+    first_name: `Awa ${i}`,
+    last_name: 'Test',
+    phone_number: String(97000000 + i),
+    created_time: FieldValue.serverTimestamp(),
   };
 }
 
-/** Inserts through the app's store port: `inFlight` at a time. */
+/** Profile writes through the app's store port, `inFlight` at a time over one connection. */
 async function wireWrites(cloud: LocalCloud, uid: string, inFlight: number): Promise<number> {
   let next = 0;
+  const ref = new DocumentReference(`users/${uid}`);
   const started = performance.now();
   await Promise.all(
     Array.from({ length: inFlight }, async () => {
       while (next < WRITES) {
         const i = next++;
-        await cloud.store.addDoc('manual_transactions', deposit(uid, i));
+        await cloud.store.setDoc(ref, profile(uid, i));
       }
     }),
   );
@@ -77,8 +77,8 @@ function sqliteWrites(dir: string, uid: string): number {
   );
   const started = performance.now();
   for (let i = 0; i < WRITES; i++) {
-    const row = { ...deposit(uid, i), created_at: { $ts: [Math.floor(Date.now() / 1000), 0] } };
-    insert.run('manual_transactions', `raw${i}`, JSON.stringify(row));
+    const row = { ...profile(uid, i), created_time: { $ts: [Math.floor(Date.now() / 1000), 0] } };
+    insert.run('users', `raw${i}`, JSON.stringify(row));
   }
   const rate = WRITES / ((performance.now() - started) / 1000);
   db.close();
@@ -93,7 +93,7 @@ async function throughput(server: TestCloudServer, dir: string): Promise<void> {
   const pipelined = await wireWrites(cloud, user.uid, IN_FLIGHT);
   const raw = sqliteWrites(dir, user.uid);
   cloud.close();
-  console.log(`writes (${WRITES} inserts each)`);
+  console.log(`writes (${WRITES} each)`);
   console.log(`  WebSocket, one at a time:      ${sequential.toFixed(0)} /s`);
   console.log(`  WebSocket, ${IN_FLIGHT} in flight:       ${pipelined.toFixed(0)} /s`);
   console.log(`  raw SQLite autocommit inserts: ${raw.toFixed(0)} /s`);
@@ -120,7 +120,7 @@ async function latency(
   listeners: number,
   mode: 'fan-out' | 'targeted',
   rounds: number,
-): Promise<{ all: number[]; last: number[] }> {
+): Promise<{ all: number[]; last: number[]; writer: number[] }> {
   const connections = Math.min(listeners, 100);
   const clouds = Array.from({ length: connections }, () => open(server));
   const probe: Probe = { sentAt: 0, seq: -1, samples: [], pending: 0, done: null };
@@ -146,6 +146,7 @@ async function latency(
 
   const all: number[] = [];
   const last: number[] = [];
+  const writer: number[] = [];
   for (let round = 0; round < rounds; round++) {
     const target = mode === 'fan-out' ? 0 : round % listeners;
     const finished = new Promise<void>((r) => (probe.done = r));
@@ -154,21 +155,28 @@ async function latency(
     probe.pending = mode === 'fan-out' ? listeners : 1;
     probe.sentAt = performance.now();
     await server.store.update(pathOf(target), { seq: round });
+    writer.push(performance.now() - probe.sentAt);
     await finished;
     all.push(...probe.samples);
     last.push(Math.max(...probe.samples));
   }
   for (const stop of stops) stop();
   for (const c of clouds) c.close();
-  return { all: all.sort((a, b) => a - b), last: last.sort((a, b) => a - b) };
+  const sorted = (xs: number[]) => xs.sort((a, b) => a - b);
+  return { all: sorted(all), last: sorted(last), writer: sorted(writer) };
 }
 
 export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'wire-bench-'));
-  const server = await startTestCloudServer();
+  // The bench measures the store, not the per-user write quota.
+  const server = await startTestCloudServer({
+    wire: { writeRate: { burst: 1e9, perSecond: 1e9 } },
+  });
   try {
     await throughput(server, dir);
-    console.log('server write -> app listener (same machine, one process)');
+    console.log(
+      'server write -> app listener (same machine, one process; goals: writer < 2 ms, last < 20 ms at 1000)',
+    );
     for (const n of [1, 100, 1000]) {
       const rounds = n === 1 ? 300 : n === 100 ? 100 : 30;
       const fan = await latency(server, n, 'fan-out', rounds);
@@ -176,7 +184,8 @@ export default async function run(): Promise<void> {
       console.log(
         `  ${String(n).padStart(4)} listeners: one of them fires p50 ${ms(percentile(one.all, 50))}, p99 ${ms(percentile(one.all, 99))}` +
           ` | all fire on one document p50 ${ms(percentile(fan.all, 50))}, p99 ${ms(percentile(fan.all, 99))},` +
-          ` last p50 ${ms(percentile(fan.last, 50))}`,
+          ` last p50 ${ms(percentile(fan.last, 50))}, p99 ${ms(percentile(fan.last, 99))}` +
+          ` | writer waits p50 ${ms(percentile(fan.writer, 50))}, p99 ${ms(percentile(fan.writer, 99))}`,
       );
     }
   } finally {
@@ -184,3 +193,5 @@ export default async function run(): Promise<void> {
     rmSync(dir, { recursive: true, force: true });
   }
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();

@@ -141,9 +141,12 @@ test.describe('with an account', () => {
       await expect(value('ID du compte:')).toHaveText('12345678');
       await expect(value('Numéro:')).toHaveText(c.phone);
       await expect(value('Réseau:')).toHaveText(c.network);
+      // The submission's minute: the one before the form was sent, or the next if it turned.
+      const shown = (d: Date) =>
+        `${d.getDate()}/${d.getMonth() + 1} ${d.getHours()}:` +
+        String(d.getMinutes()).padStart(2, '0');
       await expect(value('Date et heure:')).toHaveText(
-        `${before.getDate()}/${before.getMonth() + 1} ${before.getHours()}:` +
-          String(before.getMinutes()).padStart(2, '0'),
+        new RegExp(`^(${shown(before)}|${shown(new Date(before.getTime() + 60_000))})$`),
       );
       await expect(fail.getByText('Kone Ama')).toBeVisible();
       await expect(fail.getByRole('button', { name: 'Essayer à nouveau' })).toHaveCount(

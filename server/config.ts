@@ -49,6 +49,8 @@ export interface Config {
     cashDeskDelayMs: number;
     /** What every accepted sandbox withdrawal code redeems, in FCFA. */
     withdrawalAmount: number;
+    /** Whether each commit of the sandbox's ledger waits for the disk (SANDBOX_LEDGER_FSYNC). */
+    ledgerFsync: boolean;
   };
   payments: {
     depositMin: number;
@@ -104,6 +106,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error(`Setting CLOUD_MODE must be "local" or "firebase", got "${mode}"`);
   }
   const gatewayUrl = str(env, 'GATEWAY_URL', '');
+  const ledgerFsync = str(env, 'SANDBOX_LEDGER_FSYNC', 'on');
+  if (ledgerFsync !== 'on' && ledgerFsync !== 'off') {
+    throw new Error(`Setting SANDBOX_LEDGER_FSYNC must be "on" or "off", got "${ledgerFsync}"`);
+  }
   const sandbox = str(env, 'GATEWAY_SANDBOX', 'auto');
   if (sandbox !== 'auto' && sandbox !== 'on' && sandbox !== 'off') {
     throw new Error(`Setting GATEWAY_SANDBOX must be "auto", "on" or "off", got "${sandbox}"`);
@@ -134,6 +140,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       paymentTimeoutMs: int(env, 'SANDBOX_PAYMENT_TIMEOUT_MS', 60000),
       cashDeskDelayMs: int(env, 'SANDBOX_CASHDESK_DELAY_MS', 500),
       withdrawalAmount: int(env, 'SANDBOX_WITHDRAWAL_AMOUNT', 5000),
+      ledgerFsync: ledgerFsync === 'on',
     },
     payments: {
       depositMin: int(env, 'DEPOSIT_MIN', 100),

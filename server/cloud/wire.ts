@@ -4,6 +4,7 @@
 
 import websocketPlugin from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import type { Duplex } from 'node:stream';
 import { decodeJwt } from 'jose';
 import type { RawData, WebSocket } from 'ws';
 import {
@@ -24,6 +25,7 @@ import {
 } from '../../common/values';
 import type { QuerySpec } from '../../common/values';
 import type { Unsubscribe } from '../../common/stream';
+import { withoutStack } from '../http/errors';
 import type { TokenVerifier } from '../ports';
 import type { PushDelivery } from './push/types';
 import { checkCollectionPath, parseDocPath } from './store/paths';
@@ -64,12 +66,13 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 
 type Json = unknown;
 
+// Refusals are answers to the client, never logged with a trace: no stack is captured.
 function invalid(message: string): CloudError {
-  return new CloudError('invalid-argument', message);
+  return withoutStack(() => new CloudError('invalid-argument', message));
 }
 
 function denied(message = 'Missing or insufficient permissions.'): CloudError {
-  return new CloudError('permission-denied', message);
+  return withoutStack(() => new CloudError('permission-denied', message));
 }
 
 function wireTime(t: Timestamp): WireTime {
@@ -84,6 +87,28 @@ function wireDoc(d: StoredDoc): WireDoc {
     createTime: wireTime(d.createTime),
     updateTime: wireTime(d.updateTime),
   };
+}
+
+// Stored documents are frozen, one object per version: each is encoded once for every reply and
+// every subscription that carries it.
+const encodedDocs = new WeakMap<StoredDoc, string>();
+
+function docJson(d: StoredDoc | null): string {
+  if (d === null) return 'null';
+  let json = encodedDocs.get(d);
+  if (json === undefined) encodedDocs.set(d, (json = JSON.stringify(wireDoc(d))));
+  return json;
+}
+
+function docsJson(docs: readonly StoredDoc[]): string {
+  let out = '[';
+  for (let i = 0; i < docs.length; i++) out += (i > 0 ? ',' : '') + docJson(docs[i]!);
+  return out + ']';
+}
+
+/** A result already in JSON, spliced into the frame as it is. */
+class RawJson {
+  constructor(readonly json: string) {}
 }
 
 function toWireError(e: unknown): WireError {
@@ -207,6 +232,8 @@ class Connection {
   /** Requests are handled in arrival order; only 'auth' waits, and later frames wait for it. */
   private chain: Promise<void> = Promise.resolve();
   private queued = 0;
+  private corked = false;
+  private lastRead: { doc: StoredDoc; auth: RuleAuth; ok: boolean } | null = null;
   alive = true;
   closed = false;
 
@@ -216,8 +243,34 @@ class Connection {
   ) {}
 
   send(frame: WireServerFrame): void {
+    this.sendText(JSON.stringify(frame));
+  }
+
+  private sendText(text: string): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(JSON.stringify(frame));
+    this.cork();
+    this.socket.send(text);
+  }
+
+  /**
+   * Holds this turn's frames back and writes them in one go: a commit seen by many
+   * subscriptions of one connection costs one system call, not one per frame.
+   */
+  private cork(): void {
+    if (this.corked) return;
+    const raw = (this.socket as unknown as { _socket?: Duplex })._socket;
+    if (!raw || typeof raw.cork !== 'function') return;
+    this.corked = true;
+    raw.cork();
+    process.nextTick(() => {
+      this.corked = false;
+      raw.uncork();
+    });
+  }
+
+  private sendResult(id: number, result: unknown): void {
+    if (result instanceof RawJson) this.sendText(`{"id":${id},"ok":true,"result":${result.json}}`);
+    else this.send({ id, ok: true, result });
   }
 
   onMessage(data: RawData, isBinary: boolean): void {
@@ -287,7 +340,7 @@ class Connection {
       this.send({ id, ok: false, error: toWireError(e) });
       return;
     }
-    this.send({ id, ok: true, result });
+    this.sendResult(id, result);
   }
 
   private handle(r: Record<string, unknown> & { id: number; op: string }): void {
@@ -305,10 +358,21 @@ class Connection {
           if (sub) this.endSub(sub, null);
           return {};
         });
-      case 'commit':
-        return this.reply(r.id, () =>
-          this.commit(readWrites(r.writes), readPreconditions(r.preconditions)),
+      case 'commit': {
+        // Answered once its group of commits is stored.
+        let pending: Promise<{ commitTime: WireTime }>;
+        try {
+          pending = this.commit(readWrites(r.writes), readPreconditions(r.preconditions));
+        } catch (e) {
+          this.send({ id: r.id, ok: false, error: toWireError(e) });
+          return;
+        }
+        pending.then(
+          (result) => this.send({ id: r.id, ok: true, result }),
+          (e: unknown) => this.send({ id: r.id, ok: false, error: toWireError(e) }),
         );
+        return;
+      }
       case 'pushRegister':
         return this.reply(r.id, () => {
           const token = this.pushToken(r.token);
@@ -397,38 +461,43 @@ class Connection {
 
   // --- reads ---
 
-  private get(path: string): { doc: WireDoc | null } {
+  private get(path: string): RawJson {
     const doc = this.hub.engine.get(path);
     if (!canRead(this.auth, path, doc?.data ?? null)) throw denied();
-    return { doc: doc ? wireDoc(doc) : null };
+    return new RawJson(`{"doc":${docJson(doc)}}`);
   }
 
   private queryAllowed(q: QuerySpec, docs: StoredDoc[]): boolean {
     return checkQuery(this.auth, q, docs);
   }
 
-  private query(q: QuerySpec): { docs: WireDoc[] } {
+  private query(q: QuerySpec): RawJson {
     // Judged before it runs: a refusal never depends on what the query would match.
     if (!canList(this.auth, q)) throw denied();
     const docs = this.hub.engine.query(q);
     if (!this.queryAllowed(q, docs)) throw denied();
-    return { docs: docs.map(wireDoc) };
+    return new RawJson(`{"docs":${docsJson(docs)}}`);
   }
 
   private readable(sub: Sub): boolean {
     if (sub.kind === 'doc') {
       const doc = sub.last as StoredDoc | null;
-      return canRead(this.auth, sub.path, doc?.data ?? null);
+      // Several subscriptions of one connection on one document version ask the same question.
+      const memo = this.lastRead;
+      if (doc !== null && memo && memo.doc === doc && memo.auth === this.auth) return memo.ok;
+      const ok = canRead(this.auth, sub.path, doc?.data ?? null);
+      if (doc !== null) this.lastRead = { doc, auth: this.auth, ok };
+      return ok;
     }
     return this.queryAllowed(sub.query!, sub.last as StoredDoc[]);
   }
 
-  private snapshotFrame(sub: Sub): WireServerFrame {
+  private sendSnapshot(sub: Sub): void {
     if (sub.kind === 'doc') {
-      const doc = sub.last as StoredDoc | null;
-      return { sub: sub.id, doc: doc ? wireDoc(doc) : null };
+      this.sendText(`{"sub":${sub.id},"doc":${docJson(sub.last as StoredDoc | null)}}`);
+    } else {
+      this.sendText(`{"sub":${sub.id},"docs":${docsJson(sub.last as StoredDoc[])}}`);
     }
-    return { sub: sub.id, docs: (sub.last as StoredDoc[]).map(wireDoc) };
   }
 
   private listen(r: Record<string, unknown> & { id: number; op: string }): void {
@@ -487,7 +556,7 @@ class Connection {
     }
     this.subs.set(sub.id, sub);
     this.send({ id: r.id, ok: true, result: { sub: sub.id } });
-    this.send(this.snapshotFrame(sub));
+    this.sendSnapshot(sub);
   }
 
   private changed(sub: Sub): void {
@@ -498,7 +567,7 @@ class Connection {
       });
       return;
     }
-    this.send(this.snapshotFrame(sub));
+    this.sendSnapshot(sub);
   }
 
   private recheckAll(): void {
@@ -523,30 +592,37 @@ class Connection {
 
   // --- writes ---
 
-  private commit(writes: Write[], preconditions: Precondition[]): { commitTime: WireTime } {
-    // A precondition tells whether a document exists and at which version: only for readable ones.
-    for (const pre of preconditions) {
-      const doc = this.hub.engine.get(pre.path);
-      if (!canRead(this.auth, pre.path, doc?.data ?? null)) throw denied();
-    }
-    // So do "not-found" for an update and "already-exists" for a create: a user who may not read
-    // the document hears "permission-denied" instead.
-    for (const w of writes) {
-      if (w.kind !== 'update' && w.kind !== 'create') continue;
-      const doc = this.hub.engine.get(w.path);
-      if (
-        (w.kind === 'update') === (doc === null) &&
-        !canRead(this.auth, w.path, doc?.data ?? null)
-      ) {
-        throw denied();
-      }
-    }
+  private async commit(
+    writes: Write[],
+    preconditions: Precondition[],
+  ): Promise<{ commitTime: WireTime }> {
     const auth = this.auth;
+    const engine = this.hub.engine;
     // Refusals say the same whatever exists: a refused write tells nothing of others' documents.
     if (auth !== null && !this.hub.writeRate.take(auth.uid, Math.max(1, writes.length))) {
       throw denied();
     }
-    const result = this.hub.engine.commit(writes, preconditions, {
+    const result = await engine.submit(writes, preconditions, {
+      guard: () => {
+        // A precondition tells whether a document exists and at which version: only for
+        // readable ones.
+        for (const pre of preconditions) {
+          const doc = engine.get(pre.path);
+          if (!canRead(auth, pre.path, doc?.data ?? null)) throw denied();
+        }
+        // So do "not-found" for an update and "already-exists" for a create: a user who may not
+        // read the document hears "permission-denied" instead.
+        for (const w of writes) {
+          if (w.kind !== 'update' && w.kind !== 'create') continue;
+          const doc = engine.get(w.path);
+          if (
+            (w.kind === 'update') === (doc === null) &&
+            !canRead(auth, w.path, doc?.data ?? null)
+          ) {
+            throw denied();
+          }
+        }
+      },
       check: (changes) => {
         for (const c of changes) {
           const time = c.after?.updateTime ?? null;
@@ -554,7 +630,7 @@ class Connection {
             throw denied();
           }
         }
-        if (auth !== null && !withinStorageQuota(this.hub.engine, auth.uid, changes)) {
+        if (auth !== null && !withinStorageQuota(engine, auth.uid, changes)) {
           throw denied();
         }
       },

@@ -26,6 +26,7 @@ export function openSandbox(config: Config, now?: () => number): GatewaySandbox 
       paymentTimeoutMs: config.sandbox.paymentTimeoutMs,
       cashDeskDelayMs: config.sandbox.cashDeskDelayMs,
       withdrawalAmount: config.sandbox.withdrawalAmount,
+      ledgerFsync: config.sandbox.ledgerFsync,
     },
     now,
   );

@@ -21,6 +21,11 @@ export interface SandboxSettings {
   cashDeskDelayMs: number;
   /** What every accepted withdrawal code redeems, in FCFA. */
   withdrawalAmount: number;
+  /**
+   * Each commit waits for the disk (the default). Off, a commit survives a crash of this process
+   * but not of the machine: the real gateway's disk is not this server's cost.
+   */
+  ledgerFsync?: boolean;
 }
 
 interface SeedAccount {
@@ -204,6 +209,8 @@ export class GatewaySandbox {
   private readonly listeners = new Set<(p: PaymentView) => void>();
   private readonly inflight = new Map<string, Promise<unknown>>();
   private closed = false;
+  /** Prepared once: the ledger's handful of statements run for every payment. */
+  private readonly statements = new Map<string, Database.Statement>();
 
   constructor(
     file: string,
@@ -213,14 +220,14 @@ export class GatewaySandbox {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
-    // The ledger of money moves: every commit reaches the disk.
-    this.db.pragma('synchronous = FULL');
+    // The ledger of money moves: every commit reaches the disk, unless told otherwise.
+    this.db.pragma(`synchronous = ${settings.ledgerFsync === false ? 'NORMAL' : 'FULL'}`);
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
     this.now = now;
-    const pending = this.db
-      .prepare(`SELECT * FROM payments WHERE status = 'PENDING'`)
-      .all() as PaymentRow[];
+    const pending = this.sql(
+      `SELECT * FROM payments WHERE status = 'PENDING'`,
+    ).all() as PaymentRow[];
     for (const row of pending) this.arm(row);
   }
 
@@ -309,12 +316,10 @@ export class GatewaySandbox {
         message: blocked ? failureMessage('ACCOUNT_LOCKED') : 'Dépôt effectué.',
         created_at: this.now(),
       };
-      this.db
-        .prepare(
-          `INSERT INTO credits (reference, platform, account_id, amount, success, code, message, created_at)
+      this.sql(
+        `INSERT INTO credits (reference, platform, account_id, amount, success, code, message, created_at)
            VALUES (@reference, @platform, @account_id, @amount, @success, @code, @message, @created_at)`,
-        )
-        .run(record);
+      ).run(record);
       return creditView(record);
     })();
     const key = `credit:${req.reference}`;
@@ -360,12 +365,10 @@ export class GatewaySandbox {
         message: reason ? failureMessage(reason, detail) : 'Code de retrait accepté.',
         created_at: this.now(),
       };
-      this.db
-        .prepare(
-          `INSERT INTO redemptions (idem, platform, account_id, code, success, amount, reference, reason, message, created_at)
+      this.sql(
+        `INSERT INTO redemptions (idem, platform, account_id, code, success, amount, reference, reason, message, created_at)
            VALUES (@idem, @platform, @account_id, @code, @success, @amount, @reference, @reason, @message, @created_at)`,
-        )
-        .run(row);
+      ).run(row);
       return redemptionView(row);
     })();
     this.inflight.set(key, work);
@@ -379,44 +382,43 @@ export class GatewaySandbox {
   /** Every credit recorded for a payment (at most one), for checks and figures. */
   creditsFor(reference: string): CreditRecord[] {
     return (
-      this.db.prepare('SELECT * FROM credits WHERE reference = ?').all(reference) as CreditRow[]
+      this.sql('SELECT * FROM credits WHERE reference = ?').all(reference) as CreditRow[]
     ).map(creditView);
   }
 
   /** Collects asked of payers for one user, oldest first, for checks and figures. */
   collectsFor(ownerUid: string): PaymentView[] {
     return (
-      this.db
-        .prepare(`SELECT * FROM payments WHERE kind = 'collect' AND owner_uid = ? ORDER BY rowid`)
-        .all(ownerUid) as PaymentRow[]
+      this.sql(
+        `SELECT * FROM payments WHERE kind = 'collect' AND owner_uid = ? ORDER BY rowid`,
+      ).all(ownerUid) as PaymentRow[]
     ).map((row) => this.view(row));
   }
 
   /** Payouts sent to one user's numbers, oldest first, for checks and figures. */
   payoutsFor(ownerUid: string): PaymentView[] {
     return (
-      this.db
-        .prepare(`SELECT * FROM payments WHERE kind = 'payout' AND owner_uid = ? ORDER BY rowid`)
-        .all(ownerUid) as PaymentRow[]
+      this.sql(`SELECT * FROM payments WHERE kind = 'payout' AND owner_uid = ? ORDER BY rowid`).all(
+        ownerUid,
+      ) as PaymentRow[]
     ).map((row) => this.view(row));
   }
 
   /** Successful redemptions of one withdrawal code (at most one). */
   redemptionsOf(platform: BetPlatform, code: string): number {
-    const row = this.db
-      .prepare(
-        'SELECT COUNT(*) AS n FROM redemptions WHERE platform = ? AND code = ? AND success = 1',
-      )
-      .get(platform, code.toUpperCase()) as { n: number };
+    const row = this.sql(
+      'SELECT COUNT(*) AS n FROM redemptions WHERE platform = ? AND code = ? AND success = 1',
+    ).get(platform, code.toUpperCase()) as { n: number };
     return row.n;
   }
 
   /** Successful credits to one betting account. */
   creditsToAccount(platform: BetPlatform, accountId: string): CreditRecord[] {
     return (
-      this.db
-        .prepare('SELECT * FROM credits WHERE platform = ? AND account_id = ? AND success = 1')
-        .all(platform, accountId) as CreditRow[]
+      this.sql('SELECT * FROM credits WHERE platform = ? AND account_id = ? AND success = 1').all(
+        platform,
+        accountId,
+      ) as CreditRow[]
     ).map(creditView);
   }
 
@@ -446,9 +448,9 @@ export class GatewaySandbox {
     const idem = req.idempotencyKey
       ? `${kind}:${channel}:${owner ?? '-'}:${req.idempotencyKey}`
       : null;
-    const create = this.db.transaction((): PaymentRow => {
+    const create = (): PaymentRow => {
       if (idem) {
-        const earlier = this.db.prepare('SELECT * FROM payments WHERE idem = ?').get(idem) as
+        const earlier = this.sql('SELECT * FROM payments WHERE idem = ?').get(idem) as
           PaymentRow | undefined;
         if (earlier) return earlier;
       }
@@ -483,16 +485,16 @@ export class GatewaySandbox {
         outcome,
         created_at: at,
       };
-      this.db
-        .prepare(
-          `INSERT INTO payments (reference, idem, kind, channel, owner_uid, amount, country, network, phone, status, reason, decide_at, outcome, created_at)
+      this.sql(
+        `INSERT INTO payments (reference, idem, kind, channel, owner_uid, amount, country, network, phone, status, reason, decide_at, outcome, created_at)
            VALUES (@reference, @idem, @kind, @channel, @owner_uid, @amount, @country, @network, @phone, @status, @reason, @decide_at, @outcome, @created_at)`,
-        )
-        .run(row);
-      if (row.status === 'PENDING') this.arm(row);
+      ).run(row);
       return row;
-    });
-    const row = this.decideIfDue(create());
+    };
+    // A payer who answers at once is recorded in the same commit as the payment.
+    const { row, changed } = this.db.transaction(() => this.decide(create()))();
+    if (changed) this.announce(row);
+    else if (row.status === 'PENDING') this.arm(row);
     const payment = this.view(row);
     if (row.reason === 'PAYER_NOT_FOUND') {
       // Refused on submission: the operator does not know the number.
@@ -517,28 +519,42 @@ export class GatewaySandbox {
 
   /** The payer's answer lands at its time; whoever looks first (timer or reader) records it. */
   private decideIfDue(row: PaymentRow): PaymentRow {
-    if (row.status !== 'PENDING' || this.now() < row.decide_at) return row;
+    const { row: decided, changed } = this.decide(row);
+    if (changed) this.announce(decided);
+    return decided;
+  }
+
+  /** Records a due answer; `changed` when this call recorded it. */
+  private decide(row: PaymentRow): { row: PaymentRow; changed: boolean } {
+    if (row.status !== 'PENDING' || this.now() < row.decide_at) return { row, changed: false };
     const status: PaymentStatus = row.outcome ? 'FAILED' : 'SUCCESSFUL';
-    const changed = this.db
-      .prepare(
-        `UPDATE payments SET status = ?, reason = ? WHERE reference = ? AND status = 'PENDING'`,
-      )
-      .run(status, row.outcome, row.reference).changes;
-    const decided: PaymentRow = { ...row, status, reason: row.outcome };
-    if (changed === 1) {
-      const t = this.timers.get(row.reference);
-      if (t) clearTimeout(t);
-      this.timers.delete(row.reference);
-      const view = this.view(decided);
-      for (const l of [...this.listeners]) {
-        try {
-          l(view);
-        } catch (e) {
-          console.error('Gateway: payment listener failed:', e);
-        }
+    const changed = this.sql(
+      `UPDATE payments SET status = ?, reason = ? WHERE reference = ? AND status = 'PENDING'`,
+    ).run(status, row.outcome, row.reference).changes;
+    return { row: { ...row, status, reason: row.outcome }, changed: changed === 1 };
+  }
+
+  private announce(decided: PaymentRow): void {
+    const t = this.timers.get(decided.reference);
+    if (t) clearTimeout(t);
+    this.timers.delete(decided.reference);
+    const view = this.view(decided);
+    for (const l of [...this.listeners]) {
+      try {
+        l(view);
+      } catch (e) {
+        console.error('Gateway: payment listener failed:', e);
       }
     }
-    return decided;
+  }
+
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
   }
 
   private maySee(row: PaymentRow, caller: Caller): boolean {
@@ -549,40 +565,39 @@ export class GatewaySandbox {
 
   private row(reference: string): PaymentRow | null {
     return (
-      (this.db.prepare('SELECT * FROM payments WHERE reference = ?').get(reference) as
+      (this.sql('SELECT * FROM payments WHERE reference = ?').get(reference) as
         PaymentRow | undefined) ?? null
     );
   }
 
   private creditRow(reference: string): CreditRow | null {
     return (
-      (this.db.prepare('SELECT * FROM credits WHERE reference = ?').get(reference) as
+      (this.sql('SELECT * FROM credits WHERE reference = ?').get(reference) as
         CreditRow | undefined) ?? null
     );
   }
 
   private redemptionRow(idem: string): RedemptionRow | null {
     return (
-      (this.db.prepare('SELECT * FROM redemptions WHERE idem = ?').get(idem) as
+      (this.sql('SELECT * FROM redemptions WHERE idem = ?').get(idem) as
         RedemptionRow | undefined) ?? null
     );
   }
 
   private askedBefore(kind: 'collect' | 'payout', phone: string, owner: string | null): boolean {
     return (
-      this.db
-        .prepare(
-          `SELECT 1 FROM payments WHERE phone = ? AND kind = ? AND owner_uid IS ? AND phone LIKE '%04' LIMIT 1`,
-        )
-        .get(phone, kind, owner) !== undefined
+      this.sql(
+        `SELECT 1 FROM payments WHERE phone = ? AND kind = ? AND owner_uid IS ? AND phone LIKE '%04' LIMIT 1`,
+      ).get(phone, kind, owner) !== undefined
     );
   }
 
   private codeRedeemed(platform: BetPlatform, code: string): boolean {
     return (
-      this.db
-        .prepare('SELECT 1 FROM redemptions WHERE platform = ? AND code = ? AND success = 1')
-        .get(platform, code) !== undefined
+      this.sql('SELECT 1 FROM redemptions WHERE platform = ? AND code = ? AND success = 1').get(
+        platform,
+        code,
+      ) !== undefined
     );
   }
 

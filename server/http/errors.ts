@@ -3,14 +3,37 @@
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
+/**
+ * Runs `make` with stack capture off. Refusals (401, 403, 404, 409…) are answered by the
+ * thousand and never logged with a trace, so capturing one is pure cost.
+ */
+export function withoutStack<T>(make: () => T): T {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 0;
+  try {
+    return make();
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
 export class HttpError extends Error {
+  readonly statusCode: number;
+  readonly extra: Record<string, unknown>;
+
   constructor(
-    readonly statusCode: number,
+    statusCode: number,
     message: string,
-    readonly extra: Record<string, unknown> = {},
+    extra: Record<string, unknown> = {},
     options?: { cause?: unknown },
   ) {
+    // A 4xx is an answer, not a fault: only a 5xx keeps the stack it is logged with.
+    const limit = Error.stackTraceLimit;
+    if (statusCode < 500) Error.stackTraceLimit = 0;
     super(message, options);
+    Error.stackTraceLimit = limit;
+    this.statusCode = statusCode;
+    this.extra = extra;
   }
 }
 

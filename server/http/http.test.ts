@@ -16,6 +16,18 @@ async function env(settings: Record<string, string>): Promise<Env> {
   return e;
 }
 
+describe('errors', () => {
+  const frames = (e: Error) => (e.stack ?? '').split('\n').filter((l) => /^\s+at /.test(l));
+
+  it('answer refusals without stack frames and keep them for faults', () => {
+    for (const status of [400, 401, 403, 404, 409, 429]) {
+      expect(frames(new HttpError(status, 'Non.')), String(status)).toEqual([]);
+    }
+    expect(frames(new HttpError(503, 'Indisponible.')).length).toBeGreaterThan(0);
+    expect(frames(new Error('fault')).length).toBeGreaterThan(0);
+  });
+});
+
 describe('a failing route', () => {
   it('is logged once with its cause and answers a French 500', async () => {
     const lines: string[] = [];

@@ -64,6 +64,8 @@ describe('deposits', () => {
     expect(r.body.checkStatusEndpoint).toMatch(/^[A-Za-z0-9_-]{16,64}$/);
     const seen = recordStatuses(id);
     const doc = await waitForDoc(env.store, `redraw_collect/${id}`, statusIs('COMPLETED'));
+    // Listeners are served on the turn after the commit.
+    await new Promise((r) => setImmediate(r));
     seen.stop();
     expect(seen.statuses.slice(-2)).toEqual(['XBET_PROCESSING', 'COMPLETED']);
     expect(seen.creditedWhenCompleted.every(Boolean)).toBe(true);
@@ -210,6 +212,8 @@ describe('withdrawals', () => {
     const id = r.body.firestoreId as string;
     const seen = recordStatuses(id);
     const doc = await waitForDoc(env.store, `redraw_collect/${id}`, statusIs('COMPLETED'));
+    // Listeners are served on the turn after the commit.
+    await new Promise((r) => setImmediate(r));
     seen.stop();
     expect(seen.statuses.slice(-2)).toEqual(['XBET_SUCCESS', 'COMPLETED']);
     expect(doc).toMatchObject({

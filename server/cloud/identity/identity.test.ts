@@ -238,6 +238,20 @@ describe('ID tokens', () => {
     }
   });
 
+  it('refuses bad tokens without a stack trace, leaving stack capture as it was', async () => {
+    const env = await makeEnv();
+    const session = await signUp(env);
+    const limit = Error.stackTraceLimit;
+    for (const [label, token] of Object.entries({
+      ...(await forged(env, session)),
+      malformed: 'not.a.token',
+    })) {
+      const error = (await env.identity.verifyIdToken(token).catch((e: unknown) => e)) as Error;
+      expect(error.stack ?? '', label).not.toMatch(/\n\s+at /);
+    }
+    expect(Error.stackTraceLimit).toBe(limit);
+  });
+
   it('refuses a token from another project', async () => {
     const env = await makeEnv();
     const other = new IdentityService({

@@ -10,6 +10,7 @@ import { SignJWT, jwtVerify } from 'jose';
 import { AuthError } from '../../../common/error_codes';
 import { CloudError } from '../../../common/error_codes';
 import type { Config } from '../../config';
+import { withoutStack } from '../../http/errors';
 import type { IdentityAdmin, TokenVerifier, VerifiedUser } from '../../ports';
 import { loadOrCreateSigningKey } from './keys';
 import type { PublicJwk, SigningKey } from './keys';
@@ -158,17 +159,21 @@ export function normalizeEmail(email: string): string {
 }
 
 function invalidCredential(): AuthError {
-  return new AuthError('invalid-credential', 'E-mail ou mot de passe incorrect.');
+  return withoutStack(
+    () => new AuthError('invalid-credential', 'E-mail ou mot de passe incorrect.'),
+  );
 }
 
 function unauthenticated(message: string): CloudError {
-  return new CloudError('unauthenticated', message);
+  return withoutStack(() => new CloudError('unauthenticated', message));
 }
 
 export class IdentityService implements TokenVerifier, IdentityAdmin {
   readonly issuer: string;
   readonly projectId: string;
   private readonly db: Database.Database;
+  /** Prepared once: every signed-in request runs the same few statements. */
+  private readonly statements = new Map<string, Database.Statement>();
   private readonly ownsDb: boolean;
   private readonly key: SigningKey;
   private readonly now: () => number;
@@ -214,12 +219,10 @@ export class IdentityService implements TokenVerifier, IdentityAdmin {
     const uid = newUid();
     const at = this.now();
     try {
-      this.db
-        .prepare(
-          `INSERT INTO accounts (uid, email, password_hash, email_verified, providers, valid_since, created_at)
+      this.sql(
+        `INSERT INTO accounts (uid, email, password_hash, email_verified, providers, valid_since, created_at)
            VALUES (?, ?, ?, 0, ?, ?, ?)`,
-        )
-        .run(uid, e, hash, JSON.stringify([{ providerId: PASSWORD_PROVIDER, email: e }]), 0, at);
+      ).run(uid, e, hash, JSON.stringify([{ providerId: PASSWORD_PROVIDER, email: e }]), 0, at);
     } catch (err) {
       // Two sign-ups racing for the same address: the second loses on the unique key.
       if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw this.emailTaken();
@@ -240,7 +243,7 @@ export class IdentityService implements TokenVerifier, IdentityAdmin {
       this.recordFailure(e);
       throw invalidCredential();
     }
-    this.db.prepare('DELETE FROM sign_in_failures WHERE email = ?').run(e);
+    this.sql('DELETE FROM sign_in_failures WHERE email = ?').run(e);
     return this.startSession(account.uid, PASSWORD_PROVIDER);
   }
 
@@ -256,18 +259,16 @@ export class IdentityService implements TokenVerifier, IdentityAdmin {
       const account = this.accountByEmail(e);
       if (!account) {
         const fresh = newUid();
-        this.db
-          .prepare(
-            `INSERT INTO accounts (uid, email, display_name, email_verified, providers, valid_since, created_at)
+        this.sql(
+          `INSERT INTO accounts (uid, email, display_name, email_verified, providers, valid_since, created_at)
              VALUES (?, ?, ?, 1, ?, 0, ?)`,
-          )
-          .run(
-            fresh,
-            e,
-            displayName,
-            JSON.stringify([{ providerId: GOOGLE_PROVIDER, email: e }]),
-            at,
-          );
+        ).run(
+          fresh,
+          e,
+          displayName,
+          JSON.stringify([{ providerId: GOOGLE_PROVIDER, email: e }]),
+          at,
+        );
         return fresh;
       }
       const providers = JSON.parse(account.providers) as ProviderInfo[];
@@ -275,12 +276,10 @@ export class IdentityService implements TokenVerifier, IdentityAdmin {
         providers.push({ providerId: GOOGLE_PROVIDER, email: e });
       }
       // Google vouches for the address, as the real provider does when it links.
-      this.db
-        .prepare(
-          `UPDATE accounts SET providers = ?, email_verified = 1,
+      this.sql(
+        `UPDATE accounts SET providers = ?, email_verified = 1,
              display_name = COALESCE(display_name, ?) WHERE uid = ?`,
-        )
-        .run(JSON.stringify(providers), displayName, account.uid);
+      ).run(JSON.stringify(providers), displayName, account.uid);
       return account.uid;
     })();
     return this.startSession(uid, GOOGLE_PROVIDER);
@@ -304,7 +303,7 @@ export class IdentityService implements TokenVerifier, IdentityAdmin {
 
   /** Removes the account; its sessions and codes go with it, so its tokens stop working. */
   deleteUser(uid: string): boolean {
-    return this.db.prepare('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
+    return this.sql('DELETE FROM accounts WHERE uid = ?').run(uid).changes > 0;
   }
 
   // --- sessions and tokens ---
@@ -314,19 +313,17 @@ export class IdentityService implements TokenVerifier, IdentityAdmin {
     const hash = sha256(refreshToken);
     const at = this.now();
     const outcome = this.db.transaction((): RefreshRow | 'reused' | null => {
-      const row = this.db
-        .prepare(
-          `SELECT r.hash, r.sid, r.used_at, s.uid, s.provider, s.auth_time, s.revoked_at
+      const row = this.sql(
+        `SELECT r.hash, r.sid, r.used_at, s.uid, s.provider, s.auth_time, s.revoked_at
            FROM refresh_tokens r JOIN sessions s ON s.sid = r.sid WHERE r.hash = ?`,
-        )
-        .get(hash) as RefreshRow | undefined;
+      ).get(hash) as RefreshRow | undefined;
       if (!row || row.revoked_at !== null) return null;
       if (row.used_at !== null) {
         // A spent token came back: someone holds a copy, so the whole session ends.
-        this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE sid = ?').run(at, row.sid);
+        this.sql('UPDATE sessions SET revoked_at = ? WHERE sid = ?').run(at, row.sid);
         return 'reused';
       }
-      this.db.prepare('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(at, hash);
+      this.sql('UPDATE refresh_tokens SET used_at = ? WHERE hash = ?').run(at, hash);
       return row;
     })();
     if (outcome === null || outcome === 'reused') {
@@ -340,12 +337,10 @@ export class IdentityService implements TokenVerifier, IdentityAdmin {
 
   /** Ends the session the refresh token belongs to; unknown tokens are ignored. */
   async signOut(refreshToken: string): Promise<void> {
-    this.db
-      .prepare(
-        `UPDATE sessions SET revoked_at = ? WHERE revoked_at IS NULL
+    this.sql(
+      `UPDATE sessions SET revoked_at = ? WHERE revoked_at IS NULL
            AND sid = (SELECT sid FROM refresh_tokens WHERE hash = ?)`,
-      )
-      .run(this.now(), sha256(refreshToken));
+    ).run(this.now(), sha256(refreshToken));
   }
 
   async verifyIdToken(token: string): Promise<VerifiedUser> {
@@ -393,7 +388,7 @@ export class IdentityService implements TokenVerifier, IdentityAdmin {
       this.spendCode(row.hash);
       // A link for an address the account no longer has proves nothing.
       if (!account || account.email !== row.email) return false;
-      this.db.prepare('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(row.uid);
+      this.sql('UPDATE accounts SET email_verified = 1 WHERE uid = ?').run(row.uid);
       return true;
     })();
   }
@@ -444,31 +439,26 @@ export class IdentityService implements TokenVerifier, IdentityAdmin {
       if (!providers.some((p) => p.providerId === PASSWORD_PROVIDER)) {
         providers.push({ providerId: PASSWORD_PROVIDER, email: account.email });
       }
-      this.db
-        .prepare(
-          'UPDATE accounts SET password_hash = ?, providers = ?, valid_since = ? WHERE uid = ?',
-        )
-        .run(hash, JSON.stringify(providers), Math.floor(at / 1000), row.uid);
-      this.db
-        .prepare(
-          `UPDATE action_codes SET used_at = ? WHERE uid = ? AND kind = 'reset' AND used_at IS NULL`,
-        )
-        .run(at, row.uid);
-      this.db
-        .prepare('UPDATE sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL')
-        .run(at, row.uid);
-      this.db.prepare('DELETE FROM sign_in_failures WHERE email = ?').run(row.email);
+      this.sql(
+        'UPDATE accounts SET password_hash = ?, providers = ?, valid_since = ? WHERE uid = ?',
+      ).run(hash, JSON.stringify(providers), Math.floor(at / 1000), row.uid);
+      this.sql(
+        `UPDATE action_codes SET used_at = ? WHERE uid = ? AND kind = 'reset' AND used_at IS NULL`,
+      ).run(at, row.uid);
+      this.sql('UPDATE sessions SET revoked_at = ? WHERE uid = ? AND revoked_at IS NULL').run(
+        at,
+        row.uid,
+      );
+      this.sql('DELETE FROM sign_in_failures WHERE email = ?').run(row.email);
       return true;
     })();
   }
 
   /** Newest first. */
   outbox(limit = 200): OutboxMail[] {
-    const rows = this.db
-      .prepare(
-        'SELECT id, to_email, subject, body, link, kind, created_at FROM outbox ORDER BY id DESC LIMIT ?',
-      )
-      .all(limit) as {
+    const rows = this.sql(
+      'SELECT id, to_email, subject, body, link, kind, created_at FROM outbox ORDER BY id DESC LIMIT ?',
+    ).all(limit) as {
       id: number;
       to_email: string;
       subject: string;
@@ -495,19 +485,16 @@ export class IdentityService implements TokenVerifier, IdentityAdmin {
   }
 
   private accountByEmail(email: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email) as
-      AccountRow | undefined;
+    return this.sql('SELECT * FROM accounts WHERE email = ?').get(email) as AccountRow | undefined;
   }
 
   private accountByUid(uid: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE uid = ?').get(uid) as
-      AccountRow | undefined;
+    return this.sql('SELECT * FROM accounts WHERE uid = ?').get(uid) as AccountRow | undefined;
   }
 
   private assertNotLocked(email: string): void {
-    const row = this.db
-      .prepare('SELECT locked_until FROM sign_in_failures WHERE email = ?')
-      .get(email) as { locked_until: number } | undefined;
+    const row = this.sql('SELECT locked_until FROM sign_in_failures WHERE email = ?').get(email) as
+      { locked_until: number } | undefined;
     if (row && row.locked_until > this.now()) {
       throw new AuthError('too-many-requests', 'Trop de tentatives. Réessayez plus tard.');
     }
@@ -516,33 +503,29 @@ export class IdentityService implements TokenVerifier, IdentityAdmin {
   // Counted per address whether or not an account has it, so the lock reveals nothing.
   private recordFailure(email: string): void {
     const at = this.now();
-    const row = this.db
-      .prepare('SELECT count, last_failure_at FROM sign_in_failures WHERE email = ?')
-      .get(email) as { count: number; last_failure_at: number } | undefined;
+    const row = this.sql('SELECT count, last_failure_at FROM sign_in_failures WHERE email = ?').get(
+      email,
+    ) as { count: number; last_failure_at: number } | undefined;
     const count = row && at - row.last_failure_at < FAILURE_MEMORY_MS ? row.count + 1 : 1;
     const lockedUntil =
       count >= FREE_FAILURES
         ? at + Math.min(FIRST_LOCK_MS * 2 ** (count - FREE_FAILURES), MAX_LOCK_MS)
         : 0;
-    this.db
-      .prepare(
-        `INSERT INTO sign_in_failures (email, count, last_failure_at, locked_until) VALUES (?, ?, ?, ?)
+    this.sql(
+      `INSERT INTO sign_in_failures (email, count, last_failure_at, locked_until) VALUES (?, ?, ?, ?)
          ON CONFLICT(email) DO UPDATE SET count = excluded.count,
            last_failure_at = excluded.last_failure_at, locked_until = excluded.locked_until`,
-      )
-      .run(email, count, at, lockedUntil);
+    ).run(email, count, at, lockedUntil);
   }
 
   private startSession(uid: string, provider: string): Promise<Session> {
     const at = this.now();
     const sid = randomToken();
     const authTime = Math.floor(at / 1000);
-    this.db
-      .prepare(
-        'INSERT INTO sessions (sid, uid, provider, auth_time, created_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(sid, uid, provider, authTime, at);
-    this.db.prepare('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(at, uid);
+    this.sql(
+      'INSERT INTO sessions (sid, uid, provider, auth_time, created_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(sid, uid, provider, authTime, at);
+    this.sql('UPDATE accounts SET last_sign_in_at = ? WHERE uid = ?').run(at, uid);
     const account = this.accountByUid(uid);
     if (!account) throw new AuthError('user-not-found', 'Compte introuvable.');
     return this.sessionFor(account, sid, provider, authTime, this.newRefreshToken(sid));
@@ -550,9 +533,11 @@ export class IdentityService implements TokenVerifier, IdentityAdmin {
 
   private newRefreshToken(sid: string): string {
     const token = randomToken();
-    this.db
-      .prepare('INSERT INTO refresh_tokens (hash, sid, created_at) VALUES (?, ?, ?)')
-      .run(sha256(token), sid, this.now());
+    this.sql('INSERT INTO refresh_tokens (hash, sid, created_at) VALUES (?, ?, ?)').run(
+      sha256(token),
+      sid,
+      this.now(),
+    );
     return token;
   }
 
@@ -587,17 +572,29 @@ export class IdentityService implements TokenVerifier, IdentityAdmin {
     return { idToken, refreshToken, expiresIn: this.ttlSeconds, user };
   }
 
+  private sql(text: string): Database.Statement {
+    let statement = this.statements.get(text);
+    if (!statement) {
+      statement = this.db.prepare(text);
+      this.statements.set(text, statement);
+    }
+    return statement;
+  }
+
   private async verifiedAccount(token: string): Promise<AccountRow> {
     if (typeof token !== 'string' || token === '') throw unauthenticated('ID token manquant.');
     let payload: Record<string, unknown>;
     try {
-      ({ payload } = await jwtVerify(token, this.key.publicKey, {
-        issuer: this.issuer,
-        audience: this.projectId,
-        algorithms: ['ES256'],
-        currentDate: new Date(this.now()),
-        requiredClaims: ['sub', 'iat', 'exp'],
-      }));
+      // A malformed token is refused before the first await: without a stack trace then.
+      ({ payload } = await withoutStack(() =>
+        jwtVerify(token, this.key.publicKey, {
+          issuer: this.issuer,
+          audience: this.projectId,
+          algorithms: ['ES256'],
+          currentDate: new Date(this.now()),
+          requiredClaims: ['sub', 'iat', 'exp'],
+        }),
+      ));
     } catch {
       throw unauthenticated('ID token invalide ou expiré.');
     }
@@ -607,9 +604,8 @@ export class IdentityService implements TokenVerifier, IdentityAdmin {
     if (typeof uid !== 'string' || typeof sid !== 'string' || typeof iat !== 'number') {
       throw unauthenticated('ID token invalide.');
     }
-    const session = this.db
-      .prepare('SELECT uid, revoked_at FROM sessions WHERE sid = ?')
-      .get(sid) as { uid: string; revoked_at: number | null } | undefined;
+    const session = this.sql('SELECT uid, revoked_at FROM sessions WHERE sid = ?').get(sid) as
+      { uid: string; revoked_at: number | null } | undefined;
     if (!session || session.uid !== uid || session.revoked_at !== null) {
       throw unauthenticated('Session terminée.');
     }
@@ -621,25 +617,24 @@ export class IdentityService implements TokenVerifier, IdentityAdmin {
 
   private newCode(kind: CodeRow['kind'], uid: string, email: string, ttlMs: number): string {
     const code = randomToken();
-    this.db
-      .prepare(
-        'INSERT INTO action_codes (hash, kind, uid, email, expires_at) VALUES (?, ?, ?, ?, ?)',
-      )
-      .run(sha256(code), kind, uid, email, this.now() + ttlMs);
+    this.sql(
+      'INSERT INTO action_codes (hash, kind, uid, email, expires_at) VALUES (?, ?, ?, ?, ?)',
+    ).run(sha256(code), kind, uid, email, this.now() + ttlMs);
     return code;
   }
 
   private liveCode(code: string, kind: CodeRow['kind']): CodeRow | null {
     if (typeof code !== 'string' || code === '') return null;
-    const row = this.db
-      .prepare('SELECT * FROM action_codes WHERE hash = ? AND kind = ?')
-      .get(sha256(code), kind) as CodeRow | undefined;
+    const row = this.sql('SELECT * FROM action_codes WHERE hash = ? AND kind = ?').get(
+      sha256(code),
+      kind,
+    ) as CodeRow | undefined;
     if (!row || row.used_at !== null || row.expires_at <= this.now()) return null;
     return row;
   }
 
   private spendCode(hash: string): void {
-    this.db.prepare('UPDATE action_codes SET used_at = ? WHERE hash = ?').run(this.now(), hash);
+    this.sql('UPDATE action_codes SET used_at = ? WHERE hash = ?').run(this.now(), hash);
   }
 
   private writeMail(
@@ -649,11 +644,9 @@ export class IdentityService implements TokenVerifier, IdentityAdmin {
     link: string,
     kind: OutboxMail['kind'],
   ): void {
-    this.db
-      .prepare(
-        'INSERT INTO outbox (to_email, subject, body, link, kind, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-      )
-      .run(to, subject, body, link, kind, this.now());
+    this.sql(
+      'INSERT INTO outbox (to_email, subject, body, link, kind, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(to, subject, body, link, kind, this.now());
   }
 }
 

@@ -81,7 +81,8 @@ export function withinStorageQuota(
     if (c.after === null) continue;
     const collection = c.path.split('/')[0]!;
     const limit = CLIENT_DOC_BYTES[collection] ?? DEFAULT_CLIENT_DOC_BYTES;
-    if (Buffer.byteLength(JSON.stringify(encodeData(c.after.data))) > limit) return false;
+    const bytes = c.bytes ?? Buffer.byteLength(JSON.stringify(encodeData(c.after.data)));
+    if (bytes > limit) return false;
     if (c.before !== null) continue;
     const open = OPEN_REQUESTS.find((r) => r.collection === collection);
     if (!open) continue;

@@ -111,25 +111,28 @@ class LocalTransaction implements ServerTransaction {
     this.push({ kind: 'delete', path });
   }
 
-  /** Commits if nothing read has changed; throws CloudError "aborted" otherwise. */
-  commit(): void {
-    // Everything below runs in one synchronous step, so no other commit can slip in between the
-    // query re-check and the engine's precondition check.
-    for (const q of this.queries) {
-      const now = this.engine.query(q.query).map((d) => d.path);
-      if (now.length !== q.paths.length || now.some((p, i) => p !== q.paths[i])) {
-        throw new CloudError(
-          'aborted',
-          `Query result changed during the transaction: ${q.query.collection}`,
-        );
-      }
-    }
+  /** Commits if nothing read has changed; rejects with CloudError "aborted" otherwise. */
+  async commit(): Promise<void> {
     const preconditions: Precondition[] = [...this.reads].map(([path, r]) =>
       r.updateTime === null
         ? { path, version: null }
         : { path, version: r.version, updateTime: r.updateTime },
     );
-    this.engine.commit(this.writes, preconditions);
+    // The guard runs as the commit is applied, so no other commit can slip in between the
+    // query re-check and the engine's precondition check.
+    await this.engine.submit(this.writes, preconditions, {
+      guard: () => {
+        for (const q of this.queries) {
+          const now = this.engine.query(q.query).map((d) => d.path);
+          if (now.length !== q.paths.length || now.some((p, i) => p !== q.paths[i])) {
+            throw new CloudError(
+              'aborted',
+              `Query result changed during the transaction: ${q.query.collection}`,
+            );
+          }
+        }
+      },
+    });
   }
 }
 
@@ -157,26 +160,26 @@ export class LocalServerStore implements ServerStore {
   }
 
   async set(path: string, data: WriteData): Promise<void> {
-    this.engine.commit([{ kind: 'set', path, data }]);
+    await this.engine.submit([{ kind: 'set', path, data }]);
   }
 
   async update(path: string, data: WriteData): Promise<void> {
-    this.engine.commit([{ kind: 'update', path, data }]);
+    await this.engine.submit([{ kind: 'update', path, data }]);
   }
 
   async create(path: string, data: WriteData): Promise<void> {
-    this.engine.commit([{ kind: 'create', path, data }]);
+    await this.engine.submit([{ kind: 'create', path, data }]);
   }
 
   async add(collection: string, data: WriteData): Promise<string> {
     checkCollectionPath(collection);
     const id = this.engine.newId();
-    this.engine.commit([{ kind: 'create', path: `${collection}/${id}`, data }]);
+    await this.engine.submit([{ kind: 'create', path: `${collection}/${id}`, data }]);
     return id;
   }
 
   async delete(path: string): Promise<void> {
-    this.engine.commit([{ kind: 'delete', path }]);
+    await this.engine.submit([{ kind: 'delete', path }]);
   }
 
   async runTransaction<T>(body: (tx: ServerTransaction) => Promise<T>): Promise<T> {
@@ -192,7 +195,7 @@ export class LocalServerStore implements ServerStore {
         continue;
       }
       try {
-        tx.commit();
+        await tx.commit();
         return result;
       } catch (e) {
         if (!(e instanceof CloudError) || e.code !== 'aborted' || attempt >= this.maxAttempts)

@@ -35,9 +35,16 @@ export interface DocChange {
   path: string;
   before: StoredDoc | null;
   after: StoredDoc | null;
+  /** Bytes of `after` as stored, when the engine has encoded it already. */
+  bytes?: number;
 }
 
 export interface CommitOptions {
+  /**
+   * Runs when the commit is applied, before its preconditions: reads there see every commit
+   * before this one. Throwing rejects the commit.
+   */
+  guard?: () => void;
   /** Sees the resolved changes before anything is stored; throwing rejects the whole commit. */
   check?: (changes: readonly DocChange[]) => void;
 }
@@ -49,8 +56,21 @@ export interface CommitResult {
 export interface DocumentEngine {
   get(path: string): StoredDoc | null;
   query(query: QuerySpec): StoredDoc[];
-  /** Atomic: all writes or none. A failed precondition throws CloudError "aborted". */
+  /**
+   * Atomic: all writes or none. A failed precondition throws CloudError "aborted". Applied at
+   * once, with any commit still waiting in the group; listeners are served before it returns.
+   */
   commit(writes: Write[], preconditions?: Precondition[], options?: CommitOptions): CommitResult;
+  /**
+   * The same commit, grouped with the others submitted in this turn of the event loop into one
+   * SQLite transaction; each stays atomic and fails alone. Resolves once its transaction is
+   * committed; listeners are served after that.
+   */
+  submit(
+    writes: Write[],
+    preconditions?: Precondition[],
+    options?: CommitOptions,
+  ): Promise<CommitResult>;
   /** Fires at once with the current document (null when missing), then after each commit that changes it. */
   watchDoc(path: string, listener: (doc: StoredDoc | null) => void): Unsubscribe;
   /** Fires at once with the current result, then after each commit that changes the result. */
