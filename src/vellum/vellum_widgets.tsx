@@ -13,7 +13,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { textStyleCss, type TextStyle } from './vellum_theme';
+import { readablePair, textStyleCss, type TextStyle } from './vellum_theme';
 import styles from './vellum_widgets.module.css';
 
 export interface EdgeInsets {
@@ -192,9 +192,11 @@ export function VLButtonWidget({
   const disabled = !onPressed;
   const o = options;
   const label = o.textStyle.fontSize === 0 ? null : (text ?? null);
-  const foreground = o.textStyle.color ?? '#ffffff';
-  const background =
-    disabled && o.disabledColor ? o.disabledColor : (o.color ?? kDefaultButtonColor);
+  // Palette fills that are too light under their label take the theme's readable tint.
+  const { fill: background, text: foreground } = readablePair(
+    disabled && o.disabledColor ? o.disabledColor : (o.color ?? kDefaultButtonColor),
+    o.textStyle.color ?? '#ffffff',
+  );
   const border = o.borderSide ? `${o.borderSide.width}px solid ${o.borderSide.color}` : 'none';
   const onClick = () => {
     press().catch(passOn);

@@ -23,6 +23,18 @@ export interface PhoneValue {
   number: string;
 }
 
+/** A small flag image, or the country's code in a badge where the app has no flag. */
+export function CountryFlag({ country }: { country: PhoneCountry }) {
+  if (country.flag === null) {
+    return (
+      <span className={styles.flagCode} aria-hidden>
+        {country.iso}
+      </span>
+    );
+  }
+  return <img className={styles.flag} src={country.flag} alt="" width={24} height={16} />;
+}
+
 function CountryPicker({
   onPick,
   onClose,
@@ -56,9 +68,7 @@ function CountryPicker({
         {list.map((c) => (
           <li key={c.iso}>
             <button type="button" className={styles.country} onClick={() => onPick(c)}>
-              <span className={styles.flag} aria-hidden>
-                {c.flag}
-              </span>
+              <CountryFlag country={c} />
               <span className={styles.countryName}>{c.name}</span>
               <span className={styles.countryDial}>+{c.dialCode}</span>
             </button>
@@ -101,9 +111,10 @@ export function PhoneFormField({
     onChanged({ completeNumber: completeNumber(c, n), countryIsoCode: c.iso, number: n });
 
   const pickCountry = async () => {
-    const picked = await messenger.showDialog<PhoneCountry>((close) => (
-      <CountryPicker onPick={(c) => close(c)} onClose={() => close()} />
-    ));
+    const picked = await messenger.showDialog<PhoneCountry>(
+      (close) => <CountryPicker onPick={(c) => close(c)} onClose={() => close()} />,
+      { label: 'Choisir un pays' },
+    );
     if (!picked) return;
     setCountry(picked);
     // The stored number follows the country at once, not only at the next keystroke.
@@ -119,9 +130,7 @@ export function PhoneFormField({
           aria-label={`Pays : ${country.name} +${country.dialCode}`}
           onClick={() => void pickCountry()}
         >
-          <span className={styles.flag} aria-hidden>
-            {country.flag}
-          </span>
+          <CountryFlag country={country} />
           <span>+{country.dialCode}</span>
           <MdArrowDropDown size={20} aria-hidden />
         </button>

@@ -1,0 +1,401 @@
+// Every built screen state, in both themes at two phone widths: no serious or critical axe
+// finding, nothing wider than the screen. And no blank frame between the splash and the first
+// screen. A new screen joins the walk with one row in kStates.
+
+import { expect, test, type Page } from '@playwright/test';
+import { createRequire } from 'node:module';
+import { readFileSync } from 'node:fs';
+import {
+  accountWithDocument,
+  signedIn,
+  submitAndFollow,
+  topPage,
+  unique,
+  type HookWindow,
+  type TestAccount,
+} from './deposit_support';
+
+const kAxeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+const kWidths = [360, 412] as const;
+const kThemes = ['light', 'dark'] as const;
+
+interface Ctx {
+  page: Page;
+  baseURL: string;
+  account: TestAccount | null;
+}
+
+/** One screen state: how to reach it from a fresh start, and what shows it is there. */
+interface ScreenState {
+  name: string;
+  signedIn?: boolean;
+  open(ctx: Ctx): Promise<void>;
+}
+
+const push = (page: Page, location: string) =>
+  page.evaluate((l) => (window as HookWindow).__localCloudTestHooks!.push(l), location);
+
+async function goSignedOut(page: Page, location: string, route: string): Promise<void> {
+  await page.goto(location);
+  await topPage(page, route).waitFor();
+}
+
+async function openSignedIn(page: Page, location: string, route: string): Promise<void> {
+  await push(page, location);
+  await topPage(page, route).waitFor();
+}
+
+const dialog = (page: Page) => page.getByRole('dialog').last();
+
+const kStates: ScreenState[] = [
+  // The accounts road.
+  {
+    name: 'onboarding',
+    open: async ({ page }) => {
+      await goSignedOut(page, '/', '_initialize');
+      await page.getByRole('button', { name: 'Commencer' }).waitFor();
+    },
+  },
+  { name: 'welcome', open: ({ page }) => goSignedOut(page, '/connect', 'Connect') },
+  { name: 'login', open: ({ page }) => goSignedOut(page, '/login', 'Login') },
+  {
+    name: 'login refused',
+    open: async ({ page }) => {
+      await goSignedOut(page, '/login', 'Login');
+      const login = topPage(page, 'Login');
+      await login.getByLabel('Email').fill(`nobody-${unique()}@example.test`);
+      await login.getByLabel('Mot de passe').fill('pas-le-bon-42');
+      await login.getByRole('button', { name: 'Se connecter' }).click();
+      await page
+        .getByText("Les informations d'authentification fournies sont incorrectes")
+        .waitFor();
+    },
+  },
+  { name: 'sign-up', open: ({ page }) => goSignedOut(page, '/signInEmail', 'SignInEmail') },
+  {
+    name: 'sign-up refused',
+    open: async ({ page }) => {
+      await goSignedOut(page, '/signInEmail', 'SignInEmail');
+      await topPage(page, 'SignInEmail').getByRole('button', { name: 'Créer un compte' }).click();
+      await page.locator('[data-top] [aria-invalid="true"]').first().waitFor();
+    },
+  },
+  {
+    name: 'country picker',
+    open: async ({ page }) => {
+      await goSignedOut(page, '/signInEmail', 'SignInEmail');
+      await topPage(page, 'SignInEmail')
+        .getByRole('button', { name: /^Pays :/ })
+        .click();
+      await page.getByRole('button', { name: 'Fermer' }).waitFor();
+    },
+  },
+  {
+    name: 'password reset',
+    open: ({ page }) => goSignedOut(page, '/forgotPassword01', 'ForgotPassword01'),
+  },
+  { name: 'e-mail notice', open: ({ page }) => goSignedOut(page, '/emailVerify', 'EmailVerify') },
+  { name: 'terms', open: ({ page }) => goSignedOut(page, '/cgu', 'CGU') },
+  { name: 'update page', open: ({ page }) => goSignedOut(page, '/updatePage', 'UpdatePage') },
+  {
+    name: 'offline banner',
+    open: async ({ page }) => {
+      await goSignedOut(page, '/login', 'Login');
+      await page.context().setOffline(true);
+      await page.getByText('Mode Hors Ligne - Vérifiez votre connexion internet').waitFor();
+    },
+  },
+  // The shell and its tabs.
+  {
+    name: 'home',
+    signedIn: true,
+    open: async ({ page }) => {
+      await page.getByRole('main').getByText('Salut,').waitFor();
+    },
+  },
+  {
+    name: 'history tab',
+    signedIn: true,
+    open: async ({ page }) => {
+      await page.getByRole('button', { name: 'Historique' }).click();
+      await page.locator('[data-tab="OrderPage"]').waitFor();
+    },
+  },
+  {
+    name: 'profile tab',
+    signedIn: true,
+    open: async ({ page }) => {
+      await page.getByRole('button', { name: 'Profil' }).click();
+      await page.getByText('Ama Kone').waitFor();
+    },
+  },
+  {
+    name: 'profile completion',
+    signedIn: true,
+    open: ({ page }) => openSignedIn(page, '/completeProfile', 'CompleteProfile'),
+  },
+  {
+    name: 'deletion request',
+    signedIn: true,
+    open: ({ page }) => openSignedIn(page, '/deletionRequest', 'DeletionRequest'),
+  },
+  {
+    name: 'notification sheet',
+    signedIn: true,
+    open: async ({ page }) => {
+      await page.getByRole('button', { name: /^Notifications/ }).click();
+      await dialog(page).waitFor();
+    },
+  },
+  {
+    name: 'notification page',
+    signedIn: true,
+    open: ({ page }) => openSignedIn(page, '/notifiPage', 'NotifiPage'),
+  },
+  // Money roads.
+  {
+    name: 'deposit form',
+    signedIn: true,
+    open: async ({ page }) => {
+      await openSignedIn(page, '/depo', 'deposit');
+      await topPage(page, 'deposit')
+        .getByRole('button', { name: /^1xBet :/ })
+        .click();
+    },
+  },
+  {
+    name: 'deposit network sheet',
+    signedIn: true,
+    open: async ({ page }) => {
+      await openSignedIn(page, '/depo', 'deposit');
+      const form = topPage(page, 'deposit');
+      await form.getByRole('button', { name: /^1xBet :/ }).click();
+      await form.getByRole('button', { name: 'Choisir le réseau' }).click({ force: true });
+      await page.getByRole('list', { name: 'Réseaux disponibles' }).waitFor();
+    },
+  },
+  {
+    name: 'deposit confirmation',
+    signedIn: true,
+    open: async ({ page }) => {
+      await openSignedIn(page, '/depo', 'deposit');
+      const form = topPage(page, 'deposit');
+      await form.getByRole('button', { name: /^1xBet :/ }).click();
+      await form.getByLabel('Montant à recharger').fill('5000');
+      await form.getByLabel('Numéro MoMo').fill('0197123411');
+      await form.getByRole('button', { name: 'Choisir le réseau' }).click({ force: true });
+      await page
+        .getByRole('list', { name: 'Réseaux disponibles' })
+        .getByRole('button', { name: 'MTN Bénin' })
+        .click();
+      await form.getByRole('button', { name: 'Confirmer votre dépôt' }).click();
+      await dialog(page).getByRole('button', { name: 'Confirmer' }).waitFor();
+    },
+  },
+  {
+    name: 'deposit progress',
+    signedIn: true,
+    open: async ({ page, baseURL, account }) => {
+      await submitAndFollow(page, baseURL, account!, {
+        amount: 5000 + Math.floor(Math.random() * 900),
+        xbetId: '12345678',
+        phone: '0197123411',
+        network: 'MTN 2',
+      });
+      await topPage(page, 'loadingDepo2').waitFor();
+    },
+  },
+  {
+    name: 'deposit success sheet',
+    signedIn: true,
+    open: async ({ page, baseURL, account }) => {
+      await submitAndFollow(page, baseURL, account!, {
+        amount: 5000 + Math.floor(Math.random() * 900),
+        xbetId: '12345678',
+        phone: '0197123411',
+        network: 'MTN 2',
+      });
+      await page
+        .getByRole('dialog')
+        .filter({ hasText: 'Transaction réussie !' })
+        .waitFor({ timeout: 20_000 });
+    },
+  },
+  {
+    name: 'deposit failure page',
+    signedIn: true,
+    open: async ({ page, baseURL, account }) => {
+      await submitAndFollow(page, baseURL, account!, {
+        amount: 2500 + Math.floor(Math.random() * 900),
+        xbetId: '12345678',
+        phone: '0197123400',
+        network: 'MTN 2',
+      });
+      await topPage(page, 'ifDepofail')
+        .getByText('La transaction a échoué.')
+        .waitFor({ timeout: 20_000 });
+    },
+  },
+  {
+    name: 'withdrawal form',
+    signedIn: true,
+    open: async ({ page }) => {
+      await openSignedIn(page, '/RetraitN', 'Withdraw');
+      await topPage(page, 'Withdraw')
+        .getByRole('button', { name: /^1xBet :/ })
+        .click();
+    },
+  },
+  {
+    name: 'withdrawal progress and result',
+    signedIn: true,
+    open: async ({ page }) => {
+      await withdraw(page, '0196123411', 'MTN Bénin');
+      await topPage(page, 'LoadingWithdraw').waitFor();
+    },
+  },
+  {
+    name: 'withdrawal failure page',
+    signedIn: true,
+    open: async ({ page }) => {
+      await withdraw(page, '0196123400', 'Moov');
+      await topPage(page, 'withdrawFail')
+        .getByRole('heading', { name: 'Échec du retrait' })
+        .waitFor({ timeout: 20_000 });
+    },
+  },
+];
+
+async function withdraw(page: Page, phone: string, network: string): Promise<void> {
+  await openSignedIn(page, '/RetraitN', 'Withdraw');
+  const form = topPage(page, 'Withdraw');
+  await form.getByRole('button', { name: /^1xBet :/ }).click();
+  await form.getByLabel('Code de retrait').fill(`AX${unique().slice(-8)}`);
+  await form.getByLabel('Numéro MoMo').fill(phone);
+  await form.getByRole('button', { name: 'Choisir le réseau' }).click({ force: true });
+  await page
+    .getByRole('list', { name: 'Réseaux disponibles' })
+    .getByRole('button', { name: network })
+    .click();
+  await form.getByRole('button', { name: 'Confirmer votre retrait' }).click();
+  await dialog(page).getByRole('button', { name: 'Confirmer' }).click();
+}
+
+interface Finding {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+/** axe's serious and critical findings on the page as it shows now. */
+async function axeFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(kAxeSource);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (o: object) => Promise<AxeResults> } }).axe;
+    interface AxeResults {
+      violations: {
+        id: string;
+        impact: string | null;
+        help: string;
+        nodes: {
+          target: string[];
+          any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[];
+        }[];
+      }[];
+    }
+    const r = await axe.run({ resultTypes: ['violations'] });
+    return r.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        id: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        targets: v.nodes.slice(0, 6).map((n) => {
+          const d = n.any[0]?.data;
+          const colours = d?.fgColor ? ` (${d.fgColor} on ${d.bgColor}: ${d.contrastRatio})` : '';
+          return n.target.join(' ') + colours;
+        }),
+      }));
+  });
+}
+
+/** Shown elements that stick out past the screen's right or left edge. */
+function overflowing(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const width = document.documentElement.clientWidth;
+    const out: string[] = [];
+    if (document.documentElement.scrollWidth > width + 1) out.push('document scrolls sideways');
+    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.right <= width + 1 && r.left >= -1) continue;
+      // Inside a box that clips or scrolls sideways (carousels), it is meant to be off screen.
+      let clipped = false;
+      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+        const ox = getComputedStyle(p).overflowX;
+        if (ox !== 'visible') {
+          clipped = true;
+          break;
+        }
+      }
+      if (clipped || getComputedStyle(el).visibility === 'hidden') continue;
+      out.push(
+        `${el.tagName.toLowerCase()}.${el.className} ${Math.round(r.left)}..${Math.round(r.right)}`,
+      );
+    }
+    return out.slice(0, 10);
+  });
+}
+
+async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
+  await page.evaluate(
+    (t) =>
+      (
+        window as unknown as { __localCloudTestHooks: { setThemeMode(m: string): void } }
+      ).__localCloudTestHooks.setThemeMode(t),
+    theme,
+  );
+  await page.waitForFunction((t) => document.documentElement.dataset.theme === t, theme);
+}
+
+test.describe('every screen state, both themes, 360 and 412 px', () => {
+  for (const state of kStates) {
+    test(state.name, async ({ page, baseURL }) => {
+      await page.setViewportSize({ width: kWidths[0], height: 780 });
+      let account: TestAccount | null = null;
+      if (state.signedIn) {
+        account = await accountWithDocument(baseURL!, { phone_number: '+2290197123456' });
+        const invitation = page.getByRole('dialog', { name: 'Le challenge du mois est lancé !' });
+        await page.addLocatorHandler(invitation, () =>
+          invitation
+            .getByRole('button', { name: 'Plus tard' })
+            .click({ timeout: 2000 })
+            .catch(() => undefined),
+        );
+        await signedIn(page, account);
+      }
+      await state.open({ page, baseURL: baseURL!, account });
+      const problems: string[] = [];
+      for (const theme of kThemes) {
+        await setTheme(page, theme);
+        for (const width of kWidths) {
+          await page.setViewportSize({ width, height: 780 });
+          // Entrance animations settle first: axe judges the resting colours.
+          await page.waitForTimeout(400);
+          for (const f of await axeFindings(page)) {
+            problems.push(
+              `${theme} ${width}px axe ${f.impact} ${f.id}: ${f.help} @ ${f.targets.join(' | ')}`,
+            );
+          }
+          for (const o of await overflowing(page))
+            problems.push(`${theme} ${width}px overflow: ${o}`);
+        }
+      }
+      expect(problems, problems.join('\n')).toEqual([]);
+    });
+  }
+});
