@@ -20,6 +20,7 @@ const kAxeSource = readFileSync(
   'utf8',
 );
 const kWidths = [360, 412] as const;
+const kOffline = 'Mode Hors Ligne - Vérifiez votre connexion internet';
 const kThemes = ['light', 'dark'] as const;
 
 interface Ctx {
@@ -33,6 +34,8 @@ interface ScreenState {
   name: string;
   signedIn?: boolean;
   open(ctx: Ctx): Promise<void>;
+  /** Runs in each theme before the checks, and undone after them (going offline). */
+  during?: { enter(page: Page): Promise<void>; leave(page: Page): Promise<void> };
 }
 
 const push = (page: Page, location: string) =>
@@ -66,8 +69,8 @@ const kStates: ScreenState[] = [
     open: async ({ page }) => {
       await goSignedOut(page, '/login', 'Login');
       const login = topPage(page, 'Login');
-      await login.getByLabel('Email').fill(`nobody-${unique()}@example.test`);
-      await login.getByLabel('Mot de passe').fill('pas-le-bon-42');
+      await login.getByLabel('Adresse e-mail').fill(`nobody-${unique()}@example.test`);
+      await login.getByLabel('Mot de passe', { exact: true }).fill('pas-le-bon-42');
       await login.getByRole('button', { name: 'Se connecter' }).click();
       await page
         .getByText("Les informations d'authentification fournies sont incorrectes")
@@ -102,10 +105,16 @@ const kStates: ScreenState[] = [
   { name: 'update page', open: ({ page }) => goSignedOut(page, '/updatePage', 'UpdatePage') },
   {
     name: 'offline banner',
-    open: async ({ page }) => {
-      await goSignedOut(page, '/login', 'Login');
-      await page.context().setOffline(true);
-      await page.getByText('Mode Hors Ligne - Vérifiez votre connexion internet').waitFor();
+    open: ({ page }) => goSignedOut(page, '/login', 'Login'),
+    during: {
+      enter: async (page) => {
+        await page.context().setOffline(true);
+        await page.getByText(kOffline).waitFor();
+      },
+      leave: async (page) => {
+        await page.context().setOffline(false);
+        await page.getByText(kOffline).waitFor({ state: 'hidden', timeout: 15_000 });
+      },
     },
   },
   // The shell and its tabs.
@@ -351,6 +360,16 @@ function overflowing(page: Page): Promise<string[]> {
   });
 }
 
+/** Entrance animations and colour transitions over: axe judges the resting colours. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
   await page.evaluate(
     (t) =>
@@ -359,7 +378,7 @@ async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
       ).__localCloudTestHooks.setThemeMode(t),
     theme,
   );
-  await page.waitForFunction((t) => document.documentElement.dataset.theme === t, theme);
+  await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
 }
 
 test.describe('every screen state, both themes, 360 and 412 px', () => {
@@ -382,10 +401,10 @@ test.describe('every screen state, both themes, 360 and 412 px', () => {
       const problems: string[] = [];
       for (const theme of kThemes) {
         await setTheme(page, theme);
+        await state.during?.enter(page);
         for (const width of kWidths) {
           await page.setViewportSize({ width, height: 780 });
-          // Entrance animations settle first: axe judges the resting colours.
-          await page.waitForTimeout(400);
+          await settled(page);
           for (const f of await axeFindings(page)) {
             problems.push(
               `${theme} ${width}px axe ${f.impact} ${f.id}: ${f.help} @ ${f.targets.join(' | ')}`,
@@ -394,6 +413,7 @@ test.describe('every screen state, both themes, 360 and 412 px', () => {
           for (const o of await overflowing(page))
             problems.push(`${theme} ${width}px overflow: ${o}`);
         }
+        await state.during?.leave(page);
       }
       expect(problems, problems.join('\n')).toEqual([]);
     });

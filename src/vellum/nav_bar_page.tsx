@@ -3,6 +3,7 @@
 
 import {
   Suspense,
+  useEffect,
   useEffectEvent,
   useLayoutEffect,
   useRef,
@@ -11,6 +12,7 @@ import {
 } from 'react';
 import { FaClockRotateLeft, FaHouse, FaHouseChimney } from 'react-icons/fa6';
 import { MdHistory, MdPerson, MdPersonPinCircle } from 'react-icons/md';
+import { isLazyScreen, prefetchScreens } from './nav/lazy_screen';
 import styles from './nav_bar_page.module.css';
 
 /** The shell's tabs; their screens come from the app's route table. */
@@ -93,14 +95,33 @@ export function NavBarPage({
     { id: 0, tab: current, leaving: false },
   ]);
   const nextId = useRef(1);
+  const wanted = useRef<TabName>(current);
 
-  const select = (tab: TabName) => {
-    if (tab === current) return;
+  // The other tabs are fetched while this one shows.
+  useEffect(() => {
+    void prefetchScreens(kTabNames.map((t) => tabs[t]));
+  }, [tabs]);
+
+  const show = (tab: TabName) => {
     setCurrent(tab);
     setLayers((ls) => [
       ...ls.map((l) => ({ ...l, leaving: true })),
       { id: nextId.current++, tab, leaving: false },
     ]);
+  };
+  const select = (tab: TabName) => {
+    if (tab === wanted.current) return;
+    wanted.current = tab;
+    const Screen = tabs[tab];
+    // A tab not fetched yet: the current one stays until it can draw (never an empty fade).
+    if (isLazyScreen(Screen) && !Screen.loaded) {
+      const go = () => {
+        if (wanted.current === tab) show(tab);
+      };
+      Screen.preload().then(go, go);
+      return;
+    }
+    show(tab);
   };
   const drop = (id: number) => setLayers((ls) => ls.filter((l) => l.id !== id));
 

@@ -427,7 +427,14 @@ export function tintFor(
 }
 
 /** Palette roles that screens also draw text in. */
-export const kInkRoles = ['primary', 'secondary', 'success', 'warning', 'error'] as const;
+export const kInkRoles = [
+  'primary',
+  'secondary',
+  'secondaryText',
+  'success',
+  'warning',
+  'error',
+] as const;
 export type InkRole = (typeof kInkRoles)[number];
 
 /** The role's colour as text on the mode's page, card and chip backgrounds. */
@@ -481,9 +488,16 @@ export function themeCssVariables(brightness: Brightness): Record<string, string
   // --vl-primary-ink …: the role's colour for text; --vl-on-error-fill …: under white text.
   for (const role of kInkRoles) {
     out[`${cssVariableName(role)}-ink`] = inkOf(role, brightness);
-    out[`--vl-${role}-solid`] = readableFill(argbToCss(table[role]), '#ffffff');
+    out[`${cssVariableName(role)}-solid`] = readableFill(argbToCss(table[role]), '#ffffff');
   }
   return out;
+}
+
+/** A theme variable (var(--vl-…)) as the colour it stands for in the mode; others as given. */
+export function resolveColor(css: string, brightness: Brightness): string {
+  const m = /^var\((--vl-[a-z0-9-]+)\)$/.exec(css.trim());
+  if (!m) return css;
+  return themeCssVariables(brightness)[m[1]!] ?? css;
 }
 
 export const BrightnessContext = createContext<Brightness>('light');

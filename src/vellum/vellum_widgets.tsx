@@ -13,7 +13,13 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { readablePair, textStyleCss, type TextStyle } from './vellum_theme';
+import {
+  readablePair,
+  resolveColor,
+  textStyleCss,
+  useBrightness,
+  type TextStyle,
+} from './vellum_theme';
 import styles from './vellum_widgets.module.css';
 
 export interface EdgeInsets {
@@ -188,14 +194,18 @@ export function VLButtonWidget({
   ariaLabel,
 }: VLButtonWidgetProps) {
   const { busy, press } = usePressGuard(onPressed);
+  const brightness = useBrightness();
   const loading = busy && showLoadingIndicator;
   const disabled = !onPressed;
   const o = options;
   const label = o.textStyle.fontSize === 0 ? null : (text ?? null);
   // Palette fills that are too light under their label take the theme's readable tint.
   const { fill: background, text: foreground } = readablePair(
-    disabled && o.disabledColor ? o.disabledColor : (o.color ?? kDefaultButtonColor),
-    o.textStyle.color ?? '#ffffff',
+    resolveColor(
+      disabled && o.disabledColor ? o.disabledColor : (o.color ?? kDefaultButtonColor),
+      brightness,
+    ),
+    resolveColor(o.textStyle.color ?? '#ffffff', brightness),
   );
   const border = o.borderSide ? `${o.borderSide.width}px solid ${o.borderSide.color}` : 'none';
   const onClick = () => {

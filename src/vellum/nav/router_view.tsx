@@ -19,6 +19,7 @@ import { OverlayStackContext } from '../overlays/messenger';
 import { OverlayLayer } from '../overlays/overlay_layer';
 import { NavigatorContext, PageContext, type PageEntry, type VLNavigator } from './nav';
 import { VLParameters } from './serialization_util';
+import { ScreenBoundary } from './lazy_screen';
 import styles from './router_view.module.css';
 
 export const kSplashImage = '/assets/images/TarvelMK27.png';
@@ -123,12 +124,18 @@ function PageView({
       data-top={isTop || undefined}
       aria-hidden={isTop ? undefined : true}
       inert={isTop ? undefined : true}
+      // The page scrolls: keyboard users reach it too.
+      tabIndex={isTop ? 0 : undefined}
     >
       <PageContext.Provider value={entry}>
         <OverlayStackContext.Provider value={entry.overlays}>
-          <Suspense fallback={null}>
-            <PageContent entry={entry} nav={nav} PageWrapper={PageWrapper} />
-          </Suspense>
+          <ScreenBoundary>
+            {/* The first page keeps the splash until its screen can draw; a page pushed later
+                shows its own background for the rare screen not prefetched yet. */}
+            <Suspense fallback={index === 0 ? <SplashLogo /> : null}>
+              <PageContent entry={entry} nav={nav} PageWrapper={PageWrapper} />
+            </Suspense>
+          </ScreenBoundary>
           <OverlayLayer stack={entry.overlays} />
         </OverlayStackContext.Provider>
       </PageContext.Provider>
