@@ -14,6 +14,7 @@ import {
   type ReactNode,
 } from 'react';
 import {
+  inkFor,
   readablePair,
   resolveColor,
   textStyleCss,
@@ -200,13 +201,18 @@ export function VLButtonWidget({
   const o = options;
   const label = o.textStyle.fontSize === 0 ? null : (text ?? null);
   // Palette fills that are too light under their label take the theme's readable tint.
-  const { fill: background, text: foreground } = readablePair(
-    resolveColor(
-      disabled && o.disabledColor ? o.disabledColor : (o.color ?? kDefaultButtonColor),
-      brightness,
-    ),
-    resolveColor(o.textStyle.color ?? '#ffffff', brightness),
+  const fill = resolveColor(
+    disabled && o.disabledColor ? o.disabledColor : (o.color ?? kDefaultButtonColor),
+    brightness,
   );
+  const ink = resolveColor(o.textStyle.color ?? '#ffffff', brightness);
+  // A see-through fill shows the page: the label is read against the page's backgrounds. A
+  // disabled button keeps its disabled colours.
+  const { fill: background, text: foreground } = disabled
+    ? { fill, text: ink }
+    : /^#[0-9a-f]{6}$/i.test(fill)
+      ? readablePair(fill, ink)
+      : { fill, text: inkFor(ink, brightness) };
   const border = o.borderSide ? `${o.borderSide.width}px solid ${o.borderSide.color}` : 'none';
   const onClick = () => {
     press().catch(passOn);

@@ -88,12 +88,18 @@ export function PhoneFormField({
   initialCountry,
   form,
   onChanged,
+  requiredMessage,
+  digitsMessage,
 }: {
   label: string;
   hint?: string;
   initialCountry: string;
   form?: FormKey | null;
   onChanged: (value: PhoneValue) => void;
+  /** Shown for an empty number when the form is checked; none: an empty number passes. */
+  requiredMessage?: string;
+  /** Shown for a number with other signs than digits; none: such a number passes. */
+  digitsMessage?: string;
 }) {
   const id = useId();
   const messenger = useMessenger();
@@ -101,10 +107,20 @@ export function PhoneFormField({
   const [number, setNumber] = useState('');
   // Checks itself from the first edit on; a form validation shows the message too.
   const [checking, setChecking] = useState(false);
-  const error = checking ? phoneLengthError(country, number) : null;
+  const problem = (n: string): string | null => {
+    const digits = n.replace(/\+/g, '');
+    if (digits.trim() === '') return requiredMessage ?? null;
+    if (digitsMessage && !/^[0-9]+$/.test(digits)) return digitsMessage;
+    return phoneLengthError(country, n);
+  };
+  const [submitted, setSubmitted] = useState(false);
+  const shown = problem(number);
+  // An empty field is only blamed once the form was checked, not while the user starts typing.
+  const error = checking && (number !== '' || submitted) ? shown : null;
   useFormField(form, () => {
     setChecking(true);
-    return phoneLengthError(country, number) === null;
+    setSubmitted(true);
+    return problem(number) === null;
   });
 
   const report = (c: PhoneCountry, n: string) =>
