@@ -419,3 +419,187 @@ test.describe('every screen state, both themes, 360 and 412 px', () => {
     });
   }
 });
+
+type FrameWindow = { __frames: { afterSplash: number; blank: number } };
+
+/** Counts the animation frames after the splash in which the top page draws nothing. */
+async function recordFrames(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as FrameWindow;
+    w.__frames = { afterSplash: 0, blank: 0 };
+    let seenSplash = false;
+    const shown = (el: Element) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) return false;
+      let opacity = 1;
+      for (let p: Element | null = el; p; p = p.parentElement) {
+        const cs = getComputedStyle(p);
+        if (cs.visibility === 'hidden' || cs.display === 'none') return false;
+        opacity *= Number(cs.opacity);
+      }
+      return opacity > 0.2;
+    };
+    const tick = () => {
+      if (document.querySelector('[data-splash]')) seenSplash = true;
+      else if (seenSplash) {
+        w.__frames.afterSplash++;
+        const top = document.querySelector('[data-top]');
+        const drawn =
+          top !== null &&
+          [...top.querySelectorAll('button, img, h1, h2, p, input, svg')].some(shown);
+        if (!drawn) w.__frames.blank++;
+      }
+      if (w.__frames.afterSplash < 90) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+}
+
+/** Screenshots taken while the splash gives way; none may be as empty as the bare page. */
+async function sampleAfterSplash(page: Page, blank: Buffer, samples = 6): Promise<number> {
+  await page.locator('[data-splash]').waitFor();
+  await page.locator('[data-splash]').waitFor({ state: 'detached', timeout: 15_000 });
+  let empty = 0;
+  for (let i = 0; i < samples; i++) {
+    if ((await page.screenshot()).equals(blank)) empty++;
+  }
+  return empty;
+}
+
+test.describe('no blank frame', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  let blank: Buffer;
+  test.beforeEach(async ({ browser }) => {
+    const bare = await browser.newPage({ viewport: { width: 360, height: 780 } });
+    await bare.setContent('<html style="background:#f0f5f9;height:100%"><body></body></html>');
+    blank = await bare.screenshot();
+    await bare.close();
+  });
+
+  test('between the splash and the first screen, signed out and signed in', async ({
+    page,
+    baseURL,
+  }) => {
+    await recordFrames(page);
+    await page.emulateMedia({ colorScheme: 'light' });
+    await page.goto('/');
+    expect(await sampleAfterSplash(page, blank)).toBe(0);
+    await page.getByRole('button', { name: 'Commencer' }).waitFor();
+    await page.waitForFunction(() => (window as unknown as FrameWindow).__frames.afterSplash > 30);
+    let frames = await page.evaluate(() => (window as unknown as FrameWindow).__frames);
+    expect(frames.blank).toBe(0);
+
+    const account = await accountWithDocument(baseURL!);
+    await page.evaluate(
+      ([e, p]) => (window as HookWindow).__localCloudTestHooks!.signIn(e!, p!),
+      [account.email, account.password],
+    );
+    await page.getByRole('button', { name: 'Accueil' }).waitFor();
+    // A cold start signed in: the splash gives way to the shell and its home tab.
+    await page.reload();
+    expect(await sampleAfterSplash(page, blank)).toBe(0);
+    await page.waitForFunction(() => (window as unknown as FrameWindow).__frames.afterSplash > 30);
+    frames = await page.evaluate(() => (window as unknown as FrameWindow).__frames);
+    expect(frames.blank).toBe(0);
+  });
+
+  test('the first switch to a tab never fades into an empty page', async ({ page, baseURL }) => {
+    const account = await accountWithDocument(baseURL!);
+    await signedIn(page, account);
+    await page.getByRole('button', { name: 'Profil' }).click();
+    // While the tabs cross-fade, one of them always draws.
+    for (let i = 0; i < 8; i++) {
+      const drawn = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-tab]')].some((tab) => {
+          const o = Number(getComputedStyle(tab).opacity);
+          return o > 0.2 && tab.querySelector('button, img, h1, h2, p') !== null;
+        }),
+      );
+      expect(drawn).toBe(true);
+      await page.waitForTimeout(40);
+    }
+    await page.getByText('Ama Kone').waitFor();
+  });
+});
+
+test.describe('tap targets and names', () => {
+  test.use({ viewport: { width: 360, height: 780 } });
+
+  const size = (l: import('@playwright/test').Locator) =>
+    l.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      return Math.min(r.width, r.height);
+    });
+
+  test('password eyes and text links are 44 px at least', async ({ page }) => {
+    await goSignedOut(page, '/login', 'Login');
+    const login = topPage(page, 'Login');
+    expect(
+      await size(login.getByRole('button', { name: 'Afficher le mot de passe' })),
+    ).toBeGreaterThanOrEqual(44);
+    expect(
+      await size(login.getByRole('button', { name: 'Mot de passe oublié ?' })),
+    ).toBeGreaterThanOrEqual(44);
+  });
+
+  test('the deletion check box is 44 px, and its text ticks it', async ({ page, baseURL }) => {
+    const account = await accountWithDocument(baseURL!);
+    await signedIn(page, account);
+    await openSignedIn(page, '/deletionRequest', 'DeletionRequest');
+    const box = page.getByRole('checkbox', { name: /^Je confirme vouloir demander/ });
+    expect(await size(box)).toBeGreaterThanOrEqual(44);
+    await expect(box).toHaveAttribute('aria-checked', 'false');
+    await page.getByText(/^Je confirme vouloir demander/).click();
+    await expect(box).toHaveAttribute('aria-checked', 'true');
+    await box.click();
+    await expect(box).toHaveAttribute('aria-checked', 'false');
+  });
+
+  test('a dialog takes its title as its name, holds the focus and gives it back', async ({
+    page,
+  }) => {
+    await goSignedOut(page, '/signInEmail', 'SignInEmail');
+    const opener = topPage(page, 'SignInEmail').getByRole('button', { name: /^Pays :/ });
+    await opener.click();
+    const picker = page.getByRole('dialog', { name: 'Choisir un pays' });
+    await expect(picker.getByRole('textbox', { name: 'Search country' })).toBeFocused();
+    // Flags are images of our own, never emoji.
+    const benin = picker.getByRole('button', { name: /Benin/ });
+    await expect(benin.locator('img')).toHaveAttribute('src', '/assets/flags/bj.svg');
+    await expect(benin).not.toContainText(/\p{Regional_Indicator}/u);
+    await page.keyboard.press('Escape');
+    await expect(picker).toHaveCount(0);
+    await expect(opener).toBeFocused();
+  });
+
+  test('the profile shows the version package.json gives', async ({ page, baseURL }) => {
+    const pkg = JSON.parse(readFileSync('package.json', 'utf8')) as {
+      version: string;
+      build: number;
+    };
+    const account = await accountWithDocument(baseURL!);
+    await signedIn(page, account);
+    await page.getByRole('button', { name: 'Profil' }).click();
+    await expect(page.getByText(`Version ${pkg.version} - b${pkg.build}`)).toBeVisible();
+  });
+
+  test('the sign-up form refuses an ID with letters and an empty phone before asking the server', async ({
+    page,
+  }) => {
+    let prechecks = 0;
+    page.on('request', (r) => {
+      if (r.url().includes('/api/auth/signup-precheck')) prechecks++;
+    });
+    await goSignedOut(page, '/signInEmail', 'SignInEmail');
+    const form = topPage(page, 'SignInEmail');
+    await form.getByLabel('ID du compte').fill('12ab5678');
+    await form.getByRole('button', { name: 'Créer un compte' }).click();
+    await expect(
+      form.getByText("L'ID du compte ne contient que des chiffres", { exact: false }),
+    ).toBeVisible();
+    await expect(form.getByText('Veuillez saisir votre numéro de téléphone.')).toBeVisible();
+    await expect(page.getByText(/Requête invalide/)).toHaveCount(0);
+    expect(prechecks).toBe(0);
+  });
+});

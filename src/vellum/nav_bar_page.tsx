@@ -39,11 +39,14 @@ function TabLayer({
   tab,
   tabs,
   leaving,
+  fadeIn,
   onGone,
 }: {
   tab: TabName;
   tabs: TabScreens;
   leaving: boolean;
+  /** The shell's first tab shows at once: it follows the splash, which is not a tab. */
+  fadeIn: boolean;
   onGone?: () => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -56,13 +59,14 @@ function TabLayer({
       if (leaving) onGone();
       return;
     }
+    if (!leaving && !fadeIn) return;
     const frames = leaving ? [{ opacity: 1 }, { opacity: 0 }] : [{ opacity: 0 }, { opacity: 1 }];
     const anim = el.animate(frames, { duration: kFadeMs, easing: 'linear', fill: 'forwards' });
     if (leaving) {
       anim.onfinish = onGone;
       anim.oncancel = onGone;
     }
-  }, [leaving]);
+  }, [leaving, fadeIn]);
   return (
     <div
       ref={ref}
@@ -134,6 +138,7 @@ export function NavBarPage({
             tab={l.tab}
             tabs={tabs}
             leaving={l.leaving}
+            fadeIn={l.id !== 0}
             onGone={() => drop(l.id)}
           />
         ))}
