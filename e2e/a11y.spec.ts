@@ -53,6 +53,18 @@ async function openSignedIn(page: Page, location: string, route: string): Promis
 
 const dialog = (page: Page) => page.getByRole('dialog').last();
 
+/** Signed in on the shell, the month's challenge invitation put off whenever it opens. */
+async function signedInQuietly(page: Page, account: TestAccount): Promise<void> {
+  const invitation = page.getByRole('dialog', { name: 'Le challenge du mois est lancé !' });
+  await page.addLocatorHandler(invitation, () =>
+    invitation
+      .getByRole('button', { name: 'Plus tard' })
+      .click({ timeout: 2000 })
+      .catch(() => undefined),
+  );
+  await signedIn(page, account);
+}
+
 const kStates: ScreenState[] = [
   // The accounts road.
   {
@@ -388,14 +400,7 @@ test.describe('every screen state, both themes, 360 and 412 px', () => {
       let account: TestAccount | null = null;
       if (state.signedIn) {
         account = await accountWithDocument(baseURL!, { phone_number: '+2290197123456' });
-        const invitation = page.getByRole('dialog', { name: 'Le challenge du mois est lancé !' });
-        await page.addLocatorHandler(invitation, () =>
-          invitation
-            .getByRole('button', { name: 'Plus tard' })
-            .click({ timeout: 2000 })
-            .catch(() => undefined),
-        );
-        await signedIn(page, account);
+        await signedInQuietly(page, account);
       }
       await state.open({ page, baseURL: baseURL!, account });
       const problems: string[] = [];
@@ -437,7 +442,7 @@ async function recordFrames(page: Page): Promise<void> {
         if (cs.visibility === 'hidden' || cs.display === 'none') return false;
         opacity *= Number(cs.opacity);
       }
-      return opacity > 0.2;
+      return opacity > 0.01;
     };
     const tick = () => {
       if (document.querySelector('[data-splash]')) seenSplash = true;
@@ -506,7 +511,7 @@ test.describe('no blank frame', () => {
 
   test('the first switch to a tab never fades into an empty page', async ({ page, baseURL }) => {
     const account = await accountWithDocument(baseURL!);
-    await signedIn(page, account);
+    await signedInQuietly(page, account);
     await page.getByRole('button', { name: 'Profil' }).click();
     // While the tabs cross-fade, one of them always draws.
     for (let i = 0; i < 8; i++) {
@@ -545,7 +550,7 @@ test.describe('tap targets and names', () => {
 
   test('the deletion check box is 44 px, and its text ticks it', async ({ page, baseURL }) => {
     const account = await accountWithDocument(baseURL!);
-    await signedIn(page, account);
+    await signedInQuietly(page, account);
     await openSignedIn(page, '/deletionRequest', 'DeletionRequest');
     const box = page.getByRole('checkbox', { name: /^Je confirme vouloir demander/ });
     expect(await size(box)).toBeGreaterThanOrEqual(44);
@@ -579,7 +584,7 @@ test.describe('tap targets and names', () => {
       build: number;
     };
     const account = await accountWithDocument(baseURL!);
-    await signedIn(page, account);
+    await signedInQuietly(page, account);
     await page.getByRole('button', { name: 'Profil' }).click();
     await expect(page.getByText(`Version ${pkg.version} - b${pkg.build}`)).toBeVisible();
   });

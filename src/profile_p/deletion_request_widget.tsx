@@ -1,7 +1,7 @@
 // The account deletion request: a notice, an optional reason and a confirmation; the request
 // is recorded for staff, then the user is signed out. The app itself deletes nothing.
 
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { MdArrowBack, MdWarningAmber } from 'react-icons/md';
 import { currentUserReference } from '../auth/firebase_auth/auth_util';
 import { AccountService } from '../backend/account_service';

@@ -6,6 +6,7 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -39,6 +40,10 @@ let titleIds = 0;
  * to where it was when it closes.
  */
 function useModalFocus(ref: React.RefObject<HTMLDivElement | null>, label: string | undefined) {
+  // Read while rendering: by the time effects run, a field inside may have taken the focus.
+  const [before] = useState(() =>
+    typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null),
+  );
   useLayoutEffect(() => {
     const box = ref.current;
     if (!box) return;
@@ -49,7 +54,6 @@ function useModalFocus(ref: React.RefObject<HTMLDivElement | null>, label: strin
         box.setAttribute('aria-labelledby', title.id);
       }
     }
-    const before = document.activeElement as HTMLElement | null;
     // A field that asks for focus itself (autoFocus) keeps it.
     if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
     return () => {
@@ -57,7 +61,7 @@ function useModalFocus(ref: React.RefObject<HTMLDivElement | null>, label: strin
         before.focus({ preventScroll: true });
       }
     };
-  }, [ref, label]);
+  }, [ref, label, before]);
 }
 
 /** Tab and Shift+Tab cycle through the open box's controls. */
