@@ -449,9 +449,12 @@ async function recordFrames(page: Page): Promise<void> {
       else if (seenSplash) {
         w.__frames.afterSplash++;
         const top = document.querySelector('[data-top]');
+        // The logo fading out over the coming screen counts as drawn.
+        const fading = document.querySelector('[data-splash-fade] img');
         const drawn =
-          top !== null &&
-          [...top.querySelectorAll('button, img, h1, h2, p, input, svg')].some(shown);
+          (fading !== null && shown(fading)) ||
+          (top !== null &&
+            [...top.querySelectorAll('button, img, h1, h2, p, input, svg')].some(shown));
         if (!drawn) w.__frames.blank++;
       }
       if (w.__frames.afterSplash < 90) requestAnimationFrame(tick);

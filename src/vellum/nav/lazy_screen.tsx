@@ -2,7 +2,7 @@
 // shows); once fetched it renders at once, without a fallback frame. A failed fetch (offline)
 // is forgotten, so the next render tries again instead of keeping the error for good.
 
-import { Component, use, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, type ComponentType, type ReactNode } from 'react';
 import styles from './router_view.module.css';
 
 export interface LazyScreen<P extends object = object> {
@@ -24,13 +24,35 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
         throw e;
       },
     ));
-  const Screen = (props: P) => {
-    const Loaded = loaded ?? use(fetchOnce());
-    return <Loaded {...props} />;
-  };
+  const makeLazy = () =>
+    lazy(() =>
+      loaded
+        ? // Fetched already: a thenable that answers at once, so the screen never suspends.
+          (syncThenable({ default: loaded }) as Promise<{ default: ComponentType<P> }>)
+        : fetchOnce().then(
+            (c) => ({ default: c }),
+            (e: unknown) => {
+              // The next render starts a new fetch instead of keeping this error.
+              Impl = makeLazy();
+              throw e;
+            },
+          ),
+    );
+  let Impl = makeLazy();
+  const Screen = (props: P) => <Impl {...props} />;
   Screen.preload = () => fetchOnce().then(() => undefined);
   Object.defineProperty(Screen, 'loaded', { get: () => loaded !== null });
   return Screen as LazyScreen<P>;
+}
+
+function syncThenable<T>(value: T): PromiseLike<T> {
+  const t: PromiseLike<T> = {
+    then: (onFulfilled) => {
+      const r = onFulfilled ? onFulfilled(value) : value;
+      return syncThenable(r) as never;
+    },
+  };
+  return t;
 }
 
 export function isLazyScreen(c: unknown): c is LazyScreen {

@@ -32,6 +32,39 @@ export function SplashLogo() {
   );
 }
 
+const kSplashFadeMs = 250;
+
+/** The logo fading out over the first screen as it comes in, so no frame shows neither. */
+function SplashFade() {
+  const ref = useRef<HTMLDivElement>(null);
+  const [done, setDone] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof el.animate !== 'function') {
+      setDone(true);
+      return;
+    }
+    const anim = el.animate([{ opacity: 1 }, { opacity: 0 }], {
+      duration: kSplashFadeMs,
+      easing: 'ease-out',
+      fill: 'forwards',
+    });
+    anim.onfinish = () => setDone(true);
+    anim.oncancel = () => setDone(true);
+  }, []);
+  if (done) return null;
+  return (
+    <div
+      ref={ref}
+      className={`${styles.splash} ${styles.splashFade}`}
+      data-splash-fade=""
+      aria-hidden
+    >
+      <img src={kSplashImage} alt="" width={150} className={styles.splashImage} />
+    </div>
+  );
+}
+
 /** A route's content once its (never used) asynchronous parameters are resolved. */
 function AsyncParamsContent({ params, build }: { params: VLParameters; build: () => ReactNode }) {
   const [, setDone] = useState(false);
@@ -62,6 +95,8 @@ function PageContent({
     () => new VLParameters(entry.state, entry.route.asyncParams ?? {}),
     [entry],
   );
+  // A page first drawn under the splash hands over from it with a fade.
+  const [showedSplash] = useState(() => nav.notifier.loading);
   if (nav.notifier.loading) return <SplashLogo />;
   const build = () => entry.route.builder({ params, state: entry.state, notifier: nav.notifier });
   const content = params.hasFutures ? (
@@ -69,7 +104,13 @@ function PageContent({
   ) : (
     build()
   );
-  return PageWrapper ? <PageWrapper>{content}</PageWrapper> : <>{content}</>;
+  const page = PageWrapper ? <PageWrapper>{content}</PageWrapper> : content;
+  return (
+    <>
+      {page}
+      {showedSplash && <SplashFade />}
+    </>
+  );
 }
 
 function animatePage(el: HTMLElement | null, entry: PageEntry, onDone: () => void): void {
