@@ -425,13 +425,13 @@ test.describe('every screen state, both themes, 360 and 412 px', () => {
   }
 });
 
-type FrameWindow = { __frames: { afterSplash: number; blank: number } };
+type FrameWindow = { __frames: { afterSplash: number; blank: number; what: string[] } };
 
 /** Counts the animation frames after the splash in which the top page draws nothing. */
 async function recordFrames(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as unknown as FrameWindow;
-    w.__frames = { afterSplash: 0, blank: 0 };
+    w.__frames = { afterSplash: 0, blank: 0, what: [] };
     let seenSplash = false;
     const shown = (el: Element) => {
       const r = el.getBoundingClientRect();
@@ -455,7 +455,14 @@ async function recordFrames(page: Page): Promise<void> {
           (fading !== null && shown(fading)) ||
           (top !== null &&
             [...top.querySelectorAll('button, img, h1, h2, p, input, svg')].some(shown));
-        if (!drawn) w.__frames.blank++;
+        if (!drawn) {
+          w.__frames.blank++;
+          w.__frames.what.push(
+            `frame ${w.__frames.afterSplash}: ${top?.getAttribute('data-route') ?? 'no page'} ` +
+              `fade: ${fading ? JSON.stringify(fading.getBoundingClientRect()) + getComputedStyle(fading.parentElement!).opacity : 'none'} ` +
+              `${(top?.innerHTML ?? '').slice(0, 160)}`,
+          );
+        }
       }
       if (w.__frames.afterSplash < 90) requestAnimationFrame(tick);
     };
@@ -496,7 +503,7 @@ test.describe('no blank frame', () => {
     await page.getByRole('button', { name: 'Commencer' }).waitFor();
     await page.waitForFunction(() => (window as unknown as FrameWindow).__frames.afterSplash > 30);
     let frames = await page.evaluate(() => (window as unknown as FrameWindow).__frames);
-    expect(frames.blank).toBe(0);
+    expect(frames.blank, frames.what.join('\n')).toBe(0);
 
     const account = await accountWithDocument(baseURL!);
     await page.evaluate(
@@ -509,7 +516,7 @@ test.describe('no blank frame', () => {
     expect(await sampleAfterSplash(page, blank)).toBe(0);
     await page.waitForFunction(() => (window as unknown as FrameWindow).__frames.afterSplash > 30);
     frames = await page.evaluate(() => (window as unknown as FrameWindow).__frames);
-    expect(frames.blank).toBe(0);
+    expect(frames.blank, frames.what.join('\n')).toBe(0);
   });
 
   test('the first switch to a tab never fades into an empty page', async ({ page, baseURL }) => {

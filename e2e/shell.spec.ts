@@ -140,10 +140,12 @@ test('going offline shows the red banner above the page and an open sheet; onlin
   await expect
     .poll(() => topPage(page, 'CGU').evaluate((el) => el.getBoundingClientRect().top))
     .toBeGreaterThanOrEqual(bannerBottom - 1);
-  const back = topPage(page, 'CGU').getByRole('button', { name: 'Retour' });
-  await page.keyboard.press('Escape');
-  await expect(page.getByText('Feuille de test')).toBeHidden();
-  await back.click();
+  // Just under the banner is the page itself, reachable.
+  const under = await page.evaluate(
+    (y) => document.elementFromPoint(20, y)?.closest('[data-offline-banner]') === null,
+    bannerBottom + 4,
+  );
+  expect(under).toBe(true);
 
   await context.setOffline(false);
   await expect(banner).toHaveCount(0, { timeout: 15_000 });

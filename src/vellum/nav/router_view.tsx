@@ -33,14 +33,18 @@ export function SplashLogo() {
 }
 
 const kSplashFadeMs = 250;
+// Pages first drawn under the splash (kept outside React state: a suspended first render
+// would forget it) hand over from it with a fade.
+const underSplash = new WeakSet<PageEntry>();
 
 /** The logo fading out over the first screen as it comes in, so no frame shows neither. */
-function SplashFade() {
+function SplashFade({ onDone }: { onDone: () => void }) {
   const ref = useRef<HTMLDivElement>(null);
   const [done, setDone] = useState(false);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || typeof el.animate !== 'function') {
+      onDone();
       setDone(true);
       return;
     }
@@ -49,8 +53,14 @@ function SplashFade() {
       easing: 'ease-out',
       fill: 'forwards',
     });
-    anim.onfinish = () => setDone(true);
-    anim.oncancel = () => setDone(true);
+    const finish = () => {
+      onDone();
+      setDone(true);
+    };
+    anim.onfinish = finish;
+    anim.oncancel = finish;
+    // Once, when the first screen appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   if (done) return null;
   return (
@@ -60,7 +70,14 @@ function SplashFade() {
       data-splash-fade=""
       aria-hidden
     >
-      <img src={kSplashImage} alt="" width={150} className={styles.splashImage} />
+      <img
+        src={kSplashImage}
+        alt=""
+        width={150}
+        height={150}
+        decoding="sync"
+        className={styles.splashImage}
+      />
     </div>
   );
 }
@@ -95,9 +112,10 @@ function PageContent({
     () => new VLParameters(entry.state, entry.route.asyncParams ?? {}),
     [entry],
   );
-  // A page first drawn under the splash hands over from it with a fade.
-  const [showedSplash] = useState(() => nav.notifier.loading);
-  if (nav.notifier.loading) return <SplashLogo />;
+  if (nav.notifier.loading) {
+    underSplash.add(entry);
+    return <SplashLogo />;
+  }
   const build = () => entry.route.builder({ params, state: entry.state, notifier: nav.notifier });
   const content = params.hasFutures ? (
     <AsyncParamsContent params={params} build={build} />
@@ -108,7 +126,7 @@ function PageContent({
   return (
     <>
       {page}
-      {showedSplash && <SplashFade />}
+      {underSplash.has(entry) && <SplashFade onDone={() => underSplash.delete(entry)} />}
     </>
   );
 }
