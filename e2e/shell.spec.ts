@@ -109,7 +109,7 @@ test('/orderPage without a query shows the shell on the history tab, with one th
   await expect(page.getByRole('button', { name: 'Historique' })).toHaveCount(0);
 });
 
-test('going offline shows the red banner over the page and an open sheet; online removes it', async ({
+test('going offline shows the red banner above the page and an open sheet; online removes it', async ({
   page,
   context,
 }) => {
@@ -132,7 +132,20 @@ test('going offline shows the red banner over the page and an open sheet; online
   const color = await page
     .locator('[data-offline-banner]')
     .evaluate((el) => getComputedStyle(el).backgroundColor);
-  expect(color).toBe('rgb(255, 23, 68)');
+  expect(color).toBe('rgb(213, 0, 0)');
+  // It takes its own space: the page and the sheet's barrier start below it.
+  const bannerBottom = await page
+    .locator('[data-offline-banner]')
+    .evaluate((el) => el.getBoundingClientRect().bottom);
+  await expect
+    .poll(() => topPage(page, 'CGU').evaluate((el) => el.getBoundingClientRect().top))
+    .toBeGreaterThanOrEqual(bannerBottom - 1);
+  // Just under the banner is the page itself, reachable.
+  const under = await page.evaluate(
+    (y) => document.elementFromPoint(20, y)?.closest('[data-offline-banner]') === null,
+    bannerBottom + 4,
+  );
+  expect(under).toBe(true);
 
   await context.setOffline(false);
   await expect(banner).toHaveCount(0, { timeout: 15_000 });

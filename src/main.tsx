@@ -5,7 +5,7 @@ import './vellum/fonts';
 import './vellum/global.css';
 import { VLAppState, VLAppStateProvider } from './app_state';
 import { MyApp, type RootServices } from './vellum/app_root';
-import { routeTable } from './routes';
+import { prefetchAppScreens, routeTable } from './routes';
 import { AppStateNotifier } from './vellum/nav/app_state_notifier';
 import {
   setDarkModeSetting,
@@ -90,6 +90,8 @@ function exposeLocalTestHooks(): void {
 }
 
 export async function main(container: HTMLElement): Promise<void> {
+  // Fetched while the services start and the splash shows, so no blank frame follows it.
+  void prefetchAppScreens(window.location.pathname);
   TransactionGuard.init();
   try {
     await initFirebase();

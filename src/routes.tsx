@@ -3,11 +3,12 @@
 //   load: () => import('./depo/deposit_widget').then((m) => m.DepositWidget),
 // A route that shows a screen another entry loads needs no loader of its own.
 
-import { lazy, type ComponentType, type JSXElementConstructor, type ReactNode } from 'react';
+import type { ComponentType, JSXElementConstructor, ReactNode } from 'react';
 import { NotificationRecord } from './backend/schema/notification_record';
 import type { AppStateNotifier } from './vellum/nav/app_state_notifier';
 import { VLNavigator, type RouteBuildContext, type VLRoute } from './vellum/nav/nav';
 import { ParamType } from './vellum/nav/serialization_util';
+import { lazyScreen, prefetchScreens } from './vellum/nav/lazy_screen';
 import type { TabName, TabScreens } from './vellum/nav_bar_page';
 
 /** What a route's own builder may need besides its screen. */
@@ -272,13 +273,7 @@ declare module './vellum/nav/nav' {
 export type AppScreens = Record<ScreenName, AnyScreen>;
 type AnyScreen = JSXElementConstructor<never>;
 
-const NavBarPage = lazy(() =>
-  import('./vellum/nav_bar_page').then((m) => ({ default: m.NavBarPage })),
-);
-
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  return lazy(() => load().then((c) => ({ default: c })));
-}
+const NavBarPage = lazyScreen(() => import('./vellum/nav_bar_page').then((m) => m.NavBarPage));
 
 function collectScreens(): AppScreens {
   const screens: Partial<AppScreens> = {};
@@ -293,6 +288,23 @@ function collectScreens(): AppScreens {
 }
 
 export const appScreens: AppScreens = collectScreens();
+
+// The rest waits until the first screen has had the network to itself.
+const kRestAfterMs = 1500;
+
+/**
+ * Fetches the screens ahead: the one the address names and the shell first (while the splash
+ * shows), then every other screen while the first one is on screen.
+ */
+export function prefetchAppScreens(location: string, s: AppScreens = appScreens): Promise<void> {
+  const path = location.split(/[?#]/)[0] || '/';
+  const first = kRoutes.find((e) => e.path.toLowerCase() === path.toLowerCase());
+  const tabs = tabsOf(s);
+  const early = [NavBarPage, tabs.Home2, s.OnBoardWidget, ...(first ? [s[first.screen]] : [])];
+  return prefetchScreens(early)
+    .then(() => new Promise<void>((resolve) => setTimeout(resolve, kRestAfterMs)))
+    .then(() => prefetchScreens(kRoutes.map((e) => s[e.screen] as unknown)));
+}
 
 export function tabsOf(s: AppScreens): TabScreens {
   return {

@@ -2,6 +2,7 @@
 // and one log line, with its cause, for every 5xx.
 
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { fieldRefusalSentence, kInvalidRequestSentence } from '../../common/refusal_messages';
 
 /**
  * Runs `make` with stack capture off. Refusals (401, 403, 404, 409…) are answered by the
@@ -73,11 +74,12 @@ export function errorReply(
   if (error.validation) {
     const issue = error.validation[0] as ValidationIssue | undefined;
     const field = fieldOf(issue);
-    const message = field
-      ? issue?.keyword === 'required'
-        ? `Requête invalide : le champ « ${field} » est requis.`
-        : `Requête invalide : le champ « ${field} » est incorrect.`
-      : 'Requête invalide.';
+    // The field's own sentence, as the form would say it; the request's words go to the log.
+    const message = fieldRefusalSentence(
+      field?.split('.')[0] ?? null,
+      issue?.keyword === 'required',
+    );
+    request.log.info({ field, keyword: issue?.keyword }, 'request refused by its schema');
     return { status: 400, body: { success: false, message } };
   }
   const status = error.statusCode ?? 500;
@@ -86,7 +88,7 @@ export function errorReply(
     415: 'Type de contenu non pris en charge.',
   };
   if (status >= 400 && status < 500) {
-    return { status, body: { success: false, message: known[status] ?? 'Requête invalide.' } };
+    return { status, body: { success: false, message: known[status] ?? kInvalidRequestSentence } };
   }
   logServerError(request, error, 500);
   return { status: 500, body: { success: false, message: 'Erreur interne du serveur.' } };

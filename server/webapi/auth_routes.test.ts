@@ -40,6 +40,19 @@ describe('the sign-up pre-check', () => {
     const bad = await call(env, 'POST', '/api/auth/signup-precheck', { phone: 'abc' });
     expect(bad.status).toBe(400);
     expect(typeof bad.body.error).toBe('string');
+    // Refusals read as sentences about the form's fields, never the request's field names.
+    const refusals: [Record<string, string>, RegExp][] = [
+      [{ phone: '' }, /numéro de téléphone/],
+      [{ phone: '+2290197123456', xbetId: '12ab5678' }, /ne doit contenir que des chiffres/],
+      [{ xbetId: '12345678' }, /numéro de téléphone/],
+    ];
+    for (const [body, sentence] of refusals) {
+      const r = await call(env, 'POST', '/api/auth/signup-precheck', body);
+      expect(r.status, JSON.stringify(body)).toBe(400);
+      const text = String(r.body.error ?? r.body.message);
+      expect(text, JSON.stringify(body)).toMatch(sentence);
+      expect(text).not.toMatch(/Requête invalide|«/);
+    }
   });
 });
 

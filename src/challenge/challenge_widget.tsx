@@ -208,7 +208,10 @@ export function ChallengeWidget() {
         <p className={styles.monthly}>Challenge Mensuel</p>
       </div>
       <hr className={styles.divider} />
-      <section className={styles.board}>{area}</section>
+      {/* Focusable so a keyboard can scroll the board. */}
+      <section className={styles.board} tabIndex={0} aria-label="Classement">
+        {area}
+      </section>
       <AuthUserStreamWidget builder={() => <MeCard board={board.data} />} />
     </main>
   );

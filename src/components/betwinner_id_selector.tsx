@@ -118,10 +118,10 @@ export function BetwinnerIdSelector({
               type="button"
               className={styles.bwHeader}
               aria-expanded={expanded}
-              aria-label={`Compte Betwinner : ${selected === '' ? 'Choisir un compte' : selected}`}
               onClick={() => setExpanded((x) => !x)}
             >
               <MdOutlineAccountCircle size={22} style={{ color: accentColor }} aria-hidden />
+              <span className="vl-sr-only">Compte Betwinner : </span>
               <span className={styles.headerText}>
                 <span className={styles.headerId}>
                   {selected === '' ? 'Choisir un compte' : selected}

@@ -123,12 +123,7 @@ function Slide({ poster, index, count }: { poster: Poster; index: number; count:
       aria-label={`${name} (${index + 1} sur ${count})`}
     >
       {poster.link !== '' ? (
-        <button
-          type="button"
-          className={styles.slideButton}
-          onClick={() => openLink(poster.link)}
-          aria-label={`Ouvrir : ${name}`}
-        >
+        <button type="button" className={styles.slideButton} onClick={() => openLink(poster.link)}>
           {content}
         </button>
       ) : (

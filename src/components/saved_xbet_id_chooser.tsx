@@ -20,7 +20,7 @@ import { WebsiteTransactionService } from '../services/website_transaction_servi
 import { useTextField, type TextEditingController } from '../vellum/controllers';
 import { VLAlertDialog } from '../vellum/overlays/alert_dialog';
 import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';
-import { kFontManrope } from '../vellum/vellum_theme';
+import { inkFor, kFontManrope, useBrightness } from '../vellum/vellum_theme';
 import { VLButtonWidget } from '../vellum/vellum_widgets';
 import { kErrorRed, showSaveFailed } from './id_chooser_feedback';
 import styles from './id_choosers.module.css';
@@ -76,6 +76,7 @@ export function confirmDelete(messenger: VLMessenger, id: string): Promise<boole
 
 export function SavedXbetIdChooser({ controller, flags, setFlags }: SavedXbetIdChooserProps) {
   const messenger = useMessenger();
+  const brightness = useBrightness();
   const { value: selected } = useTextField(controller);
   const service = SavedIdsService.instance;
 
@@ -206,20 +207,23 @@ export function SavedXbetIdChooser({ controller, flags, setFlags }: SavedXbetIdC
               type="button"
               className={styles.header}
               aria-expanded={flags.showList}
-              aria-label={`Compte 1xBet : ${selected === '' ? 'Choisir un compte' : selected}`}
               style={{ borderColor: flags.showList ? kXbetBlue : 'var(--vl-alternate)' }}
               onClick={() => setFlags({ showList: !flags.showList })}
             >
               <span className={styles.badge1x} aria-hidden>
                 1X
               </span>
+              <span className="vl-sr-only">Compte 1xBet : </span>
               <span className={styles.headerText}>
                 <span className={styles.headerId}>
                   {selected === '' ? 'Choisir un compte' : selected}
                   {selected !== '' && selected === principal && <PrincipalMark />}
                 </span>
                 {selectedEntry && (
-                  <span className={styles.headerName} style={{ color: kXbetBlue }}>
+                  <span
+                    className={styles.headerName}
+                    style={{ color: inkFor(kXbetBlue, brightness) }}
+                  >
                     {selectedEntry.name}
                   </span>
                 )}

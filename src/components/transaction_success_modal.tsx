@@ -58,8 +58,13 @@ export function TransactionSuccessModal({ amountText, accountId }: TransactionSu
       </h2>
       <p className={styles.text}>Votre transaction a été traitée avec succès.</p>
       <dl className={styles.recap}>
-        <Row label="Montant" value={`${amountText} FCFA`} isBold valueColor={kSuccessGreen} />
-        <hr className={styles.divider} />
+        <Row
+          label="Montant"
+          value={`${amountText} FCFA`}
+          isBold
+          valueColor="var(--vl-success-ink)"
+        />
+        <div className={styles.divider} aria-hidden />
         <Row label="ID du compte" value={accountId} />
       </dl>
       <div className={styles.action}>

@@ -30,6 +30,9 @@ const requests = () =>
 describe('deletion request', () => {
   it('asks for the confirmation however often it is pressed, writing nothing', async () => {
     openRequest();
+    // The box's text ticks and unticks it, as the box does.
+    fireEvent.click(screen.getByText(/Je confirme vouloir demander/));
+    expect(confirmBox().getAttribute('aria-checked')).toBe('true');
     fireEvent.click(screen.getByText(/Je confirme vouloir demander/));
     expect(confirmBox().getAttribute('aria-checked')).toBe('false');
     for (let i = 0; i < 2; i++) {

@@ -1,11 +1,11 @@
 // The account deletion request: a notice, an optional reason and a confirmation; the request
 // is recorded for staff, then the user is signed out. The app itself deletes nothing.
 
-import { useEffect, useId, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { MdArrowBack, MdWarningAmber } from 'react-icons/md';
 import { currentUserReference } from '../auth/firebase_auth/auth_util';
 import { AccountService } from '../backend/account_service';
-import { CheckBox, kErrorRed, useTaskTitle } from '../vellum/forms/account_fields';
+import { CheckBoxRow, kErrorRed, useTaskTitle } from '../vellum/forms/account_fields';
 import { useTextField } from '../vellum/controllers';
 import { useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';
@@ -38,7 +38,6 @@ export function DeletionRequestWidget() {
     ref: reasonRef,
   } = useTextField(model.reasonTextController, model.reasonFocusNode);
   const page = useRef<HTMLElement>(null);
-  const confirmId = useId();
   useTaskTitle('Suppression de compte');
   useEffect(() => safeSetState(), [safeSetState]);
   useEffect(() => {
@@ -110,17 +109,15 @@ export function DeletionRequestWidget() {
           value={reason}
           onChange={onReasonChange}
         />
-        <div className={styles.confirmRow}>
-          <CheckBox
-            checked={model.confirmTicked === true}
-            labelledBy={confirmId}
-            onChange={(v) => safeSetState(() => (model.confirmTicked = v))}
-          />
-          <span id={confirmId} className={styles.confirmText}>
-            Je confirme vouloir demander la suppression de mon compte et j&apos;accepte les
-            conditions citées plus haut.
-          </span>
-        </div>
+        <CheckBoxRow
+          className={styles.confirmRow}
+          textClassName={styles.confirmText}
+          checked={model.confirmTicked === true}
+          onChange={(v) => safeSetState(() => (model.confirmTicked = v))}
+        >
+          Je confirme vouloir demander la suppression de mon compte et j&apos;accepte les conditions
+          citées plus haut.
+        </CheckBoxRow>
         <div className={styles.fullWidth}>
           <VLButtonWidget
             text="Confirmer la suppression"

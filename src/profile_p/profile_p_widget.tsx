@@ -24,6 +24,7 @@ import {
 import { FadeIn } from '../vellum/forms/entrance';
 import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { copyToClipboard } from '../platform/clipboard';
+import { versionLine } from '../platform/app_version';
 import { useNav } from '../vellum/nav/nav';
 import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';
 import { Curves } from '../vellum/vellum_animations';
@@ -116,6 +117,18 @@ export function ProfilePWidget() {
   const messenger = useMessenger();
   const mounted = useMounted();
   const safeSetState = useSafeSetState();
+  // The installed version, from the one place the builds take it (package.json).
+  const [versionText, setVersionText] = useState('');
+  useEffect(() => {
+    let live = true;
+    versionLine().then(
+      (t) => live && setVersionText(t),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
   const brightness = useBrightness();
   useTaskTitle('ProfileP');
   useEffect(() => safeSetState(), [safeSetState]);
@@ -241,7 +254,7 @@ export function ProfilePWidget() {
           >
             Supprimer mon compte
           </button>
-          <span className={styles.version}>Version 3.6.1 - b32</span>
+          {versionText !== '' && <span className={styles.version}>{versionText}</span>}
         </FadeIn>
       </div>
     </main>

@@ -96,7 +96,8 @@ export function RulesWidget() {
           onPressed={() => nav.safePop()}
           options={{
             height: 56,
-            color: 'transparent',
+            // The page's own dark fill: the label is tinted against it, whatever the theme.
+            color: '#0f172a',
             textStyle: {
               fontFamily: kFontManrope,
               fontSize: 16,

@@ -237,8 +237,8 @@ export class WebsiteTransactionService {
         return { success: false, message: r.value.message ?? 'Identifiant invalide.' };
       }
       if (r.kind === 'ok' || r.kind === 'refused') {
-        const body: ResultMap = r.kind === 'ok' ? r.value : r.body;
-        return { success: false, message: body.message ?? 'Identifiant invalide.' };
+        if (r.kind === 'refused') return { success: false, message: r.message };
+        return { success: false, message: r.value.message ?? 'Identifiant invalide.' };
       }
       return { success: false, message: LOOKUP_FAILED };
     } catch {

@@ -3,6 +3,7 @@ import {
   emailAddressCreateTextControllerValidator as email,
   firstNameTextControllerValidator as firstName,
   iD1xBetTextControllerValidator as accountId,
+  kIdDigitsOnly,
   kEmailPattern,
   lastNmaeTextControllerValidator as lastName,
   passwordCreateTextControllerValidator as password,
@@ -28,9 +29,12 @@ describe('length validators', () => {
     ['ID', accountId, '', 'Votre ID est obligatoire'],
     ['ID', accountId, '12345', 'ID Invalide'],
     ['ID', accountId, '123456', null],
-    ['ID', accountId, 'abcdef', null],
-    ['ID', accountId, x(10), null],
-    ['ID', accountId, x(11), 'Trop long'],
+    // Digits only: the server takes nothing else.
+    ['ID', accountId, 'abcdef', kIdDigitsOnly],
+    ['ID', accountId, '12345a', kIdDigitsOnly],
+    ['ID', accountId, '123 456', kIdDigitsOnly],
+    ['ID', accountId, '1'.repeat(10), null],
+    ['ID', accountId, '1'.repeat(11), 'Trop long'],
     // Checked as it is stored: trimmed.
     ['ID', accountId, ' 12345 ', 'ID Invalide'],
     ['ID', accountId, '   ', 'Votre ID est obligatoire'],

@@ -42,8 +42,20 @@ export const firstNameTextControllerValidator = lengthValidator(
 
 const idLength = lengthValidator('Votre ID est obligatoire', 6, 'ID Invalide', 10);
 
-/** The ID is stored trimmed, so it is checked trimmed: blanks do not make up its length. */
-export const iD1xBetTextControllerValidator: ModelValidator = (value) => idLength(value?.trim());
+export const kIdDigitsOnly =
+  "L'ID du compte ne contient que des chiffres : retirez les lettres et les signes.";
+
+/**
+ * The ID is stored trimmed, so it is checked trimmed: blanks do not make up its length. The
+ * betting platforms' IDs are numbers, and the server takes digits only: letters are refused here.
+ */
+export const iD1xBetTextControllerValidator: ModelValidator = (value) => {
+  const id = value?.trim();
+  const required = idLength(id);
+  if (required === 'Votre ID est obligatoire') return required;
+  if (!/^[0-9]+$/.test(id ?? '')) return kIdDigitsOnly;
+  return required;
+};
 
 export const passwordCreateTextControllerValidator = lengthValidator(
   'Mot de passe est obligatoire',

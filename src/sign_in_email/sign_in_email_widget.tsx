@@ -42,6 +42,9 @@ function sameAddress(a: string | null | undefined, b: string): boolean {
   return (a ?? '').trim().toLowerCase() === b.trim().toLowerCase();
 }
 
+export const kPhoneRequired = 'Veuillez saisir votre numéro de téléphone.';
+export const kPhoneDigitsOnly = 'Le numéro de téléphone ne contient que des chiffres.';
+
 export function SignInEmailWidget() {
   const model = useModel(() => {
     const m = new SignInEmailModel().createMissingHandles();
@@ -180,6 +183,8 @@ export function SignInEmailWidget() {
           initialCountry={model.countryIsoCode}
           form={model.formKey}
           onChanged={(v) => model.setPhone(v)}
+          requiredMessage={kPhoneRequired}
+          digitsMessage={kPhoneDigitsOnly}
         />
         <PlatformChips
           selected={selectedPlatform}

@@ -5,6 +5,7 @@
 import {
   useEffect,
   useLayoutEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ComponentType,
@@ -31,6 +32,8 @@ import styles from './app_root.module.css';
 export const kAppTitle = 'MK27 Hub';
 export const kOfflineText = 'Mode Hors Ligne - Vérifiez votre connexion internet';
 const kSplashMs = 1000;
+/** The banner's height while it shows; the page stack starts below it. */
+export const kOfflineInset = '--vl-offline-inset';
 
 /** What the root needs of the back-end layer; main.tsx hands in the real modules. */
 export interface RootServices {
@@ -86,9 +89,27 @@ export function OfflineBanner({ connectivity }: { connectivity: RootServices['co
     () => connectivity.isOffline,
     () => connectivity.isOffline,
   );
+  const ref = useRef<HTMLDivElement>(null);
+  // The pages start under the banner, so it never covers an app bar's buttons.
+  useLayoutEffect(() => {
+    const root = document.documentElement;
+    const el = ref.current;
+    if (!offline || !el) {
+      root.style.removeProperty(kOfflineInset);
+      return;
+    }
+    const measure = () => root.style.setProperty(kOfflineInset, `${el.offsetHeight}px`);
+    measure();
+    const ro = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    ro?.observe(el);
+    return () => {
+      ro?.disconnect();
+      root.style.removeProperty(kOfflineInset);
+    };
+  }, [offline]);
   if (!offline) return null;
   return (
-    <div className={styles.offline} role="alert" data-offline-banner="">
+    <div ref={ref} className={styles.offline} role="alert" data-offline-banner="">
       <div className={styles.offlineRow}>
         <MdWifiOff size={20} color="#ffffff" aria-hidden />
         <span className={styles.offlineText}>{kOfflineText}</span>

@@ -3,6 +3,7 @@
 
 import {
   Suspense,
+  useEffect,
   useEffectEvent,
   useLayoutEffect,
   useRef,
@@ -11,6 +12,7 @@ import {
 } from 'react';
 import { FaClockRotateLeft, FaHouse, FaHouseChimney } from 'react-icons/fa6';
 import { MdHistory, MdPerson, MdPersonPinCircle } from 'react-icons/md';
+import { isLazyScreen, prefetchScreens } from './nav/lazy_screen';
 import styles from './nav_bar_page.module.css';
 
 /** The shell's tabs; their screens come from the app's route table. */
@@ -37,11 +39,14 @@ function TabLayer({
   tab,
   tabs,
   leaving,
+  fadeIn,
   onGone,
 }: {
   tab: TabName;
   tabs: TabScreens;
   leaving: boolean;
+  /** The shell's first tab shows at once: it follows the splash, which is not a tab. */
+  fadeIn: boolean;
   onGone?: () => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
@@ -54,13 +59,14 @@ function TabLayer({
       if (leaving) onGone();
       return;
     }
+    if (!leaving && !fadeIn) return;
     const frames = leaving ? [{ opacity: 1 }, { opacity: 0 }] : [{ opacity: 0 }, { opacity: 1 }];
     const anim = el.animate(frames, { duration: kFadeMs, easing: 'linear', fill: 'forwards' });
     if (leaving) {
       anim.onfinish = onGone;
       anim.oncancel = onGone;
     }
-  }, [leaving]);
+  }, [leaving, fadeIn]);
   return (
     <div
       ref={ref}
@@ -93,14 +99,33 @@ export function NavBarPage({
     { id: 0, tab: current, leaving: false },
   ]);
   const nextId = useRef(1);
+  const wanted = useRef<TabName>(current);
 
-  const select = (tab: TabName) => {
-    if (tab === current) return;
+  // The other tabs are fetched while this one shows.
+  useEffect(() => {
+    void prefetchScreens(kTabNames.map((t) => tabs[t]));
+  }, [tabs]);
+
+  const show = (tab: TabName) => {
     setCurrent(tab);
     setLayers((ls) => [
       ...ls.map((l) => ({ ...l, leaving: true })),
       { id: nextId.current++, tab, leaving: false },
     ]);
+  };
+  const select = (tab: TabName) => {
+    if (tab === wanted.current) return;
+    wanted.current = tab;
+    const Screen = tabs[tab];
+    // A tab not fetched yet: the current one stays until it can draw (never an empty fade).
+    if (isLazyScreen(Screen) && !Screen.loaded) {
+      const go = () => {
+        if (wanted.current === tab) show(tab);
+      };
+      Screen.preload().then(go, go);
+      return;
+    }
+    show(tab);
   };
   const drop = (id: number) => setLayers((ls) => ls.filter((l) => l.id !== id));
 
@@ -113,6 +138,7 @@ export function NavBarPage({
             tab={l.tab}
             tabs={tabs}
             leaving={l.leaving}
+            fadeIn={l.id !== 0}
             onGone={() => drop(l.id)}
           />
         ))}

@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { memoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import {
+  contrastRatio,
   fontOf,
+  inkOf,
+  kInkRoles,
   kThemeModeKey,
+  readablePair,
+  resolveColor,
+  themeCssVariables,
   override,
   setDarkModeSetting,
   themeModeStore,
@@ -97,5 +103,54 @@ describe('theme mode', () => {
     await VellumTheme.saveThemeMode('dark');
     expect(VellumTheme.themeMode).toBe('system');
     expect(backend.data.size).toBe(0);
+  });
+});
+
+describe('readable tints', () => {
+  const backgrounds = (b: 'light' | 'dark') => {
+    const t = VellumTheme.of(b);
+    return [t.primaryBackground, t.secondaryBackground, t.alternate];
+  };
+
+  it.each(['light', 'dark'] as const)(
+    'every text tint reaches 4.5:1 on the %s page, card and chip backgrounds',
+    (b) => {
+      for (const role of kInkRoles) {
+        for (const bg of backgrounds(b)) {
+          expect(contrastRatio(inkOf(role, b), bg), `${role} on ${bg}`).toBeGreaterThanOrEqual(4.5);
+        }
+      }
+    },
+  );
+
+  it('keeps a palette colour that already reads, and only tints the rest', () => {
+    expect(inkOf('primary', 'light')).toBe('#0032e8');
+    expect(inkOf('primary', 'dark')).not.toBe('#0032e8');
+    expect(contrastRatio('#0032e8', '#161c24')).toBeLessThan(4.5);
+  });
+
+  it('gives fills under white text a tint that reads, and leaves readable pairs alone', () => {
+    const cases: [string, string][] = [
+      ['#ee4444', '#ffffff'],
+      ['#27ae52', '#ffffff'],
+      ['#f58433', '#ffffff'],
+      ['#ffffff', '#ee4444'],
+      ['#212b36', '#0032e8'],
+    ];
+    for (const [fill, text] of cases) {
+      const pair = readablePair(fill, text);
+      expect(contrastRatio(pair.fill, pair.text), `${text} on ${fill}`).toBeGreaterThanOrEqual(4.5);
+    }
+    expect(readablePair('#0032e8', '#ffffff')).toEqual({ fill: '#0032e8', text: '#ffffff' });
+    // Not a colour it can read (a variable, a gradient): left as given.
+    expect(readablePair('var(--vl-primary)', '#ffffff').fill).toBe('var(--vl-primary)');
+  });
+
+  it('sets the tints as CSS variables beside the palette, and resolves theme variables', () => {
+    const vars = themeCssVariables('dark');
+    expect(vars['--vl-error-ink']).toBe(inkOf('error', 'dark'));
+    expect(contrastRatio(vars['--vl-error-solid']!, '#ffffff')).toBeGreaterThanOrEqual(4.5);
+    expect(resolveColor('var(--vl-primary-background)', 'dark')).toBe('#161c24');
+    expect(resolveColor('#123456', 'dark')).toBe('#123456');
   });
 });

@@ -214,6 +214,11 @@ export abstract class VellumTheme implements VellumTypography {
     prefs = null;
   }
 
+  /** The role's colour as readable text in this mode. */
+  ink(role: InkRole): string {
+    return inkOf(role, this.brightness);
+  }
+
   get typography(): VellumTypography {
     return new ThemeTypography(this);
   }
@@ -366,6 +371,110 @@ export class ThemeTypography implements VellumTypography {
   }
 }
 
+// --- Readable tints: palette colours keep their fills; text drawn in them takes a tint ---
+
+function rgbOf(css: string): [number, number, number] | null {
+  const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(css.trim());
+  if (!m) return null;
+  const n = parseInt(m[1]!, 16);
+  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+}
+
+function hexOf([r, g, b]: [number, number, number]): string {
+  return `#${[r, g, b].map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`;
+}
+
+function luminance([r, g, b]: [number, number, number]): number {
+  const lin = (v: number) => {
+    const c = v / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+/** The contrast ratio of two opaque #rrggbb colours (1 to 21); 21 when one cannot be read. */
+export function contrastRatio(a: string, b: string): number {
+  const x = rgbOf(a);
+  const y = rgbOf(b);
+  if (!x || !y) return 21;
+  const [hi, lo] = [luminance(x), luminance(y)].sort((p, q) => q - p) as [number, number];
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/** Text of normal size; large text and controls need 3. */
+export const kTextContrast = 4.5;
+
+/**
+ * `color` mixed toward black or white, by the least step, until it reaches `ratio` against
+ * every background; the colour itself when it already does.
+ */
+export function tintFor(
+  color: string,
+  backgrounds: readonly string[],
+  towards: 'black' | 'white',
+  ratio = kTextContrast,
+): string {
+  const rgb = rgbOf(color);
+  if (!rgb) return color;
+  const end = towards === 'black' ? 0 : 255;
+  for (let step = 0; step <= 50; step++) {
+    const t = step / 50;
+    const mixed = rgb.map((v) => v + (end - v) * t) as [number, number, number];
+    const hex = hexOf(mixed);
+    if (backgrounds.every((bg) => contrastRatio(hex, bg) >= ratio)) return hex;
+  }
+  return towards === 'black' ? '#000000' : '#ffffff';
+}
+
+/** Palette roles that screens also draw text in. */
+export const kInkRoles = [
+  'primary',
+  'secondary',
+  'secondaryText',
+  'success',
+  'warning',
+  'error',
+] as const;
+export type InkRole = (typeof kInkRoles)[number];
+
+/** The role's colour as text on the mode's page, card and chip backgrounds. */
+export function inkOf(role: InkRole, brightness: Brightness): string {
+  const table = brightness === 'dark' ? darkColors : lightColors;
+  const bgs = [table.primaryBackground, table.secondaryBackground, table.alternate].map(argbToCss);
+  return tintFor(argbToCss(table[role]), bgs, brightness === 'dark' ? 'white' : 'black');
+}
+
+/** Any colour (a brand's) as readable text on the mode's backgrounds. */
+export function inkFor(color: string, brightness: Brightness): string {
+  const table = brightness === 'dark' ? darkColors : lightColors;
+  const bgs = [table.primaryBackground, table.secondaryBackground, table.alternate].map(argbToCss);
+  return tintFor(color, bgs, brightness === 'dark' ? 'white' : 'black');
+}
+
+/**
+ * A fill that carries text: the fill itself when the text is readable on it, else its tint
+ * (darker under light text, lighter under dark text).
+ */
+export function readableFill(fill: string, text: string): string {
+  const f = rgbOf(fill);
+  const t = rgbOf(text);
+  if (!f || !t) return fill;
+  return tintFor(fill, [text], luminance(t) > 0.5 ? 'black' : 'white');
+}
+
+/**
+ * A text-bearing control's colours made readable: white or black text keeps its colour and
+ * the fill takes its tint; coloured text on a plain fill takes its own tint instead.
+ */
+export function readablePair(fill: string, text: string): { fill: string; text: string } {
+  const f = rgbOf(fill);
+  const t = rgbOf(text);
+  if (!f || !t || contrastRatio(fill, text) >= kTextContrast) return { fill, text };
+  const lt = luminance(t);
+  if (lt > 0.8 || lt < 0.02) return { fill: readableFill(fill, text), text };
+  return { fill, text: tintFor(text, [fill], luminance(f) > 0.3 ? 'black' : 'white') };
+}
+
 /** CSS variable names of the roles: --vl-primary, --vl-primary-text … */
 export function cssVariableName(role: ColorRole): string {
   return `--vl-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
@@ -376,7 +485,19 @@ export function themeCssVariables(brightness: Brightness): Record<string, string
   const table = brightness === 'dark' ? darkColors : lightColors;
   const out: Record<string, string> = {};
   for (const role of kColorRoles) out[cssVariableName(role)] = argbToCss(table[role]);
+  // --vl-primary-ink …: the role's colour for text; --vl-on-error-fill …: under white text.
+  for (const role of kInkRoles) {
+    out[`${cssVariableName(role)}-ink`] = inkOf(role, brightness);
+    out[`${cssVariableName(role)}-solid`] = readableFill(argbToCss(table[role]), '#ffffff');
+  }
   return out;
+}
+
+/** A theme variable (var(--vl-…)) as the colour it stands for in the mode; others as given. */
+export function resolveColor(css: string, brightness: Brightness): string {
+  const m = /^var\((--vl-[a-z0-9-]+)\)$/.exec(css.trim());
+  if (!m) return css;
+  return themeCssVariables(brightness)[m[1]!] ?? css;
 }
 
 export const BrightnessContext = createContext<Brightness>('light');

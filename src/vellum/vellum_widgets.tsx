@@ -13,7 +13,14 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { textStyleCss, type TextStyle } from './vellum_theme';
+import {
+  inkFor,
+  readablePair,
+  resolveColor,
+  textStyleCss,
+  useBrightness,
+  type TextStyle,
+} from './vellum_theme';
 import styles from './vellum_widgets.module.css';
 
 export interface EdgeInsets {
@@ -188,13 +195,24 @@ export function VLButtonWidget({
   ariaLabel,
 }: VLButtonWidgetProps) {
   const { busy, press } = usePressGuard(onPressed);
+  const brightness = useBrightness();
   const loading = busy && showLoadingIndicator;
   const disabled = !onPressed;
   const o = options;
   const label = o.textStyle.fontSize === 0 ? null : (text ?? null);
-  const foreground = o.textStyle.color ?? '#ffffff';
-  const background =
-    disabled && o.disabledColor ? o.disabledColor : (o.color ?? kDefaultButtonColor);
+  // Palette fills that are too light under their label take the theme's readable tint.
+  const fill = resolveColor(
+    disabled && o.disabledColor ? o.disabledColor : (o.color ?? kDefaultButtonColor),
+    brightness,
+  );
+  const ink = resolveColor(o.textStyle.color ?? '#ffffff', brightness);
+  // A see-through fill shows the page: the label is read against the page's backgrounds. A
+  // disabled button keeps its disabled colours.
+  const { fill: background, text: foreground } = disabled
+    ? { fill, text: ink }
+    : /^#[0-9a-f]{6}$/i.test(fill)
+      ? readablePair(fill, ink)
+      : { fill, text: inkFor(ink, brightness) };
   const border = o.borderSide ? `${o.borderSide.width}px solid ${o.borderSide.color}` : 'none';
   const onClick = () => {
     press().catch(passOn);

@@ -58,7 +58,7 @@ export function WithdrawFailWidget() {
         <p className={styles.text}>La transaction a échoué.</p>
         <dl className={styles.card} aria-label="Détails du retrait">
           <DetailRow label="Montant" value={`${state.amountRedr} FCFA`} isBold />
-          <hr className={styles.divider} />
+          <div className={styles.divider} aria-hidden />
           <DetailRow label="Numéro" value={state.transactionNumber} />
           <DetailRow label="Réseau" value={state.network} />
           <DetailRow label="Date" value={dateTimeFormat('d/M H:mm', state.date, 'fr')} />

@@ -2,6 +2,7 @@
 // throws: the decoded reply of its route, a refusal with its French message, a network
 // failure, or a reply that does not match the route's contract.
 
+import { userFacingRefusal } from '../../../common/refusal_messages';
 import { replySchema, schemaError } from '../../../common/api/index';
 import type { OkOf, RefusalOf, RequestOf, RouteContract } from '../../../common/api/index';
 import { decodeBodyText } from './api_manager';
@@ -58,8 +59,8 @@ function isObject(v: unknown): v is Record<string, unknown> {
 }
 
 function refusalMessage(body: Record<string, unknown>): string {
-  if (typeof body.message === 'string' && body.message) return body.message;
-  if (typeof body.error === 'string' && body.error) return body.error;
+  if (typeof body.message === 'string' && body.message) return userFacingRefusal(body.message);
+  if (typeof body.error === 'string' && body.error) return userFacingRefusal(body.error);
   return REFUSED_MESSAGE;
 }
 

@@ -173,7 +173,35 @@ export function PasswordEye({ shown, onToggle }: { shown: boolean; onToggle: () 
   );
 }
 
-/** A square check box drawn in the primary colour when ticked. */
+/**
+ * A check box with its text: tapping the text toggles it too, and the whole row is at least
+ * 44 px high.
+ */
+export function CheckBoxRow({
+  checked,
+  onChange,
+  children,
+  className,
+  textClassName,
+}: {
+  checked: boolean;
+  onChange: (value: boolean) => void;
+  children: ReactNode;
+  className?: string;
+  textClassName?: string;
+}) {
+  const id = useId();
+  return (
+    <div className={`${styles.checkRow} ${className ?? ''}`} onClick={() => onChange(!checked)}>
+      <CheckBox checked={checked} onChange={onChange} labelledBy={id} />
+      <span id={id} className={textClassName}>
+        {children}
+      </span>
+    </div>
+  );
+}
+
+/** A square check box drawn in the primary colour when ticked; its tap area is 44 px. */
 export function CheckBox({
   checked,
   onChange,
@@ -199,7 +227,9 @@ export function CheckBox({
         onChange(!checked);
       }}
     >
-      {checked && <MdCheck size={16} color="#ffffff" aria-hidden />}
+      <span className={styles.checkSquare} aria-hidden>
+        {checked && <MdCheck size={16} color="#ffffff" />}
+      </span>
     </button>
   );
 }

@@ -6,7 +6,8 @@ import { getCountries, getCountryCallingCode, Metadata, type CountryCode } from 
 export interface PhoneCountry {
   iso: string;
   name: string;
-  flag: string;
+  /** A self-hosted flag image, or null where the app ships none (the code shows instead). */
+  flag: string | null;
   dialCode: string;
   minLength: number;
   maxLength: number;
@@ -15,8 +16,26 @@ export interface PhoneCountry {
 export const kInvalidMobileNumber = 'Invalid Mobile Number';
 export const kDefaultCountry = 'BJ';
 
-function flagOf(iso: string): string {
-  return String.fromCodePoint(...[...iso.toUpperCase()].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
+// Flags drawn for the countries the app serves and their neighbours; emoji flags show as
+// empty boxes where the system has no emoji font.
+export const kFlaggedCountries: ReadonlySet<string> = new Set([
+  'BJ',
+  'BF',
+  'CI',
+  'CM',
+  'FR',
+  'GH',
+  'GN',
+  'ML',
+  'NE',
+  'NG',
+  'SN',
+  'TG',
+]);
+
+export function flagOf(iso: string): string | null {
+  const code = iso.toUpperCase();
+  return kFlaggedCountries.has(code) ? `/assets/flags/${code.toLowerCase()}.svg` : null;
 }
 
 let table: PhoneCountry[] | null = null;

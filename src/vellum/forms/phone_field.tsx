@@ -23,6 +23,18 @@ export interface PhoneValue {
   number: string;
 }
 
+/** A small flag image, or the country's code in a badge where the app has no flag. */
+export function CountryFlag({ country }: { country: PhoneCountry }) {
+  if (country.flag === null) {
+    return (
+      <span className={styles.flagCode} aria-hidden>
+        {country.iso}
+      </span>
+    );
+  }
+  return <img className={styles.flag} src={country.flag} alt="" width={24} height={16} />;
+}
+
 function CountryPicker({
   onPick,
   onClose,
@@ -56,9 +68,7 @@ function CountryPicker({
         {list.map((c) => (
           <li key={c.iso}>
             <button type="button" className={styles.country} onClick={() => onPick(c)}>
-              <span className={styles.flag} aria-hidden>
-                {c.flag}
-              </span>
+              <CountryFlag country={c} />
               <span className={styles.countryName}>{c.name}</span>
               <span className={styles.countryDial}>+{c.dialCode}</span>
             </button>
@@ -78,12 +88,18 @@ export function PhoneFormField({
   initialCountry,
   form,
   onChanged,
+  requiredMessage,
+  digitsMessage,
 }: {
   label: string;
   hint?: string;
   initialCountry: string;
   form?: FormKey | null;
   onChanged: (value: PhoneValue) => void;
+  /** Shown for an empty number when the form is checked; none: an empty number passes. */
+  requiredMessage?: string;
+  /** Shown for a number with other signs than digits; none: such a number passes. */
+  digitsMessage?: string;
 }) {
   const id = useId();
   const messenger = useMessenger();
@@ -91,19 +107,30 @@ export function PhoneFormField({
   const [number, setNumber] = useState('');
   // Checks itself from the first edit on; a form validation shows the message too.
   const [checking, setChecking] = useState(false);
-  const error = checking ? phoneLengthError(country, number) : null;
+  const problem = (n: string): string | null => {
+    const digits = n.replace(/\+/g, '');
+    if (digits.trim() === '') return requiredMessage ?? null;
+    if (digitsMessage && !/^[0-9]+$/.test(digits)) return digitsMessage;
+    return phoneLengthError(country, n);
+  };
+  const [submitted, setSubmitted] = useState(false);
+  const shown = problem(number);
+  // An empty field is only blamed once the form was checked, not while the user starts typing.
+  const error = checking && (number !== '' || submitted) ? shown : null;
   useFormField(form, () => {
     setChecking(true);
-    return phoneLengthError(country, number) === null;
+    setSubmitted(true);
+    return problem(number) === null;
   });
 
   const report = (c: PhoneCountry, n: string) =>
     onChanged({ completeNumber: completeNumber(c, n), countryIsoCode: c.iso, number: n });
 
   const pickCountry = async () => {
-    const picked = await messenger.showDialog<PhoneCountry>((close) => (
-      <CountryPicker onPick={(c) => close(c)} onClose={() => close()} />
-    ));
+    const picked = await messenger.showDialog<PhoneCountry>(
+      (close) => <CountryPicker onPick={(c) => close(c)} onClose={() => close()} />,
+      { label: 'Choisir un pays' },
+    );
     if (!picked) return;
     setCountry(picked);
     // The stored number follows the country at once, not only at the next keystroke.
@@ -119,9 +146,7 @@ export function PhoneFormField({
           aria-label={`Pays : ${country.name} +${country.dialCode}`}
           onClick={() => void pickCountry()}
         >
-          <span className={styles.flag} aria-hidden>
-            {country.flag}
-          </span>
+          <CountryFlag country={country} />
           <span>+{country.dialCode}</span>
           <MdArrowDropDown size={20} aria-hidden />
         </button>

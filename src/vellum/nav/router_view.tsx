@@ -19,6 +19,7 @@ import { OverlayStackContext } from '../overlays/messenger';
 import { OverlayLayer } from '../overlays/overlay_layer';
 import { NavigatorContext, PageContext, type PageEntry, type VLNavigator } from './nav';
 import { VLParameters } from './serialization_util';
+import { ScreenBoundary } from './lazy_screen';
 import styles from './router_view.module.css';
 
 export const kSplashImage = '/assets/images/TarvelMK27.png';
@@ -27,6 +28,56 @@ export function SplashLogo() {
   return (
     <div className={styles.splash} data-splash="">
       <img src={kSplashImage} alt="MK27 Hub" width={150} className={styles.splashImage} />
+    </div>
+  );
+}
+
+const kSplashFadeMs = 250;
+// Pages first drawn under the splash (kept outside React state: a suspended first render
+// would forget it) hand over from it with a fade.
+const underSplash = new WeakSet<PageEntry>();
+
+/** The logo fading out over the first screen as it comes in, so no frame shows neither. */
+function SplashFade({ onDone }: { onDone: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [done, setDone] = useState(false);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || typeof el.animate !== 'function') {
+      onDone();
+      setDone(true);
+      return;
+    }
+    const anim = el.animate([{ opacity: 1 }, { opacity: 0 }], {
+      duration: kSplashFadeMs,
+      easing: 'ease-out',
+      fill: 'forwards',
+    });
+    const finish = () => {
+      onDone();
+      setDone(true);
+    };
+    anim.onfinish = finish;
+    anim.oncancel = finish;
+    // Once, when the first screen appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  if (done) return null;
+  return (
+    <div
+      ref={ref}
+      className={`${styles.splash} ${styles.splashFade}`}
+      data-splash-fade=""
+      aria-hidden
+    >
+      <img
+        src={kSplashImage}
+        alt=""
+        width={150}
+        height={150}
+        decoding="sync"
+        className={styles.splashImage}
+      />
     </div>
   );
 }
@@ -61,14 +112,23 @@ function PageContent({
     () => new VLParameters(entry.state, entry.route.asyncParams ?? {}),
     [entry],
   );
-  if (nav.notifier.loading) return <SplashLogo />;
+  if (nav.notifier.loading) {
+    underSplash.add(entry);
+    return <SplashLogo />;
+  }
   const build = () => entry.route.builder({ params, state: entry.state, notifier: nav.notifier });
   const content = params.hasFutures ? (
     <AsyncParamsContent params={params} build={build} />
   ) : (
     build()
   );
-  return PageWrapper ? <PageWrapper>{content}</PageWrapper> : <>{content}</>;
+  const page = PageWrapper ? <PageWrapper>{content}</PageWrapper> : content;
+  return (
+    <>
+      {page}
+      {underSplash.has(entry) && <SplashFade onDone={() => underSplash.delete(entry)} />}
+    </>
+  );
 }
 
 function animatePage(el: HTMLElement | null, entry: PageEntry, onDone: () => void): void {
@@ -123,12 +183,18 @@ function PageView({
       data-top={isTop || undefined}
       aria-hidden={isTop ? undefined : true}
       inert={isTop ? undefined : true}
+      // The page scrolls: keyboard users reach it too.
+      tabIndex={isTop ? 0 : undefined}
     >
       <PageContext.Provider value={entry}>
         <OverlayStackContext.Provider value={entry.overlays}>
-          <Suspense fallback={null}>
-            <PageContent entry={entry} nav={nav} PageWrapper={PageWrapper} />
-          </Suspense>
+          <ScreenBoundary>
+            {/* The first page keeps the splash until its screen can draw; a page pushed later
+                shows its own background for the rare screen not prefetched yet. */}
+            <Suspense fallback={index === 0 ? <SplashLogo /> : null}>
+              <PageContent entry={entry} nav={nav} PageWrapper={PageWrapper} />
+            </Suspense>
+          </ScreenBoundary>
           <OverlayLayer stack={entry.overlays} />
         </OverlayStackContext.Provider>
       </PageContext.Provider>

@@ -6,6 +6,7 @@ import {
   useEffect,
   useLayoutEffect,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -27,9 +28,68 @@ function animate(el: HTMLElement | null, keyframes: Keyframe[], ms: number): voi
   }
 }
 
+const kHeading = 'h1, h2, h3, h4, [role="heading"], [data-dialog-title]';
+const kFocusable =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), ' +
+  'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+let titleIds = 0;
+
+/**
+ * A dialog or sheet is named by its title (its first heading) unless its options give a
+ * label; focus moves into it when it opens, stays inside while it is on top, and goes back
+ * to where it was when it closes.
+ */
+function useModalFocus(ref: React.RefObject<HTMLDivElement | null>, label: string | undefined) {
+  // Read while rendering: by the time effects run, a field inside may have taken the focus.
+  const [before] = useState(() =>
+    typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null),
+  );
+  useLayoutEffect(() => {
+    const box = ref.current;
+    if (!box) return;
+    if (!label && !box.hasAttribute('aria-labelledby')) {
+      const title = box.querySelector<HTMLElement>(kHeading);
+      if (title) {
+        title.id ||= `vl-overlay-title-${++titleIds}`;
+        box.setAttribute('aria-labelledby', title.id);
+      }
+    }
+    // A field that asks for focus itself (autoFocus) keeps it.
+    if (!box.contains(document.activeElement)) box.focus({ preventScroll: true });
+    return () => {
+      if (before && before.isConnected && typeof before.focus === 'function') {
+        before.focus({ preventScroll: true });
+      }
+    };
+  }, [ref, label, before]);
+}
+
+/** Tab and Shift+Tab cycle through the open box's controls. */
+function trapTab(e: React.KeyboardEvent<HTMLDivElement>): void {
+  if (e.key !== 'Tab') return;
+  const items = [...e.currentTarget.querySelectorAll<HTMLElement>(kFocusable)].filter(
+    (el) => el.offsetParent !== null || el === document.activeElement,
+  );
+  if (items.length === 0) {
+    e.preventDefault();
+    return;
+  }
+  const first = items[0]!;
+  const last = items[items.length - 1]!;
+  const active = document.activeElement;
+  if (e.shiftKey && (active === first || active === e.currentTarget)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && active === last) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
 function DialogView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
   const box = useRef<HTMLDivElement>(null);
   const dismissible = entry.options.dismissible ?? true;
+  useModalFocus(box, entry.options.label);
   useLayoutEffect(() => {
     animate(
       box.current,
@@ -54,7 +114,9 @@ function DialogView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
         role="dialog"
         aria-modal="true"
         aria-label={entry.options.label}
+        tabIndex={-1}
         className={entry.options.bare ? styles.dialogBare : styles.dialogBox}
+        onKeyDown={top ? trapTab : undefined}
       >
         <OverlayCloseContext.Provider value={entry.close}>
           {entry.builder(entry.close)}
@@ -68,6 +130,7 @@ function SheetView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
   const panel = useRef<HTMLDivElement>(null);
   const drag = useRef<{ startY: number; dy: number } | null>(null);
   const { dismissible = true, enableDrag = true, isScrollControlled = false } = entry.options;
+  useModalFocus(panel, entry.options.label);
   useLayoutEffect(() => {
     animate(panel.current, [{ transform: 'translateY(100%)' }, { transform: 'none' }], 250);
   }, []);
@@ -108,7 +171,9 @@ function SheetView({ entry, top }: { entry: OverlayEntry; top: boolean }) {
         role="dialog"
         aria-modal="true"
         aria-label={entry.options.label}
+        tabIndex={-1}
         className={styles.sheet}
+        onKeyDown={top ? trapTab : undefined}
         data-scroll-controlled={isScrollControlled || undefined}
         data-safe-area={entry.options.useSafeArea || undefined}
         style={
