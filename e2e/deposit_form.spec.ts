@@ -2,49 +2,7 @@
 // "Vérifier", a payer the operator does not know, and the duplicate guard's +1 FCFA.
 
 import { expect, test, type Page } from '@playwright/test';
-import WebSocket from 'ws';
-
-type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
-type HookWindow = { __localCloudTestHooks?: { signIn(e: string, p: string): Promise<string> } };
-
-function topPage(page: Page, route: string) {
-  return page.locator(`[data-top][data-route="${route}"]`);
-}
-
-function unique(): string {
-  return `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
-}
-
-/** One request on the store's WebSocket as the token's user; rules apply as for the app. */
-async function wire(
-  baseURL: string,
-  idToken: string,
-  request: Record<string, Json>,
-): Promise<Json> {
-  const socket = new WebSocket(`${baseURL.replace(/^http/, 'ws')}/cloud/ws`);
-  const answers = new Map<number, (frame: { ok: boolean; result?: Json; error?: Json }) => void>();
-  socket.on('message', (raw) => {
-    const frame = JSON.parse(String(raw)) as { id?: number; ok: boolean };
-    if (typeof frame.id === 'number') answers.get(frame.id)?.(frame);
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
-  const send = (frame: Record<string, Json>) =>
-    new Promise<{ ok: boolean; result?: Json; error?: Json }>((resolve) => {
-      answers.set(frame.id as number, resolve);
-      socket.send(JSON.stringify(frame));
-    });
-  try {
-    expect((await send({ id: 1, op: 'auth', token: idToken })).ok).toBe(true);
-    const answer = await send({ id: 2, ...request });
-    if (!answer.ok) throw new Error(`wire ${String(request.op)}: ${JSON.stringify(answer.error)}`);
-    return answer.result ?? null;
-  } finally {
-    socket.close();
-  }
-}
+import { topPage, unique, wire, type HookWindow, type Json } from './deposit_support';
 
 interface Account {
   email: string;

@@ -3,6 +3,7 @@
 
 import { MdArrowForward } from 'react-icons/md';
 import styles from './platform_cards.module.css';
+import { currentUserDocument } from '../auth/firebase_auth/auth_util';
 
 export const kPlatformCodes = ['1XBET', 'BETWINNER', '1WIN'] as const;
 export type PlatformCode = (typeof kPlatformCodes)[number];
@@ -16,6 +17,14 @@ const NAMES: Record<PlatformCode, string> = {
 /** Any code other than BETWINNER and 1WIN takes the 1XBET values. */
 function known(code: string | null | undefined): PlatformCode {
   return code === 'BETWINNER' || code === '1WIN' ? code : '1XBET';
+}
+
+/** The account ID a platform's card starts with: the user document's own, none for 1Win. */
+export function startingAccountId(code: PlatformCode): string {
+  const doc = currentUserDocument();
+  if (code === '1XBET') return doc?.xbetID ?? '';
+  if (code === 'BETWINNER') return doc?.betwinnerID ?? '';
+  return '';
 }
 
 export function platformColor(code: string | null | undefined): string {

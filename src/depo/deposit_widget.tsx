@@ -23,6 +23,7 @@ import {
   depositSubtitle,
   platformColor,
   type PlatformCode,
+  startingAccountId,
 } from '../components/platform_cards';
 import {
   ManualDepoForm,
@@ -332,14 +333,7 @@ export function DepositWidget() {
 
   const choosePlatform = (code: PlatformCode) => {
     safeSetState(() => {
-      const doc = currentUserDocument();
-      idController.setText(
-        code === '1XBET'
-          ? (doc?.xbetID ?? '')
-          : code === 'BETWINNER'
-            ? (doc?.betwinnerID ?? '')
-            : '',
-      );
+      idController.setText(startingAccountId(code));
       setSelectedPlatform(code);
     });
   };

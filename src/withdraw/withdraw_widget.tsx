@@ -24,6 +24,7 @@ import {
   platformColor,
   withdrawSubtitle,
   type PlatformCode,
+  startingAccountId,
 } from '../components/platform_cards';
 import { SavedXbetIdChooser, type SavedIdChooserFlags } from '../components/saved_xbet_id_chooser';
 import { validateNetworkName } from '../components/transaction_validators';
@@ -277,14 +278,7 @@ export function WithdrawWidget() {
 
   const choosePlatform = (code: PlatformCode) => {
     safeSetState(() => {
-      const doc = currentUserDocument();
-      idController.setText(
-        code === '1XBET'
-          ? (doc?.xbetID ?? '')
-          : code === 'BETWINNER'
-            ? (doc?.betwinnerID ?? '')
-            : '',
-      );
+      idController.setText(startingAccountId(code));
       setSelectedPlatform(code);
     });
   };
