@@ -311,6 +311,32 @@ const kStates: ScreenState[] = [
     },
   },
   {
+    name: 'deposit retry progress',
+    signedIn: true,
+    open: async ({ page, baseURL, account }) => {
+      // The payer refuses the first attempt and approves the second.
+      await submitAndFollow(page, baseURL, account!, {
+        amount: 2500 + Math.floor(Math.random() * 900),
+        xbetId: '12345678',
+        phone: '0197123404',
+        network: 'Moov Bénin',
+      });
+      await topPage(page, 'ifDepofail')
+        .getByText('La transaction a échoué.')
+        .waitFor({ timeout: 20_000 });
+      await page.evaluate(() => (window as HookWindow).__localCloudTestHooks!.go('/'));
+      await page.getByRole('button', { name: 'Historique' }).click();
+      await page
+        .locator('[data-top]')
+        .getByRole('list', { name: 'Transactions' })
+        .getByRole('button')
+        .first()
+        .click();
+      await dialog(page).getByRole('button', { name: 'Réessayer le dépôt' }).click();
+      await topPage(page, 'loadingDepo').getByText('Nouvelle tentative').waitFor();
+    },
+  },
+  {
     name: 'history page',
     signedIn: true,
     open: ({ page }) => openSignedIn(page, '/orderPage', 'OrderPage'),

@@ -3,22 +3,9 @@
 // and the deletion request.
 
 import { expect, test, type Page } from '@playwright/test';
-import WebSocket from 'ws';
-
-/** The local build's test hooks (main.tsx) that these roads use. */
-type HookWindow = { __localCloudTestHooks?: { signIn(e: string, p: string): Promise<string> } };
-
-type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+import { topPage, unique, wire, type HookWindow, type Json } from './deposit_support';
 
 const kBadCredentials = "Les informations d'authentification fournies sont incorrectes";
-
-function topPage(page: Page, route: string) {
-  return page.locator(`[data-top][data-route="${route}"]`);
-}
-
-function unique(): string {
-  return `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
-}
 
 /** A Benin mobile number (10 digits) and a 1xBet ID nobody else has. */
 function freshIds() {
@@ -41,37 +28,6 @@ async function identityAccount(
   expect(res.status).toBe(200);
   const s = (await res.json()) as { idToken: string; user: { uid: string } };
   return { uid: s.user.uid, idToken: s.idToken };
-}
-
-/** One request on the store's WebSocket as the token's user; rules apply as for the app. */
-async function wire(
-  baseURL: string,
-  idToken: string,
-  request: Record<string, Json>,
-): Promise<Json> {
-  const socket = new WebSocket(`${baseURL.replace(/^http/, 'ws')}/cloud/ws`);
-  const answers = new Map<number, (frame: { ok: boolean; result?: Json; error?: Json }) => void>();
-  socket.on('message', (raw) => {
-    const frame = JSON.parse(String(raw)) as { id?: number; ok: boolean };
-    if (typeof frame.id === 'number') answers.get(frame.id)?.(frame);
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
-  const send = (frame: Record<string, Json>) =>
-    new Promise<{ ok: boolean; result?: Json; error?: Json }>((resolve) => {
-      answers.set(frame.id as number, resolve);
-      socket.send(JSON.stringify(frame));
-    });
-  try {
-    expect((await send({ id: 1, op: 'auth', token: idToken })).ok).toBe(true);
-    const answer = await send({ id: 2, ...request });
-    if (!answer.ok) throw new Error(`wire ${String(request.op)}: ${JSON.stringify(answer.error)}`);
-    return answer.result ?? null;
-  } finally {
-    socket.close();
-  }
 }
 
 async function userDoc(
@@ -108,6 +64,9 @@ async function existingUser(baseURL: string, fields: Record<string, Json> = {}) 
           available_points: 0,
           redrawn_points: 0,
           ...fields,
+          ...(typeof fields.phone_number === 'string'
+            ? { signup_claim: { phone_number: fields.phone_number } }
+            : {}),
         },
       },
     ],
@@ -190,6 +149,7 @@ test("a new user's road: onboarding, welcome, sign-up with a referral code, logi
     available_points: 0,
     redrawn_points: 0,
     saved_xbet_ids: [],
+    signup_claim: { phone_number: `+229${phone}`, xbet_ID: xbetId },
   });
   expect(doc.created_time).toHaveProperty('$ts');
   const referrerDoc = await userDoc(baseURL!, referrer.email, referrer.password);

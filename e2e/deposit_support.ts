@@ -96,6 +96,10 @@ export async function accountWithDocument(
           available_points: 0,
           redrawn_points: 0,
           ...fields,
+          // A phone arrives with its sign-up claim, as the app writes it.
+          ...(typeof fields.phone_number === 'string' && fields.signup_claim === undefined
+            ? { signup_claim: { phone_number: fields.phone_number } }
+            : {}),
         },
       },
     ],

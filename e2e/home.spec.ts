@@ -1,41 +1,7 @@
 // Browser roads of the home page against the local system and its first-run content.
 
 import { expect, test, type Page } from '@playwright/test';
-import WebSocket from 'ws';
-
-type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
-
-type HookWindow = {
-  __localCloudTestHooks?: { signIn(email: string, password: string): Promise<string> };
-};
-
-const unique = () => `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
-
-/** One request on the store's WebSocket as the token's user; rules apply as for the app. */
-async function wire(baseURL: string, idToken: string, request: Record<string, Json>) {
-  const socket = new WebSocket(`${baseURL.replace(/^http/, 'ws')}/cloud/ws`);
-  const answers = new Map<number, (frame: { ok: boolean; error?: Json }) => void>();
-  socket.on('message', (raw) => {
-    const frame = JSON.parse(String(raw)) as { id?: number; ok: boolean };
-    if (typeof frame.id === 'number') answers.get(frame.id)?.(frame);
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
-  const send = (frame: Record<string, Json>) =>
-    new Promise<{ ok: boolean; error?: Json }>((resolve) => {
-      answers.set(frame.id as number, resolve);
-      socket.send(JSON.stringify(frame));
-    });
-  try {
-    expect((await send({ id: 1, op: 'auth', token: idToken })).ok).toBe(true);
-    const answer = await send({ id: 2, ...request });
-    if (!answer.ok) throw new Error(`wire ${String(request.op)}: ${JSON.stringify(answer.error)}`);
-  } finally {
-    socket.close();
-  }
-}
+import { unique, wire, type HookWindow } from './deposit_support';
 
 /** A new user as a finished sign-up leaves them, signed in on the app's start page. */
 async function newUserAtHome(page: Page, baseURL: string, firstName: string): Promise<void> {
@@ -58,6 +24,7 @@ async function newUserAtHome(page: Page, baseURL: string, firstName: string): Pr
           phone_number: '+2290197123456',
           xbet_ID: '12345678',
           referral_code: user.uid.slice(0, 6).toUpperCase(),
+          signup_claim: { phone_number: '+2290197123456', xbet_ID: '12345678' },
         },
       },
     ],

@@ -2,39 +2,11 @@
 // system, driven through the developer endpoints and the web API.
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import WebSocket from 'ws';
-
-type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
+import { wire, type Json } from './deposit_support';
 type Hooks = { signIn(email: string, password: string): Promise<string> };
 
 const unique = () => `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
 const topPage = (page: Page, route: string) => page.locator(`[data-top][data-route="${route}"]`);
-
-/** One write on the store's WebSocket as the token's user; rules apply as for the app. */
-async function wireSet(baseURL: string, idToken: string, path: string, data: Json) {
-  const socket = new WebSocket(`${baseURL.replace(/^http/, 'ws')}/cloud/ws`);
-  const answers = new Map<number, (frame: { ok: boolean; error?: Json }) => void>();
-  socket.on('message', (raw) => {
-    const frame = JSON.parse(String(raw)) as { id?: number; ok: boolean };
-    if (typeof frame.id === 'number') answers.get(frame.id)?.(frame);
-  });
-  await new Promise<void>((resolve, reject) => {
-    socket.once('open', () => resolve());
-    socket.once('error', reject);
-  });
-  const send = (frame: Record<string, Json>) =>
-    new Promise<{ ok: boolean; error?: Json }>((resolve) => {
-      answers.set(frame.id as number, resolve);
-      socket.send(JSON.stringify(frame));
-    });
-  try {
-    expect((await send({ id: 1, op: 'auth', token: idToken })).ok).toBe(true);
-    const answer = await send({ id: 2, op: 'commit', writes: [{ kind: 'set', path, data }] });
-    expect(answer.ok, JSON.stringify(answer.error)).toBe(true);
-  } finally {
-    socket.close();
-  }
-}
 
 /** A new user with a complete profile, signed in on the app's start page. */
 async function signedInUser(page: Page, baseURL: string) {
@@ -43,7 +15,7 @@ async function signedInUser(page: Page, baseURL: string) {
   const res = await page.request.post('/cloud/identity/signUp', { data: { email, password } });
   expect(res.ok()).toBe(true);
   const { idToken, user } = (await res.json()) as { idToken: string; user: { uid: string } };
-  await wireSet(baseURL, idToken, `users/${user.uid}`, {
+  const data: Json = {
     email,
     uid: user.uid,
     first_name: 'Afi',
@@ -51,6 +23,11 @@ async function signedInUser(page: Page, baseURL: string) {
     phone_number: '+2290197123456',
     xbet_ID: '12345678',
     referral_code: user.uid.slice(0, 6).toUpperCase(),
+    signup_claim: { phone_number: '+2290197123456', xbet_ID: '12345678' },
+  };
+  await wire(baseURL, idToken, {
+    op: 'commit',
+    writes: [{ kind: 'set', path: `users/${user.uid}`, data }],
   });
   await page.goto('/');
   await page.waitForFunction(

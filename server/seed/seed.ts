@@ -363,6 +363,7 @@ export function demoUserDocument(uid: string, now = new Date()): WriteData {
     referral_points: 0,
     available_points: 0,
     redrawn_points: 0,
+    signup_claim: { phone_number: '+2290197123456', xbet_ID: '23456789' },
   };
 }
 

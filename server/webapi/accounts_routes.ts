@@ -8,7 +8,28 @@ import { AuthError } from '../../common/error_codes';
 import { fromContract } from '../http/contract';
 import { HttpError, errorReply } from '../http/errors';
 import { perMinute } from '../http/rate_limit';
+import type { ServerStore } from '../ports';
 import type { WebApiDeps } from './deps';
+
+/**
+ * Whether an account holds `value` through its sign-up: the claim its sign-up (or profile
+ * completion) wrote, never a value typed into a profile afterwards. Documents older than claims
+ * count by their own field.
+ */
+async function claimed(store: ServerStore, field: string, value: string): Promise<boolean> {
+  const byClaim = await store.query({
+    collection: 'users',
+    filters: [{ field: `signup_claim.${field}`, op: '==', value }],
+    limit: 1,
+  });
+  if (byClaim.length > 0) return true;
+  const byField = await store.query({
+    collection: 'users',
+    filters: [{ field, op: '==', value }],
+    limit: 100,
+  });
+  return byField.some((d) => d.data.signup_claim === undefined);
+}
 
 // The app reads "error" of this reply, failures included.
 function precheckErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
@@ -33,12 +54,7 @@ export function accountRoutes(deps: WebApiDeps): FastifyPluginAsync {
         const digits = b.phone.replace(/^\+/, '');
         const variants = [...new Set([b.phone, digits, `+${digits}`])];
         for (const phone of variants) {
-          const taken = await store.query({
-            collection: 'users',
-            filters: [{ field: 'phone_number', op: '==', value: phone }],
-            limit: 1,
-          });
-          if (taken.length > 0) {
+          if (await claimed(store, 'phone_number', phone)) {
             const error = 'Ce numéro de téléphone est déjà associé à un compte.';
             return reply.code(409).send({ success: false, error, message: error });
           }
@@ -49,13 +65,7 @@ export function accountRoutes(deps: WebApiDeps): FastifyPluginAsync {
           [b.onewinId, 'onewin_ID'],
         ];
         for (const [id, field] of idFields) {
-          if (!id) continue;
-          const taken = await store.query({
-            collection: 'users',
-            filters: [{ field, op: '==', value: id }],
-            limit: 1,
-          });
-          if (taken.length > 0) {
+          if (id && (await claimed(store, field, id))) {
             const error = 'Cet identifiant de compte est déjà associé à un compte.';
             return reply.code(409).send({ success: false, error, message: error });
           }

@@ -56,6 +56,30 @@ describe('the sign-up pre-check', () => {
   });
 });
 
+describe('the sign-up pre-check against values typed into a profile', () => {
+  it('counts what a sign-up claimed, not what a profile holds later', async () => {
+    // Signed up with its own values, then typed someone else's phone and ID into its profile.
+    await signUp(env, {
+      phone_number: '+2290196000001',
+      xbet_ID: '66666601',
+      signup_claim: { phone_number: '+2290196000002', xbet_ID: '66666602' },
+    });
+    const cases: Array<[Record<string, string>, number]> = [
+      [{ phone: '+2290196000001' }, 200],
+      [{ phone: '+2290196000002' }, 409],
+      [{ phone: '2290196000002' }, 409],
+      [{ phone: '+2290196999999', xbetId: '66666601' }, 200],
+      [{ phone: '+2290196999999', xbetId: '66666602' }, 409],
+      // A document older than claims still counts by its own fields.
+      [{ phone: '+2290197123456' }, 409],
+    ];
+    for (const [body, status] of cases) {
+      const r = await call(env, 'POST', '/api/auth/signup-precheck', body);
+      expect([body, r.status]).toEqual([body, status]);
+    }
+  });
+});
+
 describe('the password reset', () => {
   it('answers alike whether or not an account exists, and mails only the account', async () => {
     const before = env.identity.outbox().length;

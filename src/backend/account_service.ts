@@ -56,6 +56,23 @@ function startingFields(uid: string): WriteData {
   };
 }
 
+/**
+ * The values this write claims for the sign-up pre-check: its phone and its ID, once per account
+ * (the store refuses a second claim; a document that has one keeps it).
+ */
+async function withClaim(
+  uid: string,
+  data: WriteData,
+  idField: AccountIdField,
+): Promise<WriteData> {
+  const current = await getCloud().store.getDoc(UsersRecord.collection.doc(uid));
+  if (current.data?.signup_claim !== undefined) return data;
+  const claim: WriteData = { phone_number: data.phone_number };
+  const id = data[idField];
+  if (typeof id === 'string' && id !== '') claim[idField] = id;
+  return { ...data, signup_claim: claim };
+}
+
 // The server records the referral (referred_by included) when it accepts the code, and never
 // replaces one already given; a code of blanks is no code.
 async function claimReferral(typed: string): Promise<void> {
@@ -98,7 +115,10 @@ export class AccountService {
     };
     if (v.accountIdField === 'betwinner_ID') data.betwinner_ID = v.accountId;
     if (v.accountIdField === 'onewin_ID') data.onewin_ID = v.accountId;
-    await getCloud().store.updateDoc(UsersRecord.collection.doc(uid), data);
+    await getCloud().store.updateDoc(
+      UsersRecord.collection.doc(uid),
+      await withClaim(uid, data, v.accountIdField),
+    );
     await claimReferral(v.referralCode);
   }
 
@@ -111,7 +131,10 @@ export class AccountService {
       phoneNumber: v.phoneNumber,
     });
     data[v.accountIdField] = v.accountId.trim();
-    await getCloud().store.updateDoc(UsersRecord.collection.doc(uid), data);
+    await getCloud().store.updateDoc(
+      UsersRecord.collection.doc(uid),
+      await withClaim(uid, data, v.accountIdField),
+    );
     await claimReferral(v.referralCode);
   }
 

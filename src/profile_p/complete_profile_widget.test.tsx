@@ -83,10 +83,22 @@ describe('save', () => {
       first_name: 'Ama',
       last_name: 'Kone',
       betwinner_ID: '7654321',
+      signup_claim: { phone_number: '+2290197123456', betwinner_ID: '7654321' },
     });
     // The referral given at sign-up stays; the code goes to the server's claim.
     expect(cloud.store.docs.get('users/g1')?.referred_by).toBe('XYZ123');
     expect(ReferralPointsService.processSignUpReferral).toHaveBeenCalledWith('AB12CD');
+  });
+
+  it('keeps the sign-up claim an account already has', async () => {
+    const claim = { phone_number: '+2290197000000', xbet_ID: '1111111' };
+    const h = openCompletion('Ama Kone', { signup_claim: claim, xbet_ID: '' });
+    type('Téléphone', '0197123456');
+    type('ID du compte', '1234567');
+    save();
+    await waitFor(() => expect(h.topName()).toBe('Home2'));
+    expect(cloud.store.writes[0]?.data?.signup_claim).toBeUndefined();
+    expect(cloud.store.docs.get('users/g1')?.signup_claim).toEqual(claim);
   });
 
   it('sends no claim for an empty code, and a failed write can be saved again', async () => {

@@ -180,6 +180,8 @@ describe('account creation', () => {
       available_points: 0,
       redrawn_points: 0,
       saved_xbet_ids: [],
+      // What the sign-up pre-check will count for this account.
+      signup_claim: { phone_number: '+2290197123456', xbet_ID: '1234567' },
     });
     // The claim records the referral on the server; the app writes no referred_by.
     expect(doc.referred_by).toBeUndefined();
@@ -196,6 +198,7 @@ describe('account creation', () => {
     const doc = cloud.store.docs.get(`users/${cloud.auth.currentUser()!.uid}`)!;
     expect(doc.onewin_ID).toBe('1234567');
     expect(doc.xbet_ID).toBeUndefined();
+    expect(doc.signup_claim).toEqual({ phone_number: '+2290197123456', onewin_ID: '1234567' });
     expect(doc.referred_by).toBeUndefined();
     expect(ReferralPointsService.processSignUpReferral).not.toHaveBeenCalled();
   });

@@ -28,6 +28,7 @@ const signUp: DocData = {
   referral_points: 0,
   available_points: 0,
   redrawn_points: 0,
+  signup_claim: { phone_number: '+22990000000', xbet_ID: '123456' },
 };
 const stored: DocData = {
   ...signUp,
@@ -251,9 +252,78 @@ describe('writes', () => {
       me,
       'users/abcdefgh12',
       google,
-      { ...google, first_name: 'Ama', phone_number: '+22901', betwinner_ID: '7654321' },
+      {
+        ...google,
+        first_name: 'Ama',
+        phone_number: '+22901',
+        betwinner_ID: '7654321',
+        signup_claim: { phone_number: '+22901', betwinner_ID: '7654321' },
+      },
       true,
     ],
+    // The sign-up claim: once, with the values of its own write, then fixed.
+    ...((): [string, RuleAuth, string, DocData | null, DocData | null, boolean][] => {
+      const u = 'users/abcdefgh12';
+      const { signup_claim: _claim, ...unclaimed } = signUp;
+      const completion = { ...google, phone_number: '+22901', betwinner_ID: '7654321' };
+      return [
+        ['a sign-up document without its claim', me, u, null, unclaimed, false],
+        ['profile completion without a claim', me, u, google, completion, false],
+        [
+          'a claim naming another phone',
+          me,
+          u,
+          google,
+          { ...completion, signup_claim: { phone_number: '+22999' } },
+          false,
+        ],
+        [
+          'a claim of an ID the write does not hold',
+          me,
+          u,
+          google,
+          { ...completion, signup_claim: { phone_number: '+22901', xbet_ID: '55' } },
+          false,
+        ],
+        [
+          'a claim of another field',
+          me,
+          u,
+          google,
+          {
+            ...completion,
+            first_name: 'A',
+            signup_claim: { phone_number: '+22901', first_name: 'A' },
+          },
+          false,
+        ],
+        ['a claim as text', me, u, google, { ...completion, signup_claim: '+22901' }, false],
+        [
+          'changing the claim with the profile',
+          me,
+          u,
+          stored,
+          { ...stored, phone_number: '+22991', signup_claim: { phone_number: '+22991' } },
+          false,
+        ],
+        [
+          'removing the claim',
+          me,
+          u,
+          stored,
+          { ...stored, signup_claim: undefined as never },
+          false,
+        ],
+        [
+          'a document older than claims keeps its phone',
+          me,
+          u,
+          unclaimed,
+          { ...unclaimed, xbet_ID: '999', phone_number: '+22991' },
+          true,
+        ],
+      ];
+    })(),
     // The referrer is recorded by the server's claim only.
     [
       'writing a first referral',

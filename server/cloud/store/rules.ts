@@ -115,7 +115,41 @@ const COUNTER_FIELDS = new Set([
   'redrawn_points',
 ]);
 
-const USER_CREATE_FIELDS = new Set([...PROFILE_FIELDS, ...COUNTER_FIELDS]);
+/**
+ * The values a completed sign-up (or profile completion) claims: written once, with the phone
+ * number and betting-account ID of that same write, then never changed. The sign-up pre-check
+ * counts these, so values typed into a profile later block nobody's sign-up.
+ */
+const CLAIM_FIELD = 'signup_claim';
+const CLAIMABLE: ReadonlySet<string> = new Set([
+  'phone_number',
+  'xbet_ID',
+  'betwinner_ID',
+  'onewin_ID',
+]);
+
+const USER_CREATE_FIELDS = new Set([...PROFILE_FIELDS, ...COUNTER_FIELDS, CLAIM_FIELD]);
+
+function nonEmptyText(v: Value | undefined): v is string {
+  return typeof v === 'string' && v !== '' && v.length <= 64;
+}
+
+function claimOk(before: DocData | null, after: DocData): boolean {
+  const kept = before === null ? undefined : own(before, CLAIM_FIELD);
+  const claim = own(after, CLAIM_FIELD);
+  if (kept !== undefined) return valuesEqual(kept, claim);
+  if (claim === undefined) {
+    // A phone number arrives with its claim; only documents older than claims hold one without.
+    const phone = own(after, 'phone_number');
+    return !nonEmptyText(phone) || (before !== null && nonEmptyText(own(before, 'phone_number')));
+  }
+  if (!isPlainMap(claim)) return false;
+  const c = claim as DocData;
+  if (!nonEmptyText(own(c, 'phone_number'))) return false;
+  return Object.keys(c).every(
+    (k) => CLAIMABLE.has(k) && nonEmptyText(own(c, k)) && own(c, k) === own(after, k),
+  );
+}
 
 function profileValuesOk(uid: string, after: DocData): boolean {
   const id = own(after, 'uid');
@@ -131,13 +165,13 @@ function createUser(auth: RuleAuth, p: Params, after: DocData): boolean {
     const v = own(after, k);
     if (v !== undefined && v !== 0) return false;
   }
-  return profileValuesOk(p.uid, after);
+  return profileValuesOk(p.uid, after) && claimOk(null, after);
 }
 
 function updateUser(auth: RuleAuth, p: Params, before: DocData, after: DocData): boolean {
   if (!owns(auth, p.uid)) return false;
   for (const k of changedKeys(before, after)) {
-    if (PROFILE_FIELDS.has(k)) continue;
+    if (PROFILE_FIELDS.has(k) || k === CLAIM_FIELD) continue;
     // A document made before the sign-up form ran lacks the counters; starting them at 0 is harmless.
     if (COUNTER_FIELDS.has(k) && own(before, k) === undefined && own(after, k) === 0) continue;
     return false;
@@ -145,7 +179,9 @@ function updateUser(auth: RuleAuth, p: Params, before: DocData, after: DocData):
   if (!valuesEqual(own(before, 'uid'), own(after, 'uid')) && own(after, 'uid') !== p.uid)
     return false;
   const code = own(after, 'referral_code');
-  return valuesEqual(own(before, 'referral_code'), code) || code === generateReferralCode(p.uid);
+  const codeOk =
+    valuesEqual(own(before, 'referral_code'), code) || code === generateReferralCode(p.uid);
+  return codeOk && claimOk(before, after);
 }
 
 const MANUAL_FIELDS: Record<string, ReadonlySet<string>> = {
