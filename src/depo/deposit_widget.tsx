@@ -50,7 +50,11 @@ import { kFontManrope } from '../vellum/vellum_theme';
 import { useStream } from '../vellum/use_stream';
 import { Spinner, VLButtonWidget, VellumIconButton } from '../vellum/vellum_widgets';
 import { DepositModel } from './deposit_model';
-import styles from './deposit_widget.module.css';
+import common from '../components/cash_form.module.css';
+import { joinClassMaps } from '../utils/class_names';
+import own from './deposit_widget.module.css';
+
+const styles = joinClassMaps(common, own);
 
 export const kSubmitTimeoutMs = 60_000;
 export const kNoAnswerMessage =

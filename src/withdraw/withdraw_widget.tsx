@@ -39,7 +39,11 @@ import { useModel, useMounted, useSafeSetState, type ModelValidator } from '../v
 import { kFontManrope } from '../vellum/vellum_theme';
 import { VLButtonWidget, VellumIconButton } from '../vellum/vellum_widgets';
 import { WithdrawModel } from './withdraw_model';
-import styles from './withdraw_widget.module.css';
+import common from '../components/cash_form.module.css';
+import { joinClassMaps } from '../utils/class_names';
+import own from './withdraw_widget.module.css';
+
+const styles = joinClassMaps(common, own);
 
 export const kFillInMessage = 'Veuillez remplir tous les champs et sélectionner un réseau.';
 export const kReplyFailed = 'Une erreur est survenue.';
