@@ -54,6 +54,7 @@ async function throughput(
   total: number,
 ): Promise<void> {
   let next = 0;
+  const elu = performance.eventLoopUtilization();
   const started = performance.now();
   await Promise.all(
     Array.from({ length: clients }, async (_, c) => {
@@ -64,8 +65,11 @@ async function throughput(
     }),
   );
   const seconds = (performance.now() - started) / 1000;
+  // The event loop's busy time (server and bench client share it) per deposit: the cost that
+  // bounds the rate, steadier than the rate when other jobs share the machine.
+  const busyMs = performance.eventLoopUtilization(elu).active / total;
   console.log(
-    `  ${String(clients).padStart(3)} concurrent clients: ${total} deposits in ${seconds.toFixed(2)} s = ${(total / seconds).toFixed(1)} settled/s`,
+    `  ${String(clients).padStart(3)} concurrent clients: ${total} deposits in ${seconds.toFixed(2)} s = ${(total / seconds).toFixed(1)} settled/s, event loop busy ${busyMs.toFixed(2)} ms each`,
   );
 }
 
