@@ -292,13 +292,22 @@ export class GatewaySandbox {
       if (!running) break;
       await running.catch(() => undefined);
     }
+    // Answers without a credit of their own wait for the commit of what they read.
+    const answer = async (r: CreditResult): Promise<CreditResult> => {
+      await this.committed();
+      return r;
+    };
     const row = this.row(req.reference);
     if (!row || row.kind !== 'collect' || !this.maySee(row, req.caller)) {
-      return refusal(404, 'TRANSACTION_NOT_FOUND', 'Paiement introuvable pour cet utilisateur.');
+      return answer(
+        refusal(404, 'TRANSACTION_NOT_FOUND', 'Paiement introuvable pour cet utilisateur.'),
+      );
     }
     if (req.caller.kind !== 'server' && row.channel === 'server') {
       // Deposits made through the web API are credited by its settlement only.
-      return refusal(403, 'FORBIDDEN', 'Ce paiement est crédité automatiquement par le service.');
+      return answer(
+        refusal(403, 'FORBIDDEN', 'Ce paiement est crédité automatiquement par le service.'),
+      );
     }
     const done = this.creditRow(req.reference);
     if (done) {
@@ -306,23 +315,24 @@ export class GatewaySandbox {
         done.platform === req.platform &&
         done.account_id === req.accountId &&
         done.amount === req.amount;
-      if (!same) return refusal(409, 'ALREADY_CREDITED', 'Ce paiement a déjà été crédité.');
-      await this.committed();
-      return { ok: true, credit: creditView(done), replay: true };
+      if (!same) return answer(refusal(409, 'ALREADY_CREDITED', 'Ce paiement a déjà été crédité.'));
+      return answer({ ok: true, credit: creditView(done), replay: true });
     }
     const payment = this.decideIfDue(row);
-    // What this answer rests on is on the disk first.
-    await this.committed();
     if (payment.status !== 'SUCCESSFUL') {
-      return refusal(409, 'PAYMENT_NOT_COMPLETED', 'Ce paiement n’a pas été reçu.');
+      return answer(refusal(409, 'PAYMENT_NOT_COMPLETED', 'Ce paiement n’a pas été reçu.'));
     }
     if (payment.amount !== req.amount) {
-      return refusal(409, 'INVALID_AMOUNT', 'Le montant ne correspond pas au paiement reçu.');
+      return answer(
+        refusal(409, 'INVALID_AMOUNT', 'Le montant ne correspond pas au paiement reçu.'),
+      );
     }
     const account = req.platform === '1WIN' ? null : findAccount(req.platform, req.accountId);
     if (req.platform !== '1WIN' && !account) {
-      return refusal(404, 'ACCOUNT_NOT_FOUND', failureMessage('ACCOUNT_NOT_FOUND'));
+      return answer(refusal(404, 'ACCOUNT_NOT_FOUND', failureMessage('ACCOUNT_NOT_FOUND')));
     }
+    // Set before any wait, so a second request for this payment waits for this one. The credit
+    // is committed after what it rests on: its own commit makes both durable.
     const work = (async (): Promise<CreditRecord> => {
       await sleep(this.settings.cashDeskDelayMs);
       const blocked = account?.blocked === true;
