@@ -448,25 +448,24 @@ describe('the write-ahead log', () => {
     const dir = mkdtempSync(join(tmpdir(), 'store-wal-'));
     try {
       const file = join(dir, 'store.db');
-      const walBytes = 512 * 1024;
+      const walBytes = 256 * 1024;
       const e = openDocumentEngine(file, { walBytes });
       const walSize = () => statSync(`${file}-wal`).size;
       let largest = 0;
-      for (let round = 0; round < 30; round++) {
+      for (let round = 0; round < 40; round++) {
         await Promise.all(
           Array.from({ length: 20 }, (_, i) =>
-            e.submit([{ kind: 'set', path: `c/d${round}-${i}`, data: { text: 'x'.repeat(6000) } }]),
+            e.submit([{ kind: 'set', path: `c/d${round}-${i}`, data: { text: 'x'.repeat(2000) } }]),
           ),
         );
         largest = Math.max(largest, walSize());
-        // The log's size is looked at every 50 ms at most.
-        await new Promise((r) => setTimeout(r, 55));
+        await new Promise((r) => setTimeout(r, 5));
       }
-      // Without copies the log would hold every page written: about 5 MB here.
-      expect(largest).toBeLessThan(6 * walBytes);
+      // Without copies the log would hold every page written: well over 3 MB here.
+      expect(largest).toBeLessThan(8 * walBytes);
       e.close();
       const again = engine(undefined, file);
-      expect(again.query({ collection: 'c', filters: [] })).toHaveLength(600);
+      expect(again.query({ collection: 'c', filters: [] })).toHaveLength(800);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
