@@ -14,7 +14,6 @@ import type { Unsubscribe } from '../../../common/stream';
 import { getField, valuesEqual } from './compare';
 import { defaultIndexes, groupOf, indexName, planQuery } from './indexes';
 import type { IndexDef, Plan } from './indexes';
-import { Checkpointer } from './checkpointer';
 import { KeyWriter } from './keys';
 import { parseDocPath } from './paths';
 import { QueryWatchIndex, applyChanges, compileQuery, matches, runQuery } from './query';
@@ -111,8 +110,6 @@ export interface EngineOptions {
   cacheDocs?: number;
   /** The indexes to keep; by default the project's (see indexes.ts). */
   indexes?: IndexDef[];
-  /** Size of the write-ahead log that has it copied into the database (tests). */
-  walBytes?: number;
 }
 
 export interface EngineStats {
@@ -214,7 +211,6 @@ class SqliteDocumentEngine implements DocumentEngine {
   private lastCommit: Timestamp;
   private closed = false;
   private scans = 0;
-  private readonly checkpointer: Checkpointer | null = null;
 
   constructor(file: string, options: EngineOptions) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
@@ -223,15 +219,6 @@ class SqliteDocumentEngine implements DocumentEngine {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
-    if (file !== ':memory:') {
-      // The log is copied into the database off the event loop, not by the commit that fills it.
-      this.db.pragma('wal_autocheckpoint = 0');
-      this.checkpointer = new Checkpointer(
-        file,
-        () => this.db.pragma('wal_checkpoint(PASSIVE)'),
-        options.walBytes,
-      );
-    }
     this.db.exec(`CREATE TABLE IF NOT EXISTS documents (
       collection TEXT NOT NULL,
       id TEXT NOT NULL,
@@ -544,13 +531,6 @@ class SqliteDocumentEngine implements DocumentEngine {
     }
     for (const a of applied) this.schedule(a.changes);
     for (const item of batch) item.settle?.();
-    if (applied.length > 0) {
-      try {
-        this.checkpointer?.afterCommit();
-      } catch (e) {
-        console.error('Store checkpoint failed:', e);
-      }
-    }
     // Acknowledgements go first: listeners are served on a later turn.
     if (this.queue.length > 0) this.drainTimer ??= setImmediate(() => this.drain());
   }
@@ -833,7 +813,6 @@ class SqliteDocumentEngine implements DocumentEngine {
     this.docWatchers.clear();
     this.queryWatchers.clear();
     this.cache.clear();
-    void this.checkpointer?.close();
     this.db.pragma('wal_checkpoint(TRUNCATE)');
     this.db.close();
   }

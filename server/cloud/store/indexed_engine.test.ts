@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -437,35 +437,6 @@ describe('group commit', () => {
       await done;
       const again = engine(undefined, file);
       expect(again.get('c/a')?.data).toEqual({ n: 1 });
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-});
-
-describe('the write-ahead log', () => {
-  it('is copied into the database as it grows', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'store-wal-'));
-    try {
-      const file = join(dir, 'store.db');
-      const walBytes = 256 * 1024;
-      const e = openDocumentEngine(file, { walBytes });
-      const walSize = () => statSync(`${file}-wal`).size;
-      let largest = 0;
-      for (let round = 0; round < 40; round++) {
-        await Promise.all(
-          Array.from({ length: 20 }, (_, i) =>
-            e.submit([{ kind: 'set', path: `c/d${round}-${i}`, data: { text: 'x'.repeat(2000) } }]),
-          ),
-        );
-        largest = Math.max(largest, walSize());
-        await new Promise((r) => setTimeout(r, 5));
-      }
-      // Without copies the log would hold every page written: well over 3 MB here.
-      expect(largest).toBeLessThan(8 * walBytes);
-      e.close();
-      const again = engine(undefined, file);
-      expect(again.query({ collection: 'c', filters: [] })).toHaveLength(800);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
