@@ -1,13 +1,15 @@
 // Settlement figures: deposits settled per second with 1, 10 and 100 concurrent clients (payers
-// approve at once; at 100 also with the sandbox's ledger not waiting for the disk), and the time
-// from a payer's approval to the live document showing "COMPLETED" (p50, p99). Prints figures;
-// asserts nothing.
+// approve at once), first with the clients on the server's own event loop, then with 100 clients
+// in a worker thread (as real clients are elsewhere), also with the sandbox's ledger not waiting
+// for the disk; and the time from a payer's approval to the live document showing "COMPLETED"
+// (p50, p99). Prints figures; asserts nothing.
 
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { readConfig } from '../server/config';
 import { createLocalCloud as createServerCloud } from '../server/cloud/local_cloud';
@@ -54,6 +56,7 @@ async function throughput(
   total: number,
 ): Promise<void> {
   let next = 0;
+  const elu = performance.eventLoopUtilization();
   const started = performance.now();
   await Promise.all(
     Array.from({ length: clients }, async (_, c) => {
@@ -64,8 +67,108 @@ async function throughput(
     }),
   );
   const seconds = (performance.now() - started) / 1000;
+  // The event loop's busy time (server and bench client share it) per deposit: the cost that
+  // bounds the rate, steadier than the rate when other jobs share the machine.
+  const busyMs = performance.eventLoopUtilization(elu).active / total;
   console.log(
-    `  ${String(clients).padStart(3)} concurrent clients: ${total} deposits in ${seconds.toFixed(2)} s = ${(total / seconds).toFixed(1)} settled/s`,
+    `  ${String(clients).padStart(3)} concurrent clients: ${total} deposits in ${seconds.toFixed(2)} s = ${(total / seconds).toFixed(1)} settled/s, event loop busy ${busyMs.toFixed(2)} ms each`,
+  );
+}
+
+/**
+ * Runs in the worker: `clients` loops, each submitting a deposit over a keep-alive connection and
+ * waiting until the server thread says it settled, until `total` were submitted.
+ */
+const CLIENTS = `
+const { parentPort, workerData } = require('node:worker_threads');
+const http = require('node:http');
+const { url, tokens, body, clients, total } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
+const settled = new Map();
+parentPort.on('message', (m) => {
+  if (m.go) return start();
+  settled.get(m.id)?.();
+  settled.delete(m.id);
+});
+function submit(token) {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, {
+      method: 'POST',
+      agent,
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+    }, (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (c) => (text += c));
+      res.on('end', () => {
+        if (res.statusCode !== 200) return reject(new Error('submission refused: ' + text));
+        resolve(JSON.parse(text).firestoreId);
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+let next = 0;
+async function loop(c) {
+  while (next < total) {
+    next += 1;
+    const id = await submit(tokens[c % tokens.length]);
+    const done = new Promise((resolve) => settled.set(id, resolve));
+    parentPort.postMessage({ id });
+    await done;
+  }
+}
+function start() {
+  Promise.all(Array.from({ length: clients }, (_, c) => loop(c))).then(
+    () => { agent.destroy(); parentPort.postMessage({ end: true }); },
+    (e) => { agent.destroy(); parentPort.postMessage({ error: String(e) }); },
+  );
+}
+parentPort.postMessage({ ready: true });
+`;
+
+async function fromWorker(
+  env: Env,
+  users: TestUser[],
+  clients: number,
+  total: number,
+): Promise<void> {
+  const worker = new Worker(CLIENTS, {
+    eval: true,
+    workerData: {
+      url: `${env.base}/api/transactions`,
+      tokens: users.map((u) => u.idToken),
+      body: JSON.stringify(depositBody()),
+      clients,
+      total,
+    },
+  });
+  let started = 0;
+  let elu = performance.eventLoopUtilization();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      worker.on('message', (m: { ready?: true; end?: true; error?: string; id?: string }) => {
+        if (m.ready) {
+          elu = performance.eventLoopUtilization();
+          started = performance.now();
+          worker.postMessage({ go: true });
+        } else if (m.end) resolve();
+        else if (m.error) reject(new Error(m.error));
+        else if (m.id) {
+          const id = m.id;
+          void completed(env, id).then(() => worker.postMessage({ id }));
+        }
+      });
+      worker.once('error', reject);
+    });
+  } finally {
+    await worker.terminate();
+  }
+  const seconds = (performance.now() - started) / 1000;
+  const busyMs = performance.eventLoopUtilization(elu).active / total;
+  console.log(
+    `  ${String(clients).padStart(3)} concurrent clients in a worker thread: ${total} deposits in ${seconds.toFixed(2)} s = ${(total / seconds).toFixed(1)} settled/s, server's event loop busy ${busyMs.toFixed(2)} ms each`,
   );
 }
 
@@ -82,6 +185,7 @@ export default async function run(): Promise<void> {
     await throughput(env, users, 1, 100);
     await throughput(env, users, 10, 500);
     await throughput(env, users, 100, 1000);
+    await fromWorker(env, users, 100, 2000);
   } finally {
     await env.dispose();
   }
@@ -99,6 +203,7 @@ export default async function run(): Promise<void> {
       'The same, the sandbox ledger not waiting for the disk (SANDBOX_LEDGER_FSYNC=off):',
     );
     await throughput(lazy, users, 100, 1000);
+    await fromWorker(lazy, users, 100, 2000);
   } finally {
     await lazy.dispose();
   }

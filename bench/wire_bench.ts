@@ -17,6 +17,8 @@ import { DocumentReference, FieldValue } from '../common/values';
 
 const WRITES = 3000;
 const IN_FLIGHT = 64;
+/** Rounds of each measure, taken in turn so that other jobs on the machine weigh on both alike. */
+const ROUNDS = 5;
 
 function open(server: TestCloudServer): LocalCloud {
   return createLocalCloud({
@@ -66,7 +68,7 @@ async function wireWrites(cloud: LocalCloud, uid: string, inFlight: number): Pro
 }
 
 /** The same rows straight into SQLite, one autocommit insert each, with the store's settings. */
-function sqliteWrites(dir: string, uid: string): number {
+function rawTable(dir: string): { writes(uid: string, round: number): number; close(): void } {
   const db = new Database(join(dir, 'raw.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
@@ -75,30 +77,55 @@ function sqliteWrites(dir: string, uid: string): number {
   const insert = db.prepare(
     'INSERT INTO documents (collection, id, data, version) VALUES (?, ?, ?, 1)',
   );
-  const started = performance.now();
-  for (let i = 0; i < WRITES; i++) {
-    const row = { ...profile(uid, i), created_time: { $ts: [Math.floor(Date.now() / 1000), 0] } };
-    insert.run('users', `raw${i}`, JSON.stringify(row));
-  }
-  const rate = WRITES / ((performance.now() - started) / 1000);
-  db.close();
-  return rate;
+  return {
+    writes(uid, round) {
+      const started = performance.now();
+      for (let i = 0; i < WRITES; i++) {
+        const row = {
+          ...profile(uid, i),
+          created_time: { $ts: [Math.floor(Date.now() / 1000), 0] },
+        };
+        insert.run('users', `raw${round}-${i}`, JSON.stringify(row));
+      }
+      return WRITES / ((performance.now() - started) / 1000);
+    },
+    close: () => db.close(),
+  };
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
 }
 
 async function throughput(server: TestCloudServer, dir: string): Promise<void> {
   const cloud = open(server);
   const user = await cloud.auth.createAccountWithEmail('bench-writer@example.com', 'secret-123');
   await wireWrites(cloud, user.uid, 8); // warm-up: JIT, caches, socket
-  const sequential = await wireWrites(cloud, user.uid, 1);
-  const pipelined = await wireWrites(cloud, user.uid, IN_FLIGHT);
-  const raw = sqliteWrites(dir, user.uid);
+  const raw = rawTable(dir);
+  const rates = { sequential: [] as number[], pipelined: [] as number[], raw: [] as number[] };
+  const ratios = { sequential: [] as number[], pipelined: [] as number[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    const sequential = await wireWrites(cloud, user.uid, 1);
+    const pipelined = await wireWrites(cloud, user.uid, IN_FLIGHT);
+    const inserts = raw.writes(user.uid, round);
+    rates.sequential.push(sequential);
+    rates.pipelined.push(pipelined);
+    rates.raw.push(inserts);
+    ratios.sequential.push(sequential / inserts);
+    ratios.pipelined.push(pipelined / inserts);
+  }
+  raw.close();
   cloud.close();
-  console.log(`writes (${WRITES} each)`);
-  console.log(`  WebSocket, one at a time:      ${sequential.toFixed(0)} /s`);
-  console.log(`  WebSocket, ${IN_FLIGHT} in flight:       ${pipelined.toFixed(0)} /s`);
-  console.log(`  raw SQLite autocommit inserts: ${raw.toFixed(0)} /s`);
+  const range = (xs: number[]) => `${Math.min(...xs).toFixed(3)}–${Math.max(...xs).toFixed(3)}`;
+  console.log(`writes (${WRITES} each, median of ${ROUNDS} rounds taken in turn)`);
+  console.log(`  WebSocket, one at a time:      ${median(rates.sequential).toFixed(0)} /s`);
   console.log(
-    `  ratio WebSocket/SQLite:        ${(pipelined / raw).toFixed(3)} (pipelined), ${(sequential / raw).toFixed(3)} (one at a time)`,
+    `  WebSocket, ${IN_FLIGHT} in flight:       ${median(rates.pipelined).toFixed(0)} /s`,
+  );
+  console.log(`  raw SQLite autocommit inserts: ${median(rates.raw).toFixed(0)} /s`);
+  console.log(
+    `  ratio WebSocket/SQLite:        ${median(ratios.pipelined).toFixed(3)} (pipelined; rounds ${range(ratios.pipelined)}), ${median(ratios.sequential).toFixed(3)} (one at a time)`,
   );
 }
 

@@ -95,14 +95,14 @@ export class InProcessGatewayClient implements GatewayClient {
   constructor(private readonly sandbox: GatewaySandbox) {}
 
   async collect(req: MoneyRequest, signal?: AbortSignal): Promise<PaymentOutcome> {
-    return abortable(Promise.resolve(this.money('collect', req)), signal);
+    return abortable(this.money('collect', req), signal);
   }
 
   async payout(req: MoneyRequest, signal?: AbortSignal): Promise<PaymentOutcome> {
-    return abortable(Promise.resolve(this.money('payout', req)), signal);
+    return abortable(this.money('payout', req), signal);
   }
 
-  private money(kind: 'collect' | 'payout', req: MoneyRequest): PaymentOutcome {
+  private async money(kind: 'collect' | 'payout', req: MoneyRequest): Promise<PaymentOutcome> {
     const input = {
       idempotencyKey: req.idempotencyKey,
       amount: req.amount,
@@ -112,25 +112,22 @@ export class InProcessGatewayClient implements GatewayClient {
       caller: { kind: 'server' as const },
       ownerUid: req.ownerUid,
     };
-    const r = kind === 'collect' ? this.sandbox.collect(input) : this.sandbox.payout(input);
+    const r = await (kind === 'collect' ? this.sandbox.collect(input) : this.sandbox.payout(input));
     return r.ok
       ? { accepted: true, reference: r.payment.reference }
       : { accepted: false, code: r.code, message: r.message };
   }
 
   async paymentStatus(reference: string, signal?: AbortSignal): Promise<PaymentState> {
-    const p = this.sandbox.payment(reference, { kind: 'server' });
+    const p = await abortable(this.sandbox.payment(reference, { kind: 'server' }), signal);
     if (!p) throw new Error(`Unknown payment ${reference}`);
-    return abortable(
-      Promise.resolve({
-        reference,
-        status: p.status,
-        amount: p.amount,
-        reason: p.reason,
-        message: p.message,
-      }),
-      signal,
-    );
+    return {
+      reference,
+      status: p.status,
+      amount: p.amount,
+      reason: p.reason,
+      message: p.message,
+    };
   }
 
   async credit(

@@ -51,7 +51,7 @@ export function collectionRoutes(deps: GatewayDeps): FastifyPluginAsync {
         const caller = await callerOf(request, deps, ['user', 'server']);
         const b = request.body;
         const input = moneyInput(b.partyId, b.network, b.amount, bounds);
-        const r = sandbox.collect({
+        const r = await sandbox.collect({
           idempotencyKey: idempotencyKey(request),
           amount: input.amount,
           phone: input.local,
@@ -71,7 +71,7 @@ export function collectionRoutes(deps: GatewayDeps): FastifyPluginAsync {
         const caller = await callerOf(request, deps, ['user', 'merchant', 'server']);
         const b = request.body;
         const input = moneyInput(b.phoneNumber, b.paymentMethod, b.amount, bounds);
-        const r = sandbox.collect({
+        const r = await sandbox.collect({
           idempotencyKey: idempotencyKey(request),
           amount: input.amount,
           phone: input.local,
@@ -97,7 +97,7 @@ export function collectionRoutes(deps: GatewayDeps): FastifyPluginAsync {
         },
         async (request, reply) => {
           const caller = await callerOf(request, deps, who);
-          const p = sandbox.payment(request.params.reference, caller);
+          const p = await sandbox.payment(request.params.reference, caller);
           // Unknown and someone else's answer alike, so references cannot be probed.
           if (!p) throw new HttpError(404, 'Paiement introuvable.');
           return reply.send(statusBody(p));

@@ -23,7 +23,7 @@ export function payoutRoutes(deps: GatewayDeps): FastifyPluginAsync {
         const caller = await callerOf(request, deps, ['server']);
         const b = request.body;
         const input = moneyInput(b.partyId, b.network, b.amount, bounds);
-        const r = sandbox.payout({
+        const r = await sandbox.payout({
           idempotencyKey: idempotencyKey(request),
           amount: input.amount,
           phone: input.local,

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { GatewaySandbox } from './sandbox';
 
 const settings = {
@@ -18,7 +19,7 @@ describe('the payer timer', () => {
     const sandbox = new GatewaySandbox(':memory:', settings, () => clock);
     const decided: string[] = [];
     sandbox.onFinal((p) => decided.push(p.status));
-    const result = sandbox.collect({
+    const result = await sandbox.collect({
       amount: 5000,
       phone: '0197123411',
       country: 'BJ',
@@ -58,17 +59,17 @@ describe('a payer who answers at once', () => {
           ownerUid: 'u1',
           idempotencyKey: 'k1',
         };
-        const first = sandbox.collect(request);
+        const first = await sandbox.collect(request);
         expect(first.payment.status).toBe('SUCCESSFUL');
         expect(decided).toEqual([`${first.payment.reference} SUCCESSFUL`]);
         // A replay of the same key is the same payment, not a second answer.
-        expect(sandbox.collect(request).payment.reference).toBe(first.payment.reference);
+        expect((await sandbox.collect(request)).payment.reference).toBe(first.payment.reference);
         await wait(20);
         expect(decided).toHaveLength(1);
         await sandbox.close();
 
         const again = new GatewaySandbox(file, { ...settings, ...fast });
-        const seen = again.payment(first.payment.reference, { kind: 'server' });
+        const seen = await again.payment(first.payment.reference, { kind: 'server' });
         expect(seen?.status).toBe('SUCCESSFUL');
         await again.close();
       } finally {
@@ -81,8 +82,8 @@ describe('a payer who answers at once', () => {
 describe('the payer ending 04', () => {
   it("denies a user's first payment from the number, approves the later ones", async () => {
     const sandbox = new GatewaySandbox(':memory:', { ...settings, approvalMs: 10 });
-    const ask = (kind: 'collect' | 'payout', ownerUid: string, key: string) => {
-      const r = sandbox[kind]({
+    const ask = async (kind: 'collect' | 'payout', ownerUid: string, key: string) => {
+      const r = await sandbox[kind]({
         idempotencyKey: key,
         amount: 5000,
         phone: '0197123404',
@@ -94,15 +95,15 @@ describe('the payer ending 04', () => {
       return r.payment.reference;
     };
     const refs = [
-      ask('collect', 'u1', 't1:collect'),
-      ask('collect', 'u1', 't1:collect:1'),
-      ask('collect', 'u2', 't2:collect'),
-      ask('payout', 'u1', 't3:payout'),
+      await ask('collect', 'u1', 't1:collect'),
+      await ask('collect', 'u1', 't1:collect:1'),
+      await ask('collect', 'u2', 't2:collect'),
+      await ask('payout', 'u1', 't3:payout'),
     ];
     // A replay of the first request is that payment again, not a later one.
-    expect(ask('collect', 'u1', 't1:collect')).toBe(refs[0]);
+    expect(await ask('collect', 'u1', 't1:collect')).toBe(refs[0]);
     await wait(40);
-    const seen = refs.map((r) => sandbox.payment(r, { kind: 'server' }));
+    const seen = await Promise.all(refs.map((r) => sandbox.payment(r, { kind: 'server' })));
     expect(seen.map((p) => [p?.status, p?.reason])).toEqual([
       ['FAILED', 'APPROVAL_DENIED'],
       ['SUCCESSFUL', null],
@@ -110,5 +111,58 @@ describe('the payer ending 04', () => {
       ['FAILED', 'APPROVAL_DENIED'],
     ]);
     await sandbox.close();
+  });
+});
+
+describe('the ledger', () => {
+  it('answers and announces a payment only once another reader of the file sees it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sandbox-'));
+    const file = join(dir, 'gateway.sqlite');
+    try {
+      const sandbox = new GatewaySandbox(file, { ...settings, approvalMs: 0 });
+      const reader = new Database(file, { readonly: true });
+      const stored = (reference: string): unknown =>
+        reader.prepare('SELECT status FROM payments WHERE reference = ?').get(reference);
+      const announced: unknown[] = [];
+      sandbox.onFinal((p) => announced.push(stored(p.reference)));
+      // Calls of one turn share a commit; each is answered after it.
+      const results = await Promise.all(
+        ['0197123411', '0197123412', '0197123413'].map((phone, i) =>
+          sandbox.collect({
+            idempotencyKey: `k${i}`,
+            amount: 5000,
+            phone,
+            country: 'BJ',
+            network: 'MTNMOMOBENIN2',
+            caller: { kind: 'server' },
+            ownerUid: 'u1',
+          }),
+        ),
+      );
+      for (const r of results)
+        expect(stored(r.payment.reference)).toEqual({ status: 'SUCCESSFUL' });
+      expect(announced).toEqual([
+        { status: 'SUCCESSFUL' },
+        { status: 'SUCCESSFUL' },
+        { status: 'SUCCESSFUL' },
+      ]);
+      const credit = await sandbox.credit({
+        reference: results[0]!.payment.reference,
+        platform: '1XBET',
+        accountId: '12345678',
+        amount: 5000,
+        caller: { kind: 'server' },
+      });
+      expect(credit.ok).toBe(true);
+      expect(
+        reader
+          .prepare('SELECT success FROM credits WHERE reference = ?')
+          .get(results[0]!.payment.reference),
+      ).toEqual({ success: 1 });
+      reader.close();
+      await sandbox.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,10 +1,15 @@
 // The gateway sandbox: a mobile-money operator whose simulated payers answer by their number,
 // and a betting cash desk with seeded accounts. It keeps its own ledger in SQLite (payments,
 // credits, code redemptions), so every call is idempotent and survives a restart.
+//
+// Ledger writes made in one turn of the event loop are committed together in one transaction;
+// each call's writes stay atomic in a savepoint. The commit is then flushed to the disk off the
+// event loop (one flush covers every commit made while the previous one ran), and no call
+// answers, and no payment is announced, before the flush that holds its writes.
 
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
+import { closeSync, fdatasync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { failureMessage, payerBehaviour } from './outcomes';
 import type { FailureCode, PaymentStatus } from './outcomes';
@@ -208,6 +213,12 @@ export class GatewaySandbox {
   private readonly timers = new Map<string, NodeJS.Timeout>();
   private readonly listeners = new Set<(p: PaymentView) => void>();
   private readonly inflight = new Map<string, Promise<unknown>>();
+  private group: LedgerGroup | null = null;
+  /** The write-ahead log, flushed after commits; null when commits need not wait for the disk. */
+  private readonly wal: number | null = null;
+  /** Committed groups waiting for the next flush of the log. */
+  private unflushed: LedgerGroup[] = [];
+  private flushing: Promise<void> | null = null;
   private closed = false;
   /** Prepared once: the ledger's handful of statements run for every payment. */
   private readonly statements = new Map<string, Database.Statement>();
@@ -219,11 +230,15 @@ export class GatewaySandbox {
   ) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
-    // The ledger of money moves: every commit reaches the disk, unless told otherwise.
-    this.db.pragma(`synchronous = ${settings.ledgerFsync === false ? 'NORMAL' : 'FULL'}`);
+    const wal = this.db.pragma('journal_mode = WAL', { simple: true }) === 'wal';
+    // In WAL mode SQLite itself syncs the log only at checkpoints; every commit of this ledger of
+    // money moves still reaches the disk before anyone hears of it, unless told otherwise: the log
+    // is flushed here, off the event loop, before each group's answers.
+    const flushed = settings.ledgerFsync !== false && file !== ':memory:';
+    this.db.pragma(`synchronous = ${flushed && !wal ? 'FULL' : 'NORMAL'}`);
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    if (flushed && wal) this.wal = openSync(`${file}-wal`, 'r');
     this.now = now;
     const pending = this.sql(
       `SELECT * FROM payments WHERE status = 'PENDING'`,
@@ -239,19 +254,21 @@ export class GatewaySandbox {
 
   // --- mobile money ---
 
-  collect(req: PaymentRequest): PaymentResult {
-    return this.createPayment('collect', req);
+  collect(req: PaymentRequest): Promise<PaymentResult> {
+    return this.durably(() => this.createPayment('collect', req));
   }
 
-  payout(req: PaymentRequest): PaymentResult {
-    return this.createPayment('payout', req);
+  payout(req: PaymentRequest): Promise<PaymentResult> {
+    return this.durably(() => this.createPayment('payout', req));
   }
 
   /** The payment as the caller may see it; null when unknown or not the caller's. */
-  payment(reference: string, caller: Caller): PaymentView | null {
-    const row = this.row(reference);
-    if (!row || !this.maySee(row, caller)) return null;
-    return this.view(this.decideIfDue(row));
+  payment(reference: string, caller: Caller): Promise<PaymentView | null> {
+    return this.durably(() => {
+      const row = this.row(reference);
+      if (!row || !this.maySee(row, caller)) return null;
+      return this.view(this.decideIfDue(row));
+    });
   }
 
   // --- cash desk ---
@@ -275,13 +292,22 @@ export class GatewaySandbox {
       if (!running) break;
       await running.catch(() => undefined);
     }
+    // Answers without a credit of their own wait for the commit of what they read.
+    const answer = async (r: CreditResult): Promise<CreditResult> => {
+      await this.committed();
+      return r;
+    };
     const row = this.row(req.reference);
     if (!row || row.kind !== 'collect' || !this.maySee(row, req.caller)) {
-      return refusal(404, 'TRANSACTION_NOT_FOUND', 'Paiement introuvable pour cet utilisateur.');
+      return answer(
+        refusal(404, 'TRANSACTION_NOT_FOUND', 'Paiement introuvable pour cet utilisateur.'),
+      );
     }
     if (req.caller.kind !== 'server' && row.channel === 'server') {
       // Deposits made through the web API are credited by its settlement only.
-      return refusal(403, 'FORBIDDEN', 'Ce paiement est crédité automatiquement par le service.');
+      return answer(
+        refusal(403, 'FORBIDDEN', 'Ce paiement est crédité automatiquement par le service.'),
+      );
     }
     const done = this.creditRow(req.reference);
     if (done) {
@@ -289,20 +315,24 @@ export class GatewaySandbox {
         done.platform === req.platform &&
         done.account_id === req.accountId &&
         done.amount === req.amount;
-      if (!same) return refusal(409, 'ALREADY_CREDITED', 'Ce paiement a déjà été crédité.');
-      return { ok: true, credit: creditView(done), replay: true };
+      if (!same) return answer(refusal(409, 'ALREADY_CREDITED', 'Ce paiement a déjà été crédité.'));
+      return answer({ ok: true, credit: creditView(done), replay: true });
     }
     const payment = this.decideIfDue(row);
     if (payment.status !== 'SUCCESSFUL') {
-      return refusal(409, 'PAYMENT_NOT_COMPLETED', 'Ce paiement n’a pas été reçu.');
+      return answer(refusal(409, 'PAYMENT_NOT_COMPLETED', 'Ce paiement n’a pas été reçu.'));
     }
     if (payment.amount !== req.amount) {
-      return refusal(409, 'INVALID_AMOUNT', 'Le montant ne correspond pas au paiement reçu.');
+      return answer(
+        refusal(409, 'INVALID_AMOUNT', 'Le montant ne correspond pas au paiement reçu.'),
+      );
     }
     const account = req.platform === '1WIN' ? null : findAccount(req.platform, req.accountId);
     if (req.platform !== '1WIN' && !account) {
-      return refusal(404, 'ACCOUNT_NOT_FOUND', failureMessage('ACCOUNT_NOT_FOUND'));
+      return answer(refusal(404, 'ACCOUNT_NOT_FOUND', failureMessage('ACCOUNT_NOT_FOUND')));
     }
+    // Set before any wait, so a second request for this payment waits for this one. The credit
+    // is committed after what it rests on: its own commit makes both durable.
     const work = (async (): Promise<CreditRecord> => {
       await sleep(this.settings.cashDeskDelayMs);
       const blocked = account?.blocked === true;
@@ -316,10 +346,13 @@ export class GatewaySandbox {
         message: blocked ? failureMessage('ACCOUNT_LOCKED') : 'Dépôt effectué.',
         created_at: this.now(),
       };
-      this.sql(
-        `INSERT INTO credits (reference, platform, account_id, amount, success, code, message, created_at)
+      this.write(() =>
+        this.sql(
+          `INSERT INTO credits (reference, platform, account_id, amount, success, code, message, created_at)
            VALUES (@reference, @platform, @account_id, @amount, @success, @code, @message, @created_at)`,
-      ).run(record);
+        ).run(record),
+      );
+      await this.committed();
       return creditView(record);
     })();
     const key = `credit:${req.reference}`;
@@ -340,7 +373,10 @@ export class GatewaySandbox {
       await running.catch(() => undefined);
     }
     const earlier = this.redemptionRow(req.idempotencyKey);
-    if (earlier) return redemptionView(earlier);
+    if (earlier) {
+      await this.committed();
+      return redemptionView(earlier);
+    }
     const work = (async (): Promise<RedemptionRecord> => {
       await sleep(this.settings.cashDeskDelayMs);
       const known = req.platform === '1WIN' || findAccount(req.platform, req.accountId) !== null;
@@ -365,10 +401,13 @@ export class GatewaySandbox {
         message: reason ? failureMessage(reason, detail) : 'Code de retrait accepté.',
         created_at: this.now(),
       };
-      this.sql(
-        `INSERT INTO redemptions (idem, platform, account_id, code, success, amount, reference, reason, message, created_at)
+      this.write(() =>
+        this.sql(
+          `INSERT INTO redemptions (idem, platform, account_id, code, success, amount, reference, reason, message, created_at)
            VALUES (@idem, @platform, @account_id, @code, @success, @amount, @reference, @reason, @message, @created_at)`,
-      ).run(row);
+        ).run(row),
+      );
+      await this.committed();
       return redemptionView(row);
     })();
     this.inflight.set(key, work);
@@ -429,8 +468,12 @@ export class GatewaySandbox {
     for (const t of this.timers.values()) clearTimeout(t);
     this.timers.clear();
     await Promise.allSettled([...this.inflight.values()]);
+    // What was written is committed, flushed and announced before the ledger goes.
+    this.commitGroup();
+    while (this.flushing) await this.flushing;
     this.listeners.clear();
     this.db.close();
+    if (this.wal !== null) closeSync(this.wal);
   }
 
   // --- internals ---
@@ -492,7 +535,7 @@ export class GatewaySandbox {
       return row;
     };
     // A payer who answers at once is recorded in the same commit as the payment.
-    const { row, changed } = this.db.transaction(() => this.decide(create()))();
+    const { row, changed } = this.write(() => this.decide(create()));
     if (changed) this.announce(row);
     else if (row.status === 'PENDING') this.arm(row);
     const payment = this.view(row);
@@ -528,16 +571,25 @@ export class GatewaySandbox {
   private decide(row: PaymentRow): { row: PaymentRow; changed: boolean } {
     if (row.status !== 'PENDING' || this.now() < row.decide_at) return { row, changed: false };
     const status: PaymentStatus = row.outcome ? 'FAILED' : 'SUCCESSFUL';
-    const changed = this.sql(
-      `UPDATE payments SET status = ?, reason = ? WHERE reference = ? AND status = 'PENDING'`,
-    ).run(status, row.outcome, row.reference).changes;
+    const changed = this.write(
+      () =>
+        this.sql(
+          `UPDATE payments SET status = ?, reason = ? WHERE reference = ? AND status = 'PENDING'`,
+        ).run(status, row.outcome, row.reference).changes,
+    );
     return { row: { ...row, status, reason: row.outcome }, changed: changed === 1 };
   }
 
+  /** Listeners hear of the answer once it is committed. */
   private announce(decided: PaymentRow): void {
     const t = this.timers.get(decided.reference);
     if (t) clearTimeout(t);
     this.timers.delete(decided.reference);
+    if (this.group) this.group.after.push(() => this.tell(decided));
+    else this.tell(decided);
+  }
+
+  private tell(decided: PaymentRow): void {
     const view = this.view(decided);
     for (const l of [...this.listeners]) {
       try {
@@ -546,6 +598,100 @@ export class GatewaySandbox {
         console.error('Gateway: payment listener failed:', e);
       }
     }
+  }
+
+  // --- group commit ---
+
+  /**
+   * Runs one call's writes, atomically, in the transaction of this turn of the event loop
+   * (opened here when none is). The caller answers only after `committed()`.
+   */
+  private write<T>(fn: () => T): T {
+    if (!this.group) {
+      this.sql('BEGIN IMMEDIATE').run();
+      const group: LedgerGroup = { after: [], done: null };
+      this.group = group;
+      setImmediate(() => {
+        if (this.group === group) this.commitGroup();
+      });
+    }
+    const group = this.group;
+    // A savepoint inside the open transaction: a failed call undoes only its own writes.
+    this.sql('SAVEPOINT call').run();
+    try {
+      const value = fn();
+      this.sql('RELEASE call').run();
+      return value;
+    } catch (e) {
+      if (this.db.inTransaction) {
+        this.sql('ROLLBACK TO call').run();
+        this.sql('RELEASE call').run();
+      }
+      throw e;
+    } finally {
+      // SQLite gave up the whole transaction (disk full, I/O): every call in it has failed.
+      if (!this.db.inTransaction && this.group === group) this.endGroup(group, lost());
+    }
+  }
+
+  /** Resolves once every write made so far is committed; rejects when their commit failed. */
+  private committed(): Promise<void> {
+    const group = this.group;
+    if (!group) return Promise.resolve();
+    group.done ??= new Promise<void>((resolve, reject) => {
+      group.settle = (failure) => (failure ? reject(failure) : resolve());
+    });
+    return group.done;
+  }
+
+  /** Runs `fn` (which may write), then waits for the commit of what it wrote or read. */
+  private async durably<T>(fn: () => T): Promise<T> {
+    const value = fn();
+    await this.committed();
+    return value;
+  }
+
+  private commitGroup(): void {
+    const group = this.group;
+    if (!group) return;
+    this.group = null;
+    try {
+      this.sql('COMMIT').run();
+    } catch (e) {
+      console.error('Gateway: ledger commit failed:', e);
+      if (this.db.inTransaction) this.sql('ROLLBACK').run();
+      this.endGroup(group, lost());
+      return;
+    }
+    if (this.wal === null) {
+      this.endGroup(group, null);
+      return;
+    }
+    this.unflushed.push(group);
+    this.flushing ??= this.flush(this.wal);
+  }
+
+  /** Flushes the log until no committed group waits for it. */
+  private async flush(wal: number): Promise<void> {
+    while (this.unflushed.length > 0) {
+      const groups = this.unflushed;
+      this.unflushed = [];
+      const failure = await new Promise<Error | null>((resolve) =>
+        fdatasync(wal, (e) => {
+          if (e) console.error('Gateway: ledger flush failed:', e);
+          resolve(e ? lost() : null);
+        }),
+      );
+      for (const g of groups) this.endGroup(g, failure);
+    }
+    this.flushing = null;
+  }
+
+  private endGroup(group: LedgerGroup, failure: Error | null): void {
+    if (this.group === group) this.group = null;
+    group.settle?.(failure);
+    if (failure) return;
+    for (const fn of group.after) fn();
   }
 
   private sql(text: string): Database.Statement {
@@ -617,6 +763,18 @@ export class GatewaySandbox {
       createdAt: row.created_at,
     };
   }
+}
+
+/** The writes of one turn of the event loop, committed together. */
+interface LedgerGroup {
+  /** Announcements that wait for the commit. */
+  after: Array<() => void>;
+  done: Promise<void> | null;
+  settle?: (failure: Error | null) => void;
+}
+
+function lost(): Error {
+  return new Error('The gateway ledger could not commit');
 }
 
 function refusal(httpStatus: number, code: string, message: string): CreditResult {

@@ -11,6 +11,7 @@
 // calls carry keys of their own (attempt_keys.ts).
 
 import { createHash, randomBytes } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import {
   REDRAW_COLLECT,
   REDRAW_COLLECT_FIELDS as TX,
@@ -163,6 +164,8 @@ class SettlementEngine implements Settlement {
     if (!this.stopped) return;
     this.stopped = false;
     this.abort = new AbortController();
+    // Every running step listens on this one signal.
+    setMaxListeners(0, this.abort.signal);
     this.unsubscribe =
       this.gateway.onPaymentFinal?.((reference) => {
         const id = this.waiting.get(reference);

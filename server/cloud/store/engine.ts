@@ -91,6 +91,13 @@ interface Applied {
   encoded: Map<string, string>;
 }
 
+/** A document's row as it stands in SQLite and as the group's commits left it. */
+interface Staged {
+  stored: StoredDoc | null;
+  after: StoredDoc | null;
+  json: string | undefined;
+}
+
 interface Index {
   /** Its id in the database. */
   ix: number;
@@ -191,6 +198,11 @@ class SqliteDocumentEngine implements DocumentEngine {
   private readonly docWatchers = new Map<string, Set<DocWatcher>>();
   private readonly queryWatchers = new Map<string, QueryWatchIndex<QueryWatcher>>();
   private pending: Pending[] = [];
+  /**
+   * Rows the commits of the flushing group changed, not yet written: a document written by
+   * several commits of one group is stored once, as the last one left it.
+   */
+  private readonly staged = new Map<string, Staged>();
   private flushQueued = false;
   private drainTimer: ReturnType<typeof setImmediate> | null = null;
   private flushing = false;
@@ -356,6 +368,8 @@ class SqliteDocumentEngine implements DocumentEngine {
   }
 
   private read(collection: string, id: string, path: string): StoredDoc | null {
+    const staged = this.staged.get(path);
+    if (staged !== undefined) return staged.after;
     const cached = this.cache.get(path);
     if (cached !== undefined) return cached;
     const row = this.selectDoc.get(collection, id);
@@ -407,6 +421,8 @@ class SqliteDocumentEngine implements DocumentEngine {
   }
 
   private run(q: CompiledQuery): StoredDoc[] {
+    // A query inside a commit (a guard, a check) sees the commits before it in the group.
+    if (this.staged.size > 0) this.writeStaged();
     const plan = planQuery(q, this.indexDefs);
     if (plan.kind === 'collection' && plan.scan) this.scans++;
     const out: StoredDoc[] = [];
@@ -490,10 +506,11 @@ class SqliteDocumentEngine implements DocumentEngine {
             continue;
           }
           if (a.changes.length === 0) continue;
-          // A failure while storing leaves the transaction half-written: it fails the group.
-          this.store(a);
+          this.stage(a);
           applied.push(a);
         }
+        // A failure while storing leaves the transaction half-written: it fails the group.
+        this.writeStaged();
         if (applied.length > 0)
           this.saveLast.run(this.lastCommit.seconds, this.lastCommit.nanoseconds);
       })();
@@ -509,6 +526,7 @@ class SqliteDocumentEngine implements DocumentEngine {
         delete item.result;
       }
     } finally {
+      this.staged.clear();
       this.flushing = false;
     }
     for (const a of applied) this.schedule(a.changes);
@@ -603,18 +621,34 @@ class SqliteDocumentEngine implements DocumentEngine {
     return key.path(doc.id).toBuffer();
   }
 
-  /** Writes the rows of one commit, its index entries, and the cache. */
-  private store(a: Applied): void {
+  /** Takes one commit's changes into the group's rows; later commits of the group read them. */
+  private stage(a: Applied): void {
     for (const c of a.changes) {
-      const p = parseDocPath(c.path);
-      const after = c.after;
+      const json = a.encoded.get(c.path);
+      const s = this.staged.get(c.path);
+      if (s) {
+        s.after = c.after;
+        s.json = json;
+      } else {
+        this.staged.set(c.path, { stored: c.before, after: c.after, json });
+      }
+      this.cache.set(c.path, c.after);
+    }
+  }
+
+  /** Writes the staged rows and their index entries. */
+  private writeStaged(): void {
+    for (const [path, s] of this.staged) {
+      const { stored, after } = s;
+      if (stored === null && after === null) continue;
+      const p = parseDocPath(path);
       if (after === null) {
         this.remove.run(p.collection, p.id);
       } else {
         this.upsert.run(
           p.collection,
           p.id,
-          a.encoded.get(c.path)!,
+          s.json!,
           after.version,
           after.createTime.seconds,
           after.createTime.nanoseconds,
@@ -623,14 +657,26 @@ class SqliteDocumentEngine implements DocumentEngine {
         );
       }
       for (const index of this.byGroup.get(groupOf(p.collection)) ?? []) {
-        const old = c.before ? this.indexKey(index, c.before) : null;
+        if (stored && after && this.sameIndexed(index, stored, after)) continue;
+        const old = stored ? this.indexKey(index, stored) : null;
         const next = after ? this.indexKey(index, after) : null;
         if (old && next && old.equals(next)) continue;
         if (old) this.indexDelete.run(index.ix, p.collection, old);
         if (next) this.indexInsert.run(index.ix, p.collection, next, p.id);
       }
-      this.cache.set(c.path, after);
     }
+    this.staged.clear();
+  }
+
+  /** Whether the index's fields hold the same values in both versions of one document. */
+  private sameIndexed(index: Index, a: StoredDoc, b: StoredDoc): boolean {
+    for (const segments of index.segments) {
+      const x = getField(a.data, segments);
+      const y = getField(b.data, segments);
+      if (x === y) continue;
+      if (x === undefined || y === undefined || !valuesEqual(x, y)) return false;
+    }
+    return true;
   }
 
   // --- listeners ---

@@ -386,6 +386,47 @@ describe('group commit', () => {
     expect(seen).toEqual([1, 1]);
   });
 
+  it('stores a document written by several commits of a group as the last one left it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'store-group-'));
+    try {
+      const file = join(dir, 'store.db');
+      const indexes: IndexDef[] = [{ group: 'r', fields: ['n'] }];
+      // A cache of one document: the group's later commits must still read the earlier ones.
+      const e = openDocumentEngine(file, { indexes, cacheDocs: 1 });
+      e.commit([{ kind: 'set', path: 'r/a', data: { n: 1 } }]);
+      const steps: Write[][] = [
+        [{ kind: 'update', path: 'r/a', data: { n: 2 } }],
+        [{ kind: 'set', path: 'r/b', data: { n: 7 } }],
+        [{ kind: 'update', path: 'r/a', data: { n: 3 } }],
+        [{ kind: 'delete', path: 'r/b' }],
+        [{ kind: 'create', path: 'r/b', data: { n: 4 } }],
+        [{ kind: 'create', path: 'r/c', data: { n: 9 } }],
+        [{ kind: 'delete', path: 'r/c' }],
+      ];
+      await Promise.all(steps.map((w) => e.submit(w)));
+      const byN = (op: '==' | '>=', value: number) =>
+        e.query({ collection: 'r', filters: [{ field: 'n', op, value }] }).map((d) => d.id);
+      const check = () => {
+        expect(byN('>=', 0)).toEqual(['a', 'b']);
+        expect([1, 2, 3, 4, 7, 9].map((n) => byN('==', n))).toEqual([[], [], ['a'], ['b'], [], []]);
+      };
+      check();
+      expect(e.get('r/a')).toMatchObject({ version: 3, data: { n: 3 } });
+      expect(e.get('r/b')).toMatchObject({ version: 1, data: { n: 4 } });
+      e.close();
+      const again = engine(indexes, file);
+      expect(again.get('r/a')).toMatchObject({ version: 3, data: { n: 3 } });
+      expect(
+        again.query({ collection: 'r', filters: [{ field: 'n', op: '==', value: 4 }] }),
+      ).toHaveLength(1);
+      expect(
+        again.query({ collection: 'r', filters: [{ field: 'n', op: '>=', value: 0 }] }),
+      ).toHaveLength(2);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('commits what is waiting when it closes', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'store-close-'));
     try {

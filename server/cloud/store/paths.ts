@@ -21,17 +21,26 @@ export interface DocPath {
   id: string;
 }
 
+/** Paths parsed lately: one write's path is parsed by the wire, the rules and the engine. */
+const parsed = new Map<string, Readonly<DocPath>>();
+const MAX_PARSED = 4096;
+
 /** "users/u1" or "users/u1/fcm_tokens/t1"; throws "invalid-argument" otherwise. */
-export function parseDocPath(path: unknown): DocPath {
+export function parseDocPath(path: unknown): Readonly<DocPath> {
   if (typeof path !== 'string')
     throw new CloudError('invalid-argument', 'Document path must be text');
+  const known = parsed.get(path);
+  if (known) return known;
   const segments = path.split('/');
   if (segments.length < 2 || segments.length % 2 !== 0) {
     throw new CloudError('invalid-argument', `Not a document path: "${path}"`);
   }
   checkSegments(path, segments);
   const cut = path.lastIndexOf('/');
-  return { path, collection: path.slice(0, cut), id: path.slice(cut + 1) };
+  const doc = Object.freeze({ path, collection: path.slice(0, cut), id: path.slice(cut + 1) });
+  if (parsed.size >= MAX_PARSED) parsed.clear();
+  parsed.set(path, doc);
+  return doc;
 }
 
 /** "users" or "users/u1/fcm_tokens"; throws "invalid-argument" otherwise. */
