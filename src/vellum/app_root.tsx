@@ -31,6 +31,7 @@ import styles from './app_root.module.css';
 
 export const kAppTitle = 'MK27 Hub';
 export const kOfflineText = 'Mode Hors Ligne - Vérifiez votre connexion internet';
+/** The splash's minimum, counted from the page's start (the scripts' download is part of it). */
 const kSplashMs = 1000;
 /** The banner's height while it shows; the page stack starts below it. */
 export const kOfflineInset = '--vl-offline-inset';
@@ -126,9 +127,19 @@ export interface MyAppProps {
   initialLocation?: string;
   /** Mirror the location in the address bar (on in the app, off in component tests). */
   useBrowserHistory?: boolean;
+  /** Milliseconds since the page began loading (navigation start in a browser). */
+  sincePageStart?: () => number;
 }
 
-export function MyApp({ services, routes, initialLocation, useBrowserHistory = true }: MyAppProps) {
+const sinceNavigationStart = () => performance.now();
+
+export function MyApp({
+  services,
+  routes,
+  initialLocation,
+  useBrowserHistory = true,
+  sincePageStart = sinceNavigationStart,
+}: MyAppProps) {
   const themeMode = useThemeMode();
   const system = useSystemBrightness();
   const brightness: Brightness = themeMode === 'system' ? system : themeMode;
@@ -164,7 +175,9 @@ export function MyApp({ services, routes, initialLocation, useBrowserHistory = t
     services.userStream().listen((user) => notifier.update(user));
     services.jwtTokenStream.listen(() => undefined);
     void services.connectivity.initialize();
-    const splash = setTimeout(() => notifier.stopShowingSplashImage(), kSplashMs);
+    // Only what is left of the minimum: the time the scripts took to arrive already counts.
+    const left = Math.max(0, kSplashMs - sincePageStart());
+    const splash = setTimeout(() => notifier.stopShowingSplashImage(), left);
     return () => {
       clearTimeout(splash);
       nav.stop();
