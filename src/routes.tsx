@@ -303,15 +303,18 @@ function fetchTogether(screens: readonly unknown[]): Promise<void> {
 
 /**
  * Fetches the screens ahead: the ones the address can show, together, while the splash shows;
- * every other screen once the first one has had the network to itself.
+ * every other screen once the first one has had the network to itself. Resolves when the first
+ * ones are here (fetched or failed).
  */
 export function prefetchAppScreens(location: string, s: AppScreens = appScreens): Promise<void> {
   const path = location.split(/[?#]/)[0] || '/';
   const first = kRoutes.find((e) => e.path.toLowerCase() === path.toLowerCase());
   const shell = kShellRoutes.has(first?.name ?? '') ? [NavBarPage, tabsOf(s).Home2] : [];
-  return fetchTogether(first ? [s[first.screen], ...shell] : [])
+  const firstScreens = fetchTogether(first ? [s[first.screen], ...shell] : []);
+  void firstScreens
     .then(() => new Promise<void>((resolve) => setTimeout(resolve, kRestAfterMs)))
     .then(() => prefetchScreens([NavBarPage, ...kRoutes.map((e) => s[e.screen] as unknown)]));
+  return firstScreens;
 }
 
 export function tabsOf(s: AppScreens): TabScreens {

@@ -129,6 +129,11 @@ export interface MyAppProps {
   useBrowserHistory?: boolean;
   /** Milliseconds since the page began loading (navigation start in a browser). */
   sincePageStart?: () => number;
+  /**
+   * Settles once the first screen's code is here. The splash waits for it too: a screen that
+   * suspended right after the splash would show its fallback for React's reveal delay.
+   */
+  firstScreen?: Promise<unknown>;
 }
 
 const sinceNavigationStart = () => performance.now();
@@ -139,6 +144,7 @@ export function MyApp({
   initialLocation,
   useBrowserHistory = true,
   sincePageStart = sinceNavigationStart,
+  firstScreen,
 }: MyAppProps) {
   const themeMode = useThemeMode();
   const system = useSystemBrightness();
@@ -177,8 +183,16 @@ export function MyApp({
     void services.connectivity.initialize();
     // Only what is left of the minimum: the time the scripts took to arrive already counts.
     const left = Math.max(0, kSplashMs - sincePageStart());
-    const splash = setTimeout(() => notifier.stopShowingSplashImage(), left);
+    let live = true;
+    const end = () => {
+      if (live) notifier.stopShowingSplashImage();
+    };
+    const splash = setTimeout(() => {
+      if (firstScreen) void firstScreen.then(end, end);
+      else end();
+    }, left);
     return () => {
+      live = false;
       clearTimeout(splash);
       nav.stop();
     };
