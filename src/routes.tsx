@@ -303,18 +303,21 @@ function fetchTogether(screens: readonly unknown[]): Promise<void> {
 
 /**
  * Fetches the screens ahead: the ones the address can show, together, while the splash shows;
- * every other screen once the first one has had the network to itself. Resolves when the first
- * ones are here (fetched or failed).
+ * every other screen once the first one has had the network to itself. Resolves when the
+ * address's own screen is here (fetched or failed); at "/" the signed-in shell comes along
+ * without being waited for, as most first visits there are signed out.
  */
 export function prefetchAppScreens(location: string, s: AppScreens = appScreens): Promise<void> {
   const path = location.split(/[?#]/)[0] || '/';
   const first = kRoutes.find((e) => e.path.toLowerCase() === path.toLowerCase());
   const shell = kShellRoutes.has(first?.name ?? '') ? [NavBarPage, tabsOf(s).Home2] : [];
-  const firstScreens = fetchTogether(first ? [s[first.screen], ...shell] : []);
-  void firstScreens
+  const atStart = first?.name === '_initialize';
+  const own = fetchTogether(first ? [s[first.screen], ...(atStart ? [] : shell)] : []);
+  const along = fetchTogether(atStart ? shell : []);
+  void Promise.all([own, along])
     .then(() => new Promise<void>((resolve) => setTimeout(resolve, kRestAfterMs)))
     .then(() => prefetchScreens([NavBarPage, ...kRoutes.map((e) => s[e.screen] as unknown)]));
-  return firstScreens;
+  return own;
 }
 
 export function tabsOf(s: AppScreens): TabScreens {
