@@ -126,7 +126,7 @@ function preloadFirstScreen(): Plugin {
         this.warn('index.html not found: the first screen is fetched by the app');
         return;
       }
-      const tag = `<script async src="/${this.getFileName(ref)}"></script>`;
+      const tag = `<script async fetchpriority="high" src="/${this.getFileName(ref)}"></script>`;
       html.source = html.source.replace(/<title>/, `${tag}\n    <title>`);
     },
   };
