@@ -313,7 +313,9 @@ export function prefetchAppScreens(location: string, s: AppScreens = appScreens)
   const shell = kShellRoutes.has(first?.name ?? '') ? [NavBarPage, tabsOf(s).Home2] : [];
   const atStart = first?.name === '_initialize';
   const own = fetchTogether(first ? [s[first.screen], ...(atStart ? [] : shell)] : []);
-  const along = fetchTogether(atStart ? shell : []);
+  // A signed-out visitor of a signed-in route is sent to the onboarding screen.
+  const redirected = !first || first.requireAuth ? [s.OnBoardWidget] : [];
+  const along = fetchTogether([...(atStart ? shell : []), ...redirected]);
   void Promise.all([own, along])
     .then(() => new Promise<void>((resolve) => setTimeout(resolve, kRestAfterMs)))
     .then(() => prefetchScreens([NavBarPage, ...kRoutes.map((e) => s[e.screen] as unknown)]));
