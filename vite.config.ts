@@ -120,7 +120,7 @@ function preloadFirstScreen(): Plugin {
         name: 'first-screen.js',
         source: preloadScript(files),
       });
-      // The page is written by now: the tag goes first in its head, so it is fetched first.
+      // The page is written by now: the tag goes ahead of the entry script and the fonts.
       const html = bundle['index.html'];
       if (html?.type !== 'asset' || typeof html.source !== 'string') {
         this.warn('index.html not found: the first screen is fetched by the app');
