@@ -1,4 +1,6 @@
-import { defineConfig, type Plugin } from 'vite';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const serverPort = process.env.PORT ?? '8080';
@@ -39,9 +41,100 @@ function preloadFirstScreenFonts(): Plugin {
   };
 }
 
+/**
+ * The first screen's modules, by address: "routes.tsx" lists each route's path, screen and
+ * loader; the address "/" shows the onboarding screen (signed out) or the shell (signed in).
+ */
+function firstScreenModules(): Map<string, string[]> {
+  const text = readFileSync(resolve('src/routes.tsx'), 'utf8');
+  const entries = [...text.matchAll(/route\(\{([\s\S]*?)\}\),\n/g)].map((m) => ({
+    path: /path: '([^']+)'/.exec(m[1]!)?.[1],
+    screen: /screen: '([^']+)'/.exec(m[1]!)?.[1],
+    module: /import\('(\.[^']+)'\)/.exec(m[1]!)?.[1],
+    shell: /kit\.shell\(/.test(m[1]!),
+  }));
+  const moduleOf = new Map(entries.filter((e) => e.module).map((e) => [e.screen, e.module!]));
+  const shell = /import\('(\.\/vellum\/nav_bar_page)'\)/.exec(text)?.[1];
+  const byPath = new Map<string, string[]>();
+  for (const e of entries) {
+    const own = e.screen ? moduleOf.get(e.screen) : undefined;
+    if (!e.path || !own) continue;
+    // A signed-out visitor of "/" sees the onboarding screen; the shell is fetched by the app.
+    const mods = e.shell && e.path !== '/' && shell ? [own, shell] : [own];
+    byPath.set(
+      e.path.toLowerCase(),
+      mods.map((m) => resolve('src', m)),
+    );
+  }
+  return byPath;
+}
+
+function preloadScript(files: Record<string, string[]>): string {
+  return `(function(){var m=${JSON.stringify(files)};var f=m[location.pathname.toLowerCase()];if(!f)return;for(var i=0;i<f.length;i++){var l=document.createElement("link");if(/\\.css$/.test(f[i])){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}l.href="/"+f[i];l.crossOrigin="";document.head.appendChild(l)}})();\n`;
+}
+
+/**
+ * The first screen's chunks are fetched alongside the entry script, not after it has run: a
+ * small script picks them by address and adds their preload links.
+ */
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter(
+        (c): c is Rolldown.OutputChunk => c.type === 'chunk',
+      );
+      const entry = chunks.find((c) => c.isEntry);
+      if (!entry) return;
+      const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+      // Whatever the entry already loads is not preloaded again.
+      const inEntry = new Set<string>();
+      const walk = (file: string, into: Set<string>) => {
+        if (into.has(file)) return;
+        into.add(file);
+        for (const dep of byFile.get(file)?.imports ?? []) walk(dep, into);
+      };
+      walk(entry.fileName, inEntry);
+      const filesOf = (moduleId: string): string[] => {
+        const chunk = chunks.find((c) => c.facadeModuleId?.replace(/\.tsx?$/, '') === moduleId);
+        if (!chunk) return [];
+        const js = new Set<string>();
+        walk(chunk.fileName, js);
+        const mine = [...js].filter((f) => !inEntry.has(f));
+        const css = mine.flatMap((f) => [...(byFile.get(f)?.viteMetadata?.importedCss ?? [])]);
+        return [...css, ...mine];
+      };
+      const files: Record<string, string[]> = {};
+      for (const [path, modules] of firstScreenModules()) {
+        const list = [...new Set(modules.flatMap(filesOf))];
+        if (list.length > 0) files[path] = list;
+      }
+      if (Object.keys(files).length === 0) {
+        this.warn('no first-screen chunks found: the first screen is fetched by the app');
+        return;
+      }
+      const ref = this.emitFile({
+        type: 'asset',
+        name: 'first-screen.js',
+        source: preloadScript(files),
+      });
+      // The page is written by now: the tag goes ahead of the entry script and the fonts.
+      const html = bundle['index.html'];
+      if (html?.type !== 'asset' || typeof html.source !== 'string') {
+        this.warn('index.html not found: the first screen is fetched by the app');
+        return;
+      }
+      const tag = `<script async fetchpriority="high" src="/${this.getFileName(ref)}"></script>`;
+      html.source = html.source.replace(/<title>/, `${tag}\n    <title>`);
+    },
+  };
+}
+
 // In dev, Vite serves the app and forwards every back-end path to the local server.
 export default defineConfig({
-  plugins: [react(), preloadFirstScreenFonts()],
+  plugins: [react(), preloadFirstScreenFonts(), preloadFirstScreen()],
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 700 },
   server: {
     port: 5173,

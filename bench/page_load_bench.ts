@@ -1,6 +1,8 @@
 // First-screen load on a low-end phone profile: Chromium with slow 4G (150 ms, 1.6 Mbit/s down)
 // and a 4x slower CPU, against the built app served by the real server. Beside it, in the same
 // run, an empty page over the same network. Prints; asserts nothing. Run `npm run build` first.
+// PAGE_LOAD_WATERFALL=1 also prints each page's requests of the first round (sent, first byte,
+// done, in ms from the first request), to see what is still fetched one after the other.
 
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,6 +28,15 @@ function chromiumPath(): string | undefined {
 interface Load {
   content: number;
   bytes: number;
+  waterfall: string[];
+}
+
+interface Request {
+  url: string;
+  sent: number;
+  firstByte?: number;
+  done?: number;
+  bytes?: number;
 }
 
 async function load(browser: Browser, url: string, ready: string | null): Promise<Load> {
@@ -36,15 +47,39 @@ async function load(browser: Browser, url: string, ready: string | null): Promis
   await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   let bytes = 0;
-  cdp.on('Network.loadingFinished', (e: { encodedDataLength: number }) => {
-    bytes += e.encodedDataLength;
+  const requests = new Map<string, Request>();
+  cdp.on(
+    'Network.requestWillBeSent',
+    (e: { requestId: string; timestamp: number; request: { url: string } }) => {
+      requests.set(e.requestId, { url: new URL(e.request.url).pathname, sent: e.timestamp });
+    },
+  );
+  cdp.on('Network.responseReceived', (e: { requestId: string; timestamp: number }) => {
+    const r = requests.get(e.requestId);
+    if (r) r.firstByte = e.timestamp;
   });
+  cdp.on(
+    'Network.loadingFinished',
+    (e: { requestId: string; timestamp: number; encodedDataLength: number }) => {
+      bytes += e.encodedDataLength;
+      const r = requests.get(e.requestId);
+      if (r) Object.assign(r, { done: e.timestamp, bytes: e.encodedDataLength });
+    },
+  );
   const start = Date.now();
   await page.goto(url, { waitUntil: ready ? 'commit' : 'load' });
   if (ready) await page.getByText(ready).first().waitFor({ state: 'visible', timeout: 60_000 });
   const content = Date.now() - start;
   await context.close();
-  return { content, bytes };
+  const list = [...requests.values()].sort((a, b) => a.sent - b.sent);
+  const t0 = list[0]?.sent ?? 0;
+  const ms = (t?: number) => (t === undefined ? '-' : String(Math.round((t - t0) * 1000)));
+  const waterfall = list.map(
+    (r) =>
+      `    ${ms(r.sent).padStart(6)} ${ms(r.firstByte).padStart(6)} ${ms(r.done).padStart(6)}` +
+      `  ${String(r.bytes ?? '-').padStart(7)} B  ${r.url}`,
+  );
+  return { content, bytes, waterfall };
 }
 
 function median(xs: number[]): number {
@@ -76,6 +111,12 @@ export default async function run(): Promise<void> {
         const list = figures.get(name) ?? [];
         list.push(await load(browser, base + path, ready));
         figures.set(name, list);
+      }
+    }
+    if (process.env.PAGE_LOAD_WATERFALL) {
+      for (const [name, loads] of figures) {
+        console.log(`${name}, first round (sent, first byte, done in ms; bytes):`);
+        console.log(loads[0]!.waterfall.join('\n'));
       }
     }
     const empty = median(figures.get('empty page')!.map((l) => l.content));

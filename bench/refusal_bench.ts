@@ -1,31 +1,46 @@
-// Refusals: requests per second the server answers with a 401 (no token; a malformed token)
-// against a bare Fastify route answering 401, and against one that throws an Error (with its
-// stack) for each. The load comes from a worker thread over keep-alive connections. Prints
-// figures; asserts nothing.
+// Refusals: requests per second the server answers with a 401 (no token; a malformed token; a
+// well-formed ID token that has expired; one whose signature is not the server's, the same one
+// again and again or a new one each time) against a bare Fastify route answering 401, and
+// against one that throws an Error (with its stack) for each. The load comes from a worker
+// thread over keep-alive connections. Prints figures; asserts nothing.
 
 import Fastify from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { generateKeyPairSync } from 'node:crypto';
 import { Worker } from 'node:worker_threads';
+import { SignJWT, decodeJwt } from 'jose';
 import { buildServer } from '../server/app';
-import { readConfig } from '../server/config';
+import { readConfig, type Config } from '../server/config';
+import { loadOrCreateSigningKey } from '../server/cloud/identity/keys';
+import { localIssuer } from '../common/wire/identity';
 
 const CONNECTIONS = 32;
 const SECONDS = 2;
+// Rounds over all targets in turn; each figure is the median of its rounds (the machine is shared).
+const ROUNDS = 3;
 
 /** Runs in the worker: `connections` loops of requests for `seconds`; posts the count. */
 const LOAD = `
 const { parentPort, workerData } = require('node:worker_threads');
 const http = require('node:http');
-const { url, method, headers, body, connections, seconds } = workerData;
+const { url, method, headers, body, connections, seconds, vary } = workerData;
+const kB64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+// A new forgery each time: eight characters inside the signature drawn afresh.
+function varied() {
+  const a = headers.authorization;
+  let mid = '';
+  for (let i = 0; i < 8; i++) mid += kB64[Math.floor(Math.random() * 64)];
+  return { ...headers, authorization: a.slice(0, -20) + mid + a.slice(-12) };
+}
 const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
 const until = Date.now() + seconds * 1000;
 let done = 0;
 let unexpected = 0;
 function one() {
   return new Promise((resolve) => {
-    const req = http.request(url, { method, headers, agent }, (res) => {
+    const req = http.request(url, { method, headers: vary ? varied() : headers, agent }, (res) => {
       if (res.statusCode !== 401) unexpected++;
       res.resume();
       res.on('end', resolve);
@@ -46,6 +61,8 @@ interface Target {
   method: string;
   headers: Record<string, string>;
   body: string;
+  /** Alter the bearer token's signature on every request. */
+  vary?: boolean;
 }
 
 function load(target: Target): Promise<{ rate: number; unexpected: number }> {
@@ -87,6 +104,29 @@ function deposit(base: string, token?: string): Target {
   };
 }
 
+/** A real ID token of a new account, the same claims re-signed with a foreign key under the
+ * server's key id, and one signed by the server's own key that expired an hour ago. */
+async function tokens(base: string, config: Config): Promise<{ forged: string; expired: string }> {
+  const res = await fetch(`${base}/cloud/identity/signUp`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: 'bench@example.com', password: 'secret1' }),
+  });
+  const { idToken } = (await res.json()) as { idToken: string };
+  const key = loadOrCreateSigningKey(join(config.dataDir, 'identity-key.json'));
+  const claims = decodeJwt(idToken);
+  const header = { alg: 'ES256', kid: key.kid, typ: 'JWT' };
+  const foreign = generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey;
+  const forged = await new SignJWT(claims).setProtectedHeader(header).sign(foreign);
+  const hourAgo = Math.floor(Date.now() / 1000) - 3600;
+  const expired = await new SignJWT({ ...claims, iat: hourAgo - 3600, exp: hourAgo })
+    .setProtectedHeader(header)
+    .setIssuer(localIssuer(config.localProjectId))
+    .setAudience(config.localProjectId)
+    .sign(key.privateKey);
+  return { forged, expired };
+}
+
 export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'refusal-bench-'));
   const config = readConfig({
@@ -104,32 +144,48 @@ export default async function run(): Promise<void> {
   const plain = await bare(false);
   const thrown = await bare(true);
   try {
+    const { forged, expired } = await tokens(base, config);
     const targets = [
       deposit(plain.base),
       deposit(thrown.base),
       deposit(base),
       deposit(base, 'not.a.token'),
+      deposit(base, expired),
+      deposit(base, forged),
+      { ...deposit(base, forged), vary: true },
     ];
-    // A first round warms every path up; the second is the one printed.
+    // A first round warms every path up; the median of the next ones is printed.
     for (const t of targets) await load(t);
-    const results: { rate: number; unexpected: number }[] = [];
-    for (const t of targets) results.push(await load(t));
-    const [peer, withStack, none, garbage] = results as [
+    const rounds: number[][] = targets.map(() => []);
+    const unexpected: number[] = targets.map(() => 0);
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const [i, t] of targets.entries()) {
+        const one = await load(t);
+        rounds[i]!.push(one.rate);
+        unexpected[i]! += one.unexpected;
+      }
+    }
+    const results = rounds.map((rates, i) => ({
+      rate: [...rates].sort((a, b) => a - b)[Math.floor(rates.length / 2)]!,
+      unexpected: unexpected[i]!,
+    }));
+    const [peer, withStack, none, garbage, late, foreign, fresh] = results as [
       (typeof results)[0],
-      (typeof results)[0],
-      (typeof results)[0],
-      (typeof results)[0],
+      ...(typeof results)[0][],
     ];
     const line = (name: string, r: { rate: number; unexpected: number }) =>
-      `  ${name.padEnd(48)} ${r.rate.toFixed(0).padStart(6)} /s  (${(r.rate / peer.rate).toFixed(2)} of bare)` +
+      `  ${name.padEnd(56)} ${r.rate.toFixed(0).padStart(6)} /s  (${(r.rate / peer.rate).toFixed(2)} of bare)` +
       (r.unexpected ? `  ${r.unexpected} answers were not 401` : '');
     console.log(
-      `401 answers per second (${CONNECTIONS} keep-alive connections, ${SECONDS} s each):`,
+      `401 answers per second (${CONNECTIONS} keep-alive connections, median of ${ROUNDS} rounds of ${SECONDS} s):`,
     );
     console.log(line('bare Fastify, reply.code(401)', peer));
     console.log(line('bare Fastify, throws an Error with its stack', withStack));
     console.log(line('server, POST /api/transactions, no token', none));
     console.log(line('server, POST /api/transactions, malformed token', garbage));
+    console.log(line('server, POST /api/transactions, expired token', late!));
+    console.log(line('server, POST /api/transactions, forged signature', foreign!));
+    console.log(line('server, POST /api/transactions, a new forgery each time', fresh!));
   } finally {
     await plain.close();
     await thrown.close();

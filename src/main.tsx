@@ -91,7 +91,7 @@ function exposeLocalTestHooks(): void {
 
 export async function main(container: HTMLElement): Promise<void> {
   // Fetched while the services start and the splash shows, so no blank frame follows it.
-  void prefetchAppScreens(window.location.pathname);
+  const firstScreen = prefetchAppScreens(window.location.pathname);
   TransactionGuard.init();
   try {
     await initFirebase();
@@ -114,7 +114,7 @@ export async function main(container: HTMLElement): Promise<void> {
   exposeLocalTestHooks();
   createRoot(container).render(
     <VLAppStateProvider create={() => appState}>
-      <MyApp services={rootServices} routes={routeTable} />
+      <MyApp services={rootServices} routes={routeTable} firstScreen={firstScreen} />
     </VLAppStateProvider>,
   );
 }

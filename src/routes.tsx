@@ -8,7 +8,7 @@ import { NotificationRecord } from './backend/schema/notification_record';
 import type { AppStateNotifier } from './vellum/nav/app_state_notifier';
 import { VLNavigator, type RouteBuildContext, type VLRoute } from './vellum/nav/nav';
 import { ParamType } from './vellum/nav/serialization_util';
-import { lazyScreen, prefetchScreens } from './vellum/nav/lazy_screen';
+import { isLazyScreen, lazyScreen, prefetchScreens } from './vellum/nav/lazy_screen';
 import type { TabName, TabScreens } from './vellum/nav_bar_page';
 
 /** What a route's own builder may need besides its screen. */
@@ -292,18 +292,34 @@ export const appScreens: AppScreens = collectScreens();
 // The rest waits until the first screen has had the network to itself.
 const kRestAfterMs = 1500;
 
+// Routes whose page is the signed-in shell around one of its tabs.
+const kShellRoutes: ReadonlySet<string> = new Set(['_initialize', 'Home2', 'OrderPage']);
+
+/** Starts the fetches together (one round trip, not one per screen). */
+function fetchTogether(screens: readonly unknown[]): Promise<void> {
+  const lazy = screens.filter(isLazyScreen).filter((s) => !s.loaded);
+  return Promise.all(lazy.map((s) => s.preload().catch(() => undefined))).then(() => undefined);
+}
+
 /**
- * Fetches the screens ahead: the one the address names and the shell first (while the splash
- * shows), then every other screen while the first one is on screen.
+ * Fetches the screens ahead: the ones the address can show, together, while the splash shows;
+ * every other screen once the first one has had the network to itself. Resolves when the
+ * address's own screen is here (fetched or failed); at "/" the signed-in shell comes along
+ * without being waited for, as most first visits there are signed out.
  */
 export function prefetchAppScreens(location: string, s: AppScreens = appScreens): Promise<void> {
   const path = location.split(/[?#]/)[0] || '/';
   const first = kRoutes.find((e) => e.path.toLowerCase() === path.toLowerCase());
-  const tabs = tabsOf(s);
-  const early = [NavBarPage, tabs.Home2, s.OnBoardWidget, ...(first ? [s[first.screen]] : [])];
-  return prefetchScreens(early)
+  const shell = kShellRoutes.has(first?.name ?? '') ? [NavBarPage, tabsOf(s).Home2] : [];
+  const atStart = first?.name === '_initialize';
+  const own = fetchTogether(first ? [s[first.screen], ...(atStart ? [] : shell)] : []);
+  // A signed-out visitor of a signed-in route is sent to the onboarding screen.
+  const redirected = !first || first.requireAuth ? [s.OnBoardWidget] : [];
+  const along = fetchTogether([...(atStart ? shell : []), ...redirected]);
+  void Promise.all([own, along])
     .then(() => new Promise<void>((resolve) => setTimeout(resolve, kRestAfterMs)))
-    .then(() => prefetchScreens(kRoutes.map((e) => s[e.screen] as unknown)));
+    .then(() => prefetchScreens([NavBarPage, ...kRoutes.map((e) => s[e.screen] as unknown)]));
+  return own;
 }
 
 export function tabsOf(s: AppScreens): TabScreens {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MyApp, kOfflineText, type RootServices } from './app_root';
 import { AppStateNotifier, type AuthUserLike } from './nav/app_state_notifier';
 import { appNavigator, setAppNavigator } from './nav/nav';
@@ -52,7 +52,11 @@ function fakeServices() {
   return { services, users, setOffline };
 }
 
-function renderApp(location: string) {
+function renderApp(
+  location: string,
+  sincePageStart?: () => number,
+  firstScreen?: Promise<unknown>,
+) {
   const f = fakeServices();
   render(
     <MyApp
@@ -60,10 +64,19 @@ function renderApp(location: string) {
       routes={routes}
       initialLocation={location}
       useBrowserHistory={false}
+      sincePageStart={sincePageStart}
+      firstScreen={firstScreen}
     />,
   );
   return f;
 }
+
+interface Settle {
+  resolve: () => void;
+  reject: () => void;
+}
+
+const splashShown = () => document.querySelector('[data-splash]') !== null;
 
 beforeEach(() => AppStateNotifier.resetForTesting());
 afterEach(() => {
@@ -72,13 +85,55 @@ afterEach(() => {
 });
 
 describe('MyApp', () => {
-  it('signed out: the logo for at least 1000 ms, then the onboarding screen', async () => {
-    const t0 = Date.now();
-    const { users } = renderApp('/');
-    act(() => users.add({ loggedIn: false, uid: null }));
-    expect(document.querySelector('[data-splash]')).not.toBeNull();
-    expect(await screen.findByText('screen:OnBoardWidget', {}, { timeout: 3000 })).toBeTruthy();
-    expect(Date.now() - t0).toBeGreaterThanOrEqual(990);
+  describe('the logo stays until 1000 ms after the page began, then the onboarding screen', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['the page has just begun', 0, 1000],
+      ['the scripts took 400 ms to arrive', 400, 600],
+      ['the page began long ago', 5000, 0],
+    ])('%s: %i ms before the root → %i ms more', (_, before, left) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
+      const mountedAt = performance.now();
+      const { users } = renderApp('/', () => before + performance.now() - mountedAt);
+      act(() => users.add({ loggedIn: false, uid: null }));
+      if (left > 0) {
+        expect(splashShown()).toBe(true);
+        act(() => vi.advanceTimersByTime(left - 1));
+        expect(splashShown()).toBe(true);
+        expect(screen.queryByText('screen:OnBoardWidget')).toBeNull();
+      }
+      act(() => vi.advanceTimersByTime(1));
+      expect(splashShown()).toBe(false);
+      expect(screen.getByText('screen:OnBoardWidget')).toBeTruthy();
+    });
+
+    it.each([
+      ['fetched', (r: Settle) => r.resolve()],
+      ['failed (its page then offers a retry)', (r: Settle) => r.reject()],
+    ])('waits past the minimum for the first screen until it is %s', async (_, settle) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const code = {} as Settle;
+      const fetched = new Promise<void>((resolve, reject) =>
+        Object.assign(code, { resolve, reject }),
+      );
+      const { users } = renderApp('/', () => 0, fetched);
+      act(() => users.add({ loggedIn: false, uid: null }));
+      act(() => vi.advanceTimersByTime(3000));
+      expect(splashShown()).toBe(true);
+      await act(async () => settle(code));
+      expect(splashShown()).toBe(false);
+      expect(screen.getByText('screen:OnBoardWidget')).toBeTruthy();
+    });
+
+    it('the user event is still awaited once the minimum is over', () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { users } = renderApp('/', () => 5000);
+      act(() => vi.advanceTimersByTime(2000));
+      expect(splashShown()).toBe(true);
+      act(() => users.add({ loggedIn: false, uid: null }));
+      expect(screen.getByText('screen:OnBoardWidget')).toBeTruthy();
+    });
   });
 
   it('signed in: the shell with the home tab after the splash', async () => {

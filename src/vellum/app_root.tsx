@@ -31,6 +31,7 @@ import styles from './app_root.module.css';
 
 export const kAppTitle = 'MK27 Hub';
 export const kOfflineText = 'Mode Hors Ligne - Vérifiez votre connexion internet';
+/** The splash's minimum, counted from the page's start (the scripts' download is part of it). */
 const kSplashMs = 1000;
 /** The banner's height while it shows; the page stack starts below it. */
 export const kOfflineInset = '--vl-offline-inset';
@@ -126,9 +127,25 @@ export interface MyAppProps {
   initialLocation?: string;
   /** Mirror the location in the address bar (on in the app, off in component tests). */
   useBrowserHistory?: boolean;
+  /** Milliseconds since the page began loading (navigation start in a browser). */
+  sincePageStart?: () => number;
+  /**
+   * Settles once the first screen's code is here. The splash waits for it too: a screen that
+   * suspended right after the splash would show its fallback for React's reveal delay.
+   */
+  firstScreen?: Promise<unknown>;
 }
 
-export function MyApp({ services, routes, initialLocation, useBrowserHistory = true }: MyAppProps) {
+const sinceNavigationStart = () => performance.now();
+
+export function MyApp({
+  services,
+  routes,
+  initialLocation,
+  useBrowserHistory = true,
+  sincePageStart = sinceNavigationStart,
+  firstScreen,
+}: MyAppProps) {
   const themeMode = useThemeMode();
   const system = useSystemBrightness();
   const brightness: Brightness = themeMode === 'system' ? system : themeMode;
@@ -164,8 +181,18 @@ export function MyApp({ services, routes, initialLocation, useBrowserHistory = t
     services.userStream().listen((user) => notifier.update(user));
     services.jwtTokenStream.listen(() => undefined);
     void services.connectivity.initialize();
-    const splash = setTimeout(() => notifier.stopShowingSplashImage(), kSplashMs);
+    // Only what is left of the minimum: the time the scripts took to arrive already counts.
+    const left = Math.max(0, kSplashMs - sincePageStart());
+    let live = true;
+    const end = () => {
+      if (live) notifier.stopShowingSplashImage();
+    };
+    const splash = setTimeout(() => {
+      if (firstScreen) void firstScreen.then(end, end);
+      else end();
+    }, left);
     return () => {
+      live = false;
       clearTimeout(splash);
       nav.stop();
     };

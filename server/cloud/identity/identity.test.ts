@@ -238,17 +238,30 @@ describe('ID tokens', () => {
     }
   });
 
-  it('refuses bad tokens without a stack trace, leaving stack capture as it was', async () => {
+  it('refuses bad and expired tokens without building a stack trace', async () => {
     const env = await makeEnv();
     const session = await signUp(env);
     const limit = Error.stackTraceLimit;
-    for (const [label, token] of Object.entries({
-      ...(await forged(env, session)),
-      malformed: 'not.a.token',
-    })) {
-      const error = (await env.identity.verifyIdToken(token).catch((e: unknown) => e)) as Error;
-      expect(error.stack ?? '', label).not.toMatch(/\n\s+at /);
+    const bad = { ...(await forged(env, session)), malformed: 'not.a.token' };
+    const expired = { expired: session.idToken };
+    env.clock.now += 3601_000;
+    // The JWT library's own errors capture their stack through this hook.
+    const capturedWith: number[] = [];
+    const capture = Error.captureStackTrace.bind(Error);
+    Error.captureStackTrace = (target: object, ctor?: Parameters<typeof capture>[1]) => {
+      capturedWith.push(Error.stackTraceLimit);
+      capture(target, ctor);
+    };
+    try {
+      for (const [label, token] of Object.entries({ ...bad, ...expired })) {
+        const error = (await env.identity.verifyIdToken(token).catch((e: unknown) => e)) as Error;
+        expect(error, label).toMatchObject({ code: 'unauthenticated' });
+        expect(error.stack ?? '', label).not.toMatch(/\n\s+at /);
+      }
+    } finally {
+      Error.captureStackTrace = capture;
     }
+    expect(capturedWith.filter((l) => l > 0)).toEqual([]);
     expect(Error.stackTraceLimit).toBe(limit);
   });
 

@@ -6,12 +6,13 @@ import Database from 'better-sqlite3';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT } from 'jose';
 import { AuthError } from '../../../common/error_codes';
 import { CloudError } from '../../../common/error_codes';
 import type { Config } from '../../config';
 import { withoutStack } from '../../http/errors';
 import type { IdentityAdmin, TokenVerifier, VerifiedUser } from '../../ports';
+import { IdTokenChecker } from './id_token_check';
 import { loadOrCreateSigningKey } from './keys';
 import type { PublicJwk, SigningKey } from './keys';
 import { hashPassword, verifyAgainstDummy, verifyPassword } from './passwords';
@@ -176,6 +177,7 @@ export class IdentityService implements TokenVerifier, IdentityAdmin {
   private readonly statements = new Map<string, Database.Statement>();
   private readonly ownsDb: boolean;
   private readonly key: SigningKey;
+  private readonly tokens: IdTokenChecker;
   private readonly now: () => number;
   private readonly ttlSeconds: number;
   private readonly publicUrl: string;
@@ -201,6 +203,7 @@ export class IdentityService implements TokenVerifier, IdentityAdmin {
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
     this.key = loadOrCreateSigningKey(options.keyFile ?? join(config.dataDir, 'identity-key.json'));
+    this.tokens = new IdTokenChecker(this.key.publicKey);
   }
 
   close(): void {
@@ -583,21 +586,13 @@ export class IdentityService implements TokenVerifier, IdentityAdmin {
 
   private async verifiedAccount(token: string): Promise<AccountRow> {
     if (typeof token !== 'string' || token === '') throw unauthenticated('ID token manquant.');
-    let payload: Record<string, unknown>;
-    try {
-      // A malformed token is refused before the first await: without a stack trace then.
-      ({ payload } = await withoutStack(() =>
-        jwtVerify(token, this.key.publicKey, {
-          issuer: this.issuer,
-          audience: this.projectId,
-          algorithms: ['ES256'],
-          currentDate: new Date(this.now()),
-          requiredClaims: ['sub', 'iat', 'exp'],
-        }),
-      ));
-    } catch {
-      throw unauthenticated('ID token invalide ou expiré.');
-    }
+    const payload = await this.tokens.check(token, {
+      kid: this.key.kid,
+      issuer: this.issuer,
+      audience: this.projectId,
+      now: this.now(),
+    });
+    if (!payload) throw unauthenticated('ID token invalide ou expiré.');
     const uid = payload.sub;
     const sid = payload.sid;
     const iat = payload.iat;

@@ -52,13 +52,22 @@ function fakeMessenger() {
 }
 
 describe('signed-in user stream', () => {
-  it('holds a cold-start "signed out" for 1 s', () => {
+  it.each([
+    ['the page has just begun', 0, 1000],
+    ['the scripts took 400 ms to arrive', 400, 600],
+    ['the page began long ago', 5000, 0],
+  ])('holds a cold-start "signed out" until 1 s after the page began: %s', (_, before, held) => {
     vi.useFakeTimers();
+    const t0 = Date.now();
     const events: boolean[] = [];
-    auth.tarvelmk27FirebaseUserStream().listen((u) => events.push(u.loggedIn));
-    vi.advanceTimersByTime(999);
-    expect(events).toEqual([]);
-    vi.advanceTimersByTime(1);
+    auth
+      .tarvelmk27FirebaseUserStream(() => before + Date.now() - t0)
+      .listen((u) => events.push(u.loggedIn));
+    if (held > 0) {
+      vi.advanceTimersByTime(held - 1);
+      expect(events).toEqual([]);
+    }
+    vi.advanceTimersByTime(held > 0 ? 1 : 0);
     expect(events).toEqual([false]);
     expect(auth.currentUser()?.loggedIn).toBe(false);
   });
@@ -83,7 +92,7 @@ describe('signed-in user stream', () => {
     vi.useFakeTimers();
     cloud.auth.stateKnown = false;
     const events: (string | null)[] = [];
-    auth.tarvelmk27FirebaseUserStream().listen((u) => events.push(u.uid));
+    auth.tarvelmk27FirebaseUserStream(() => 0).listen((u) => events.push(u.uid));
     cloud.auth.emitState(null);
     vi.advanceTimersByTime(500);
     cloud.auth.emitState(makeAuthUser('u1'));

@@ -24,19 +24,30 @@ export { currentUser, currentUserDocument };
 
 export const authManager = new FirebaseAuthManager();
 
-// A cold start without a saved sign-in first reports "signed out"; holding that for a second
-// lets a session that is still being restored arrive first.
+// A cold start without a saved sign-in first reports "signed out"; holding that until a second
+// after the page began lets a session that is still being restored arrive first. The restore
+// starts with the page, so the time the scripts took to arrive counts towards that second.
 const SIGNED_OUT_DEBOUNCE_MS = 1000;
 
-/** One event per change of the sign-in state, each stored in currentUser() first. */
-export function tarvelmk27FirebaseUserStream(): Stream<BaseAuthUser> {
+/**
+ * One event per change of the sign-in state, each stored in currentUser() first.
+ * `sincePageStart`: milliseconds since the page began loading (navigation start in a browser).
+ */
+export function tarvelmk27FirebaseUserStream(
+  sincePageStart: () => number = () => performance.now(),
+): Stream<BaseAuthUser> {
   return makeStream<BaseAuthUser>((emit) => {
     let pending: ReturnType<typeof setTimeout> | undefined;
+    let first = true;
     const stop = getCloud().auth.onAuthStateChanged((user) => {
       if (pending !== undefined) clearTimeout(pending);
-      const delay = user === null && !loggedIn() ? SIGNED_OUT_DEBOUNCE_MS : 0;
+      const hold = first
+        ? Math.max(0, SIGNED_OUT_DEBOUNCE_MS - sincePageStart())
+        : SIGNED_OUT_DEBOUNCE_MS;
+      const delay = user === null && !loggedIn() ? hold : 0;
       pending = setTimeout(() => {
         pending = undefined;
+        first = false;
         const wrapped = Tarvelmk27FirebaseUser.fromFirebaseUser(user);
         setCurrentUser(wrapped);
         emit(wrapped);
