@@ -178,6 +178,27 @@ const kStates: ScreenState[] = [
     signedIn: true,
     open: ({ page }) => openSignedIn(page, '/notifiPage', 'NotifiPage'),
   },
+  {
+    name: 'notification detail page',
+    signedIn: true,
+    open: async ({ page, baseURL, account }) => {
+      const res = await fetch(`${baseURL}/cloud/dev/notification`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          uid: account!.uid,
+          title: 'Bonus crédité',
+          body: 'Votre bonus de bienvenue est disponible.',
+        }),
+      });
+      expect(res.status).toBe(200);
+      await page.getByRole('button', { name: /^Notifications/ }).click();
+      await dialog(page).getByRole('button', { name: 'Non lu : Bonus crédité' }).dblclick();
+      await topPage(page, 'NotificationDetailPage')
+        .getByRole('heading', { name: 'Bonus crédité' })
+        .waitFor();
+    },
+  },
   // Money roads.
   {
     name: 'deposit form',

@@ -3,7 +3,14 @@
 // and the deletion request.
 
 import { expect, test, type Page } from '@playwright/test';
-import { topPage, unique, wire, type HookWindow, type Json } from './deposit_support';
+import {
+  accountWithDocument,
+  topPage,
+  unique,
+  wire,
+  type HookWindow,
+  type Json,
+} from './deposit_support';
 
 const kBadCredentials = "Les informations d'authentification fournies sont incorrectes";
 
@@ -43,35 +50,10 @@ async function userDoc(
   return result.doc!.data;
 }
 
-/** An existing user with a document, as a finished sign-up leaves it. */
+/** An existing user with a document, as a finished sign-up leaves it, and its referral code. */
 async function existingUser(baseURL: string, fields: Record<string, Json> = {}) {
-  const email = `ref-${unique()}@example.test`;
-  const password = 'motdepasse-solide-42';
-  const { uid, idToken } = await identityAccount(baseURL, email, password);
-  const code = uid.slice(0, 6).toUpperCase();
-  await wire(baseURL, idToken, {
-    op: 'commit',
-    writes: [
-      {
-        kind: 'set',
-        path: `users/${uid}`,
-        data: {
-          email,
-          uid,
-          referral_code: code,
-          affiliate_balance: 0,
-          referral_points: 0,
-          available_points: 0,
-          redrawn_points: 0,
-          ...fields,
-          ...(typeof fields.phone_number === 'string'
-            ? { signup_claim: { phone_number: fields.phone_number } }
-            : {}),
-        },
-      },
-    ],
-  });
-  return { email, password, uid, code };
+  const account = await accountWithDocument(baseURL, fields);
+  return { ...account, code: account.uid.slice(0, 6).toUpperCase() };
 }
 
 interface SignUpValues {

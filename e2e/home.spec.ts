@@ -1,39 +1,20 @@
 // Browser roads of the home page against the local system and its first-run content.
 
 import { expect, test, type Page } from '@playwright/test';
-import { unique, wire, type HookWindow } from './deposit_support';
+import { accountWithDocument, type HookWindow } from './deposit_support';
 
 /** A new user as a finished sign-up leaves them, signed in on the app's start page. */
 async function newUserAtHome(page: Page, baseURL: string, firstName: string): Promise<void> {
-  const email = `home-${unique()}@example.test`;
-  const password = 'motdepasse-solide-42';
-  const res = await page.request.post('/cloud/identity/signUp', { data: { email, password } });
-  expect(res.ok()).toBe(true);
-  const { idToken, user } = (await res.json()) as { idToken: string; user: { uid: string } };
-  await wire(baseURL, idToken, {
-    op: 'commit',
-    writes: [
-      {
-        kind: 'set',
-        path: `users/${user.uid}`,
-        data: {
-          email,
-          uid: user.uid,
-          first_name: firstName,
-          last_name: 'Dossou',
-          phone_number: '+2290197123456',
-          xbet_ID: '12345678',
-          referral_code: user.uid.slice(0, 6).toUpperCase(),
-          signup_claim: { phone_number: '+2290197123456', xbet_ID: '12345678' },
-        },
-      },
-    ],
+  const account = await accountWithDocument(baseURL, {
+    first_name: firstName,
+    last_name: 'Dossou',
+    phone_number: '+2290197123456',
   });
   await page.goto('/');
   await page.waitForFunction(() => (window as HookWindow).__localCloudTestHooks !== undefined);
   await page.evaluate(
     ([e, p]) => (window as HookWindow).__localCloudTestHooks!.signIn(e!, p!),
-    [email, password],
+    [account.email, account.password],
   );
 }
 

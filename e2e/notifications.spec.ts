@@ -2,32 +2,15 @@
 // system, driven through the developer endpoints and the web API.
 
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { wire, type Json } from './deposit_support';
+import { accountWithDocument, topPage, unique, type Json } from './deposit_support';
 type Hooks = { signIn(email: string, password: string): Promise<string> };
-
-const unique = () => `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
-const topPage = (page: Page, route: string) => page.locator(`[data-top][data-route="${route}"]`);
 
 /** A new user with a complete profile, signed in on the app's start page. */
 async function signedInUser(page: Page, baseURL: string) {
-  const email = `notif-${unique()}@example.test`;
-  const password = 'motdepasse-solide-42';
-  const res = await page.request.post('/cloud/identity/signUp', { data: { email, password } });
-  expect(res.ok()).toBe(true);
-  const { idToken, user } = (await res.json()) as { idToken: string; user: { uid: string } };
-  const data: Json = {
-    email,
-    uid: user.uid,
+  const { email, password, uid, idToken } = await accountWithDocument(baseURL, {
     first_name: 'Afi',
     last_name: 'Houngbo',
     phone_number: '+2290197123456',
-    xbet_ID: '12345678',
-    referral_code: user.uid.slice(0, 6).toUpperCase(),
-    signup_claim: { phone_number: '+2290197123456', xbet_ID: '12345678' },
-  };
-  await wire(baseURL, idToken, {
-    op: 'commit',
-    writes: [{ kind: 'set', path: `users/${user.uid}`, data }],
   });
   await page.goto('/');
   await page.waitForFunction(
@@ -47,7 +30,7 @@ async function signedInUser(page: Page, baseURL: string) {
       .click({ timeout: 2000 })
       .catch(() => undefined),
   );
-  return { uid: user.uid, idToken };
+  return { uid, idToken };
 }
 
 async function dev(request: APIRequestContext, path: string, data: Record<string, Json>) {

@@ -12,8 +12,9 @@ import {
 import { createUsersRecordData, UsersRecord } from './schema/users_record';
 import { generateReferralCode } from '../../common/referral_code';
 
-/** The user-document field that holds a betting-account ID. */
-export type AccountIdField = 'xbet_ID' | 'betwinner_ID' | 'onewin_ID';
+import type { AccountIdField } from '../../common/bet_platform';
+
+export type { AccountIdField };
 
 export interface SignUpValues {
   email: string;

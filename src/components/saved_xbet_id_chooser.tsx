@@ -37,6 +37,37 @@ export interface SavedIdChooserFlags {
   newId: string | null;
 }
 
+/** A host model's field of exactly type V. */
+type FieldOf<M, V> = {
+  [P in keyof M]-?: [M[P]] extends [V] ? ([V] extends [M[P]] ? P : never) : never;
+}[keyof M];
+
+/** Which host-model field holds each of the chooser's flags. */
+export type ChooserFlagFields<M> = {
+  [K in keyof SavedIdChooserFlags]-?: FieldOf<M, SavedIdChooserFlags[K]>;
+};
+
+/**
+ * The chooser's flags read from the host's model, and their setter: it writes the model's
+ * fields inside the host's state update.
+ */
+export function chooserFlagsOf<M extends object>(
+  model: M,
+  fields: ChooserFlagFields<M>,
+  update: (change: () => void) => void,
+): Pick<SavedXbetIdChooserProps, 'flags' | 'setFlags'> {
+  const keys = Object.keys(fields) as (keyof SavedIdChooserFlags)[];
+  const slot = model as Record<keyof M, unknown>;
+  const flags = Object.fromEntries(
+    keys.map((k) => [k, slot[fields[k]]]),
+  ) as unknown as SavedIdChooserFlags;
+  const setFlags = (patch: Partial<SavedIdChooserFlags>) =>
+    update(() => {
+      for (const k of keys) if (patch[k] !== undefined) slot[fields[k]] = patch[k];
+    });
+  return { flags, setFlags };
+}
+
 export interface SavedXbetIdChooserProps {
   controller: TextEditingController;
   flags: SavedIdChooserFlags;

@@ -31,7 +31,7 @@ import {
   ManualModeOption,
   useManualModeSettings,
 } from '../components/manual_transaction_forms';
-import { SavedXbetIdChooser, type SavedIdChooserFlags } from '../components/saved_xbet_id_chooser';
+import { SavedXbetIdChooser, chooserFlagsOf } from '../components/saved_xbet_id_chooser';
 import {
   kErrorHeadline,
   kUnexpectedError,
@@ -342,21 +342,17 @@ export function DepositWidget() {
     });
   };
 
-  const chooserFlags: SavedIdChooserFlags = {
-    showList: model.showSavedIds,
-    adding: model.isAddingId,
-    verifying: model.isVerifyingId,
-    verifyResult: model.verifyResult,
-    newId: model.newXbetId,
-  };
-  const setChooserFlags = (p: Partial<SavedIdChooserFlags>) =>
-    safeSetState(() => {
-      if (p.showList !== undefined) model.showSavedIds = p.showList;
-      if (p.adding !== undefined) model.isAddingId = p.adding;
-      if (p.verifying !== undefined) model.isVerifyingId = p.verifying;
-      if (p.verifyResult !== undefined) model.verifyResult = p.verifyResult;
-      if (p.newId !== undefined) model.newXbetId = p.newId;
-    });
+  const chooser = chooserFlagsOf(
+    model,
+    {
+      showList: 'showSavedIds',
+      adding: 'isAddingId',
+      verifying: 'isVerifyingId',
+      verifyResult: 'verifyResult',
+      newId: 'newXbetId',
+    },
+    safeSetState,
+  );
 
   const pickNetwork = async () => {
     const name = await openNetworkSheet(messenger, 'deposit');
@@ -493,13 +489,7 @@ export function DepositWidget() {
         />
       );
     }
-    return (
-      <SavedXbetIdChooser
-        controller={idController}
-        flags={chooserFlags}
-        setFlags={setChooserFlags}
-      />
-    );
+    return <SavedXbetIdChooser controller={idController} {...chooser} />;
   };
 
   const form = () => {

@@ -26,7 +26,7 @@ import {
   type PlatformCode,
   startingAccountId,
 } from '../components/platform_cards';
-import { SavedXbetIdChooser, type SavedIdChooserFlags } from '../components/saved_xbet_id_chooser';
+import { SavedXbetIdChooser, chooserFlagsOf } from '../components/saved_xbet_id_chooser';
 import { validateNetworkName } from '../components/transaction_validators';
 import { WebsiteTransactionService } from '../services/website_transaction_service';
 import { FocusNode, TextEditingController, useTextField } from '../vellum/controllers';
@@ -287,21 +287,17 @@ export function WithdrawWidget() {
     });
   };
 
-  const chooserFlags: SavedIdChooserFlags = {
-    showList: model.showIdDropdown,
-    adding: model.isAddingNewId,
-    verifying: model.isVerifyingId,
-    verifyResult: model.verifyResult,
-    newId: model.newXbetId,
-  };
-  const setChooserFlags = (p: Partial<SavedIdChooserFlags>) =>
-    safeSetState(() => {
-      if (p.showList !== undefined) model.showIdDropdown = p.showList;
-      if (p.adding !== undefined) model.isAddingNewId = p.adding;
-      if (p.verifying !== undefined) model.isVerifyingId = p.verifying;
-      if (p.verifyResult !== undefined) model.verifyResult = p.verifyResult;
-      if (p.newId !== undefined) model.newXbetId = p.newId;
-    });
+  const chooser = chooserFlagsOf(
+    model,
+    {
+      showList: 'showIdDropdown',
+      adding: 'isAddingNewId',
+      verifying: 'isVerifyingId',
+      verifyResult: 'verifyResult',
+      newId: 'newXbetId',
+    },
+    safeSetState,
+  );
 
   const pickNetwork = async () => {
     const name = await openNetworkSheet(messenger, 'withdraw');
@@ -440,13 +436,7 @@ export function WithdrawWidget() {
         />
       );
     }
-    return (
-      <SavedXbetIdChooser
-        controller={idController}
-        flags={chooserFlags}
-        setFlags={setChooserFlags}
-      />
-    );
+    return <SavedXbetIdChooser controller={idController} {...chooser} />;
   };
 
   const form = () => {

@@ -4,7 +4,7 @@
 
 import { generateReferralCode } from '../../../common/referral_code';
 import { DOCUMENT_ID, DocumentReference, Timestamp, isPlainMap } from '../../../common/values';
-import { BET_PLATFORMS } from '../../../common/bet_platform';
+import { BET_PLATFORMS, BET_PLATFORM_ID_FIELDS } from '../../../common/bet_platform';
 import {
   MANUAL_DEPOSIT_MIN,
   MANUAL_PHONE_PATTERN,
@@ -123,9 +123,7 @@ const COUNTER_FIELDS = new Set([
 const CLAIM_FIELD = 'signup_claim';
 const CLAIMABLE: ReadonlySet<string> = new Set([
   'phone_number',
-  'xbet_ID',
-  'betwinner_ID',
-  'onewin_ID',
+  ...Object.values(BET_PLATFORM_ID_FIELDS),
 ]);
 
 const USER_CREATE_FIELDS = new Set([...PROFILE_FIELDS, ...COUNTER_FIELDS, CLAIM_FIELD]);
