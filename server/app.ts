@@ -3,7 +3,7 @@
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -42,7 +42,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   const app = Fastify({
     logger: { level: config.logLevel },
     // Every 5xx is logged by the route families' error handlers; per-request lines are noise.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     trustProxy: false,
   });
@@ -89,7 +89,9 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
       // The build writes .br and .gz beside each file; the client's Accept-Encoding picks one.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => reply.header('cache-control', staticCacheControl(path)),
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', staticCacheControl(path));
+      },
     });
     // The app routes by URL path; any other GET for a page gets the app itself.
     app.setNotFoundHandler((req, reply) => {

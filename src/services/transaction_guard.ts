@@ -40,7 +40,7 @@ export const GUARD_NOTIFICATION_SETTINGS: ForegroundNotificationSettings = {
   onlyAlertOnce: false,
   visibility: 0,
   buttons: [{ id: 'open', text: 'Ouvrir' }],
-  iconMetaData: 'com.kemdal.mk27.TRANSACTION_NOTIFICATION_ICON',
+  iconMetaData: 'com.tarvelmk27.cashdesk.TRANSACTION_NOTIFICATION_ICON',
   // 0xFF0033E7
   iconBackgroundColor: { red: 0x00, green: 0x33, blue: 0xe7 },
   autoRunOnBoot: false,
