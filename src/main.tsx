@@ -24,6 +24,7 @@ import {
   tarvelmk27FirebaseUserStream,
 } from './auth/firebase_auth/auth_util';
 import { ConnectivityService } from './services/connectivity_service';
+import { offlineState } from './services/offline_state';
 import { PushNotificationsHandler } from './backend/push_notifications/push_notifications_handler';
 import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
 
@@ -35,7 +36,7 @@ export const rootServices: RootServices = {
   authenticatedUserStream,
   jwtTokenStream,
   fcmTokenUserStream,
-  connectivity: ConnectivityService.instance,
+  connectivity: offlineState(ConnectivityService.instance, () => getCloud().store.staleReads),
   PushNotificationsHandler,
 };
 
