@@ -29,7 +29,7 @@ describe('the demo challenge month', () => {
     expect(pts.at(-1)).toBe(0);
     expect(rows.slice(0, 3).map((r) => r.rank)).toEqual([1, 2, 3]);
     expect(rows.map((r) => r.xbetId)).toEqual(
-      expect.arrayContaining(['12****78', '4821', 'Anonyme', '23****89']),
+      expect.arrayContaining(['73****64', '4821', 'Anonyme', '23****89']),
     );
     const demo = await store.get('challenge/challenge_demoUid1234_03-2025');
     expect(demo?.data).toMatchObject({ userId: 'demoUid1234', isParticipating: true });
