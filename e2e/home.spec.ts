@@ -28,7 +28,7 @@ test('a new user lands on the home page with its greeting, notice, posters and c
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await newUserAtHome(page, baseURL!, 'Afi');
 
-  // The month's invitation opens once; "Plus tard" closes it.
+  // The month's invitation opens with the page; "Plus tard" closes it.
   const invitation = page.getByRole('dialog', { name: 'Le challenge du mois est lancé !' });
   await expect(invitation).toBeVisible();
   await invitation.getByRole('button', { name: 'Plus tard' }).click();
@@ -53,13 +53,13 @@ test('a new user lands on the home page with its greeting, notice, posters and c
   await expect(page.getByRole('status')).toContainText('Copié: TMK27-MATIN');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('TMK27-MATIN');
 
-  // Another tab and back: the invitation stays closed for the session.
+  // Another tab and back: a fresh home page offers the invitation again.
   await page.getByRole('button', { name: 'Historique' }).click();
   await page.getByRole('button', { name: 'Accueil' }).click();
+  await expect(invitation).toBeVisible();
+  await invitation.getByRole('button', { name: 'Plus tard' }).click();
   // The tab left behind may still be fading out, hidden from assistive technology.
   await expect(page.getByRole('main').getByText('Salut,')).toBeVisible();
-  await page.waitForTimeout(1000);
-  await expect(invitation).toHaveCount(0);
 });
 
 test('back on the home page asks before leaving; "Non" stays', async ({ page, baseURL }) => {

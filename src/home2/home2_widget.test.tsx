@@ -8,13 +8,7 @@ import { postersFrom, safePosterLink } from '../components/poster_carousel_widge
 import { addAccount, cloud, openAt, resetAccounts } from '../testing/account_harness';
 import { memoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { couponsToShow } from './coupon_list';
-import {
-  badgeText,
-  greetingName,
-  Home2Widget,
-  kBubbleMs,
-  resetOfferedInvitationsForTesting,
-} from './home2_widget';
+import { badgeText, greetingName, Home2Widget, kBubbleMs } from './home2_widget';
 import { broadcastMessage, kTickerSeparator, tickerText } from './notice_card';
 
 vi.mock('../platform/clipboard', () => ({ copyToClipboard: vi.fn(async () => undefined) }));
@@ -25,7 +19,6 @@ const ts = (iso: string) => Timestamp.fromDate(new Date(iso));
 
 beforeEach(async () => {
   resetAccounts();
-  resetOfferedInvitationsForTesting();
   setPreferencesBackend(memoryPreferencesBackend());
   VLAppState.resetForTesting();
   await VLAppState.instance.initializePersistedState();
@@ -258,19 +251,22 @@ describe('challenge invitation', () => {
     });
   });
 
-  it('opens once per session; "Plus tard" closes it', async () => {
+  it('opens on every fresh home page; "Plus tard" closes it; a refresh does not reopen it', async () => {
     openHome();
     const dialog = await screen.findByRole('dialog', { name: 'Challenge de mars' });
     expect(dialog.querySelector('img')).toBeNull();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Plus tard' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    // The page made anew (another tab and back, a new sign-in) in the same session.
-    cleanup();
-    resetAccounts();
-    openHome();
-    await screen.findByText('Ama');
+    // The same page: a new result of the same record opens nothing.
+    act(() =>
+      cloud.store.put('post_ad/ad1', { challengeStart: true, ad_title: 'Challenge de mars' }),
+    );
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.queryByRole('dialog')).toBeNull();
+    // The page made anew (another tab and back): offered again.
+    cleanup();
+    openHome();
+    await screen.findByRole('dialog', { name: 'Challenge de mars' });
   });
 
   it.each<[string, DocData | null, unknown]>([

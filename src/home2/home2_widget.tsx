@@ -72,14 +72,6 @@ export function greetingName(firstName: string | null | undefined): string {
   return firstName ? firstName : 'Boss';
 }
 
-// Invitations already offered in this run of the app, per user: "Plus tard" holds for the session.
-const offeredInvitations = new Set<string>();
-
-/** Tests: forget the invitations offered in this run. */
-export function resetOfferedInvitationsForTesting(): void {
-  offeredInvitations.clear();
-}
-
 async function supportLink(): Promise<string> {
   try {
     const snap = await getCloud().store.getDoc(new DocumentReference('settings/app_links'));
@@ -229,8 +221,12 @@ function useNotificationWatcher(
 const challengeConfig = () =>
   getCloud().store.watchDoc(new DocumentReference('settings/challenge_config'));
 
-/** Opens the month's challenge invitation once per session, unless the user takes part. */
+/**
+ * Opens the month's challenge invitation on this page, unless the user takes part. The id
+ * memory is the page's own: a fresh home page (another tab and back) offers it again.
+ */
 function useInvitationWatcher(uid: string, messenger: VLMessenger, mounted: () => boolean) {
+  const lastInvitationId = useRef<string | null>(null);
   const config = useStream(challengeConfig, []);
   const active =
     !config.hasError && config.data?.exists === true && config.data.data?.active === true;
@@ -242,18 +238,18 @@ function useInvitationWatcher(uid: string, messenger: VLMessenger, mounted: () =
     }).listen((records) => {
       const record: PostAdRecord | undefined = records[0];
       if (!record) return;
-      const key = `${uid}/${record.reference.id}`;
-      if (offeredInvitations.has(key)) return;
+      const id = record.reference.id;
+      if (lastInvitationId.current === id) return;
       // Taken before the asynchronous check so that a second result cannot open it twice.
-      offeredInvitations.add(key);
+      lastInvitationId.current = id;
       void isParticipatingFor(readVLAppState(), uid).then((participating) => {
-        if (participating) {
-          offeredInvitations.delete(key);
+        if (participating || !live) {
+          lastInvitationId.current = null;
           return;
         }
         setTimeout(() => {
           if (!live || !mounted()) {
-            offeredInvitations.delete(key);
+            lastInvitationId.current = null;
             return;
           }
           void messenger.showDialog(
