@@ -4,7 +4,11 @@ import { copyToClipboard } from '../platform/clipboard';
 import { shareText } from '../platform/share';
 import { addAccount, cloud, openAt, resetAccounts, snackText } from '../testing/account_harness';
 import { stubWebApi, type WebApiStub } from '../testing/web_api_stub';
-import { AffiliateDashboardWidget, shareMessage } from './affiliate_dashboard_widget';
+import {
+  AffiliateDashboardWidget,
+  localWithdrawalRefusal,
+  shareMessage,
+} from './affiliate_dashboard_widget';
 import { referralProgress } from './referral_list';
 
 vi.mock('../platform/clipboard', () => ({ copyToClipboard: vi.fn(async () => undefined) }));
@@ -152,6 +156,38 @@ describe('counters and referrals', () => {
 });
 
 describe('point withdrawal', () => {
+  // The 30th of a 31-day month: inside the month-end window on the phone.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 30, 10));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, Date, number, string | null]>([
+    ['day 28 of 31, no points: the window first', new Date(2025, 2, 28), 0, 'fin du mois'],
+    ['day 29 of 31 with 5 000', new Date(2025, 2, 29), 5000, null],
+    ['day 28 of 30 with 5 000', new Date(2025, 3, 28), 5000, null],
+    ['day 26 of a common February', new Date(2025, 1, 26), 5000, null],
+    ['day 26 of a leap February', new Date(2024, 1, 26), 5000, 'fin du mois'],
+    ['day 27 of a leap February', new Date(2024, 1, 27), 5000, null],
+    ['4 999 points in the window', new Date(2025, 2, 31), 4999, 'au moins 5 000 points'],
+  ])('%s', (_name, today, points, refused) => {
+    const r = localWithdrawalRefusal(today, points);
+    if (refused === null) expect(r).toBeNull();
+    else expect(r?.message).toContain(refused);
+  });
+
+  it('under 5 000 cached points: the minimum message in red, and no request', async () => {
+    openDashboard({ referral_code: 'AMA123', available_points: 4999 });
+    fireEvent.click(await screen.findByRole('button', { name: 'Retirer' }));
+    const text = 'Vous devez avoir au moins 5 000 points pour effectuer un retrait.';
+    await waitFor(() => expect(snackText()).toBe(text));
+    expect(screen.getByText(text).closest('[style]')?.getAttribute('style') ?? '').toContain(
+      '#ee4444',
+    );
+    expect(api.callsTo(kWithdraw)).toHaveLength(0);
+  });
+
   it.each([
     [
       'outside the month-end window: the warning',

@@ -31,6 +31,28 @@ export function shareMessage(code: string): string {
   return `Rejoignez-moi sur TarvelMK27 et utilisez mon code de parrainage : ${code} pour gagner des bonus !`;
 }
 
+export const kWithdrawalWindowMessage =
+  "Le retrait n'est possible qu'à la fin du mois (les 3 derniers jours).";
+export const kWithdrawalMinimumMessage =
+  'Vous devez avoir au moins 5 000 points pour effectuer un retrait.';
+const kWithdrawalMinimum = 5000;
+
+/**
+ * What the phone can tell before asking: outside the last three days of its local month, then
+ * a cached balance under the minimum. Null: ask the server, which decides on its own figures.
+ */
+export function localWithdrawalRefusal(
+  today: Date,
+  cachedAvailable: number,
+): { message: string; colour: string } | null {
+  const lastDay = new Date(today.getFullYear(), today.getMonth() + 1, 0).getDate();
+  if (today.getDate() < lastDay - 2) return { message: kWithdrawalWindowMessage, colour: kWarning };
+  if (cachedAvailable < kWithdrawalMinimum) {
+    return { message: kWithdrawalMinimumMessage, colour: kErrorRed };
+  }
+  return null;
+}
+
 async function copyCode(messenger: VLMessenger, code: string): Promise<void> {
   if (code === '') return;
   await copyToClipboard(code);
@@ -121,6 +143,18 @@ export function AffiliateDashboardWidget() {
   }, [safeSetState]);
 
   const withdraw = async () => {
+    const cached =
+      currentUserDocument()?.availablePoints ?? recount?.counters?.available_points ?? 0;
+    const refusal = localWithdrawalRefusal(new Date(), cached);
+    if (refusal) {
+      messenger.hideCurrentSnackBar();
+      messenger.showSnackBar({
+        content: refusal.message,
+        backgroundColor: refusal.colour,
+        duration: 4000,
+      });
+      return;
+    }
     const outcome = await withdrawAllPoints();
     const backgroundColor =
       outcome.kind === 'sent' ? kSuccess : outcome.kind === 'outsideWindow' ? kWarning : kErrorRed;
