@@ -15,6 +15,7 @@ import type { ServerCloud } from './ports';
 import { findDemoUid, seedChallengeMonth } from './seed/demo_challenge';
 import { DEMO_EMAIL, seed, type SeedOptions } from './seed/seed';
 import { challengeBoards, challengeMonthKey } from './webapi/challenge';
+import { ensureSupportLink } from './seed/app_links';
 import { addSecurityHeaders } from './security_headers';
 import { mountPayments } from './webapi/index';
 
@@ -120,6 +121,9 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
       else if (config.cloudMode === 'local') {
         // A new month on a kept data directory gets its demo participants too.
         await seedChallengeMonth(cloud.store, await findDemoUid(cloud.store, DEMO_EMAIL));
+      }
+      if ((await ensureSupportLink(cloud.store, config)) === 'unset') {
+        app.log.warn('No support chat link: set SUPPORT_CHAT_URL (https) or settings/app_links.');
       }
       await challengeBoards(cloud.store, config).refresh(challengeMonthKey(Date.now()));
       await app.listen({ host: config.host, port: config.port });

@@ -10,6 +10,8 @@ import { memoryPreferencesBackend, setPreferencesBackend } from '../platform/pre
 import { couponsToShow } from './coupon_list';
 import { badgeText, greetingName, Home2Widget, kBubbleMs } from './home2_widget';
 import { broadcastMessage, kTickerSeparator, tickerText } from './notice_card';
+import { resetSupportLinkForTesting, supportChatUrl } from '../backend/support_link';
+import { setOpenUrlHandler } from '../platform/launcher';
 
 vi.mock('../platform/clipboard', () => ({ copyToClipboard: vi.fn(async () => undefined) }));
 vi.mock('../platform/app_version', () => ({ getAppVersion: async () => '1.2.9' }));
@@ -237,6 +239,28 @@ describe('home page', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Non' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(nav.top?.route.name).toBe('Home2');
+  });
+});
+
+describe('support button', () => {
+  afterEach(() => {
+    setOpenUrlHandler(null);
+    resetSupportLinkForTesting();
+  });
+
+  it('opens the stored support link, and follows a change of it', async () => {
+    const opened: string[] = [];
+    setOpenUrlHandler((url) => (opened.push(url.href), true));
+    cloud.store.put('settings/app_links', { support_link: 'https://wa.me/message/AAA' });
+    openHome();
+    const tile = await screen.findByRole('button', { name: 'Support WhatsApp' });
+    fireEvent.click(tile);
+    await waitFor(() => expect(opened).toEqual(['https://wa.me/message/AAA']));
+    act(() => cloud.store.put('settings/app_links', { support_link: 'https://wa.me/message/BBB' }));
+    fireEvent.click(tile);
+    await waitFor(() => expect(opened.at(-1)).toBe('https://wa.me/message/BBB'));
+    // The failure pages' buttons read the same accessor.
+    expect(supportChatUrl()).toBe('https://wa.me/message/BBB');
   });
 });
 

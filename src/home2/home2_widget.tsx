@@ -27,6 +27,7 @@ import {
 } from '../auth/firebase_auth/auth_util';
 import { queryNotificationRecord, queryPostAdRecord, queryUpDateRecord } from '../backend/backend';
 import { isParticipatingFor } from '../backend/challenge_entry';
+import { followSupportLink, loadSupportChatUrl } from '../backend/support_link';
 import { getCloud } from '../backend/cloud/index';
 import { DocumentReference } from '../../common/values';
 import type { PostAdRecord } from '../backend/schema/post_ad_record';
@@ -53,7 +54,6 @@ import styles from './home2_widget.module.css';
 export const kBubbleMs = 6000;
 const kPullTrigger = 70;
 const kPullMax = 96;
-export const kDefaultSupportLink = 'https://wa.me/22990000000';
 
 /** The badge's text: the count up to 9, then "9+"; none for 0. */
 export function badgeText(n: number): string | null {
@@ -72,19 +72,8 @@ export function greetingName(firstName: string | null | undefined): string {
   return firstName ? firstName : 'Boss';
 }
 
-async function supportLink(): Promise<string> {
-  try {
-    const snap = await getCloud().store.getDoc(new DocumentReference('settings/app_links'));
-    const v = snap.data?.support_link;
-    if (typeof v === 'string' && v.trim() !== '') return v.trim();
-  } catch {
-    // Falls back to the built-in chat.
-  }
-  return kDefaultSupportLink;
-}
-
 function openSupport(): void {
-  void supportLink()
+  void loadSupportChatUrl()
     .then((link) => launchURL(link))
     .catch(() => undefined);
 }
@@ -383,6 +372,8 @@ export function Home2Widget() {
   const uid = currentUserUid();
 
   useEffect(() => {
+    // Every support button of the app then knows the current link.
+    followSupportLink();
     getAppVersion()
       .then((v) => safeSetState(() => (model.appVersion = v)))
       .catch(() => undefined);
