@@ -95,7 +95,7 @@ export interface Config {
     referralDepositMin: number;
     /** …when the referrer has at least this many referrals. */
     referralMinReferrals: number;
-    /** Rows kept in a month's board document (it must stay under the store's 1 MiB). */
+    /** Top rows in a month's board document (the whole ranking is in its pages). */
     boardMaxRows: number;
   };
 }
@@ -171,7 +171,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       depositMin: int(env, 'CHALLENGE_DEPOSIT_MIN', 5000),
       referralDepositMin: int(env, 'CHALLENGE_REFERRAL_DEPOSIT_MIN', 10000),
       referralMinReferrals: int(env, 'CHALLENGE_REFERRAL_MIN_REFERRALS', 5),
-      boardMaxRows: Math.max(1, int(env, 'CHALLENGE_BOARD_MAX_ROWS', 5000)),
+      boardMaxRows: Math.max(1, int(env, 'CHALLENGE_BOARD_MAX_ROWS', 100)),
     },
   };
 }
