@@ -163,18 +163,18 @@ describe('point withdrawal', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  it.each<[string, Date, number, string | null]>([
-    ['day 28 of 31, no points: the window first', new Date(2025, 2, 28), 0, 'fin du mois'],
-    ['day 29 of 31 with 5 000', new Date(2025, 2, 29), 5000, null],
-    ['day 28 of 30 with 5 000', new Date(2025, 3, 28), 5000, null],
-    ['day 26 of a common February', new Date(2025, 1, 26), 5000, null],
-    ['day 26 of a leap February', new Date(2024, 1, 26), 5000, 'fin du mois'],
-    ['day 27 of a leap February', new Date(2024, 1, 27), 5000, null],
-    ['4 999 points in the window', new Date(2025, 2, 31), 4999, 'au moins 5 000 points'],
+  it.each<[string, Date, number, boolean]>([
+    ['day 28 of 31 with no points: the server tells the window', new Date(2025, 2, 28), 0, false],
+    ['day 29 of 31 with 4 999', new Date(2025, 2, 29), 4999, true],
+    ['day 29 of 31 with 5 000', new Date(2025, 2, 29), 5000, false],
+    ['day 28 of 30 with 4 999', new Date(2025, 3, 28), 4999, true],
+    ['day 26 of a common February with 4 999', new Date(2025, 1, 26), 4999, true],
+    ['day 26 of a leap February with 4 999', new Date(2024, 1, 26), 4999, false],
+    ['day 27 of a leap February with 4 999', new Date(2024, 1, 27), 4999, true],
   ])('%s', (_name, today, points, refused) => {
-    const r = localWithdrawalRefusal(today, points);
-    if (refused === null) expect(r).toBeNull();
-    else expect(r?.message).toContain(refused);
+    expect(localWithdrawalRefusal(today, points)).toBe(
+      refused ? 'Vous devez avoir au moins 5 000 points pour effectuer un retrait.' : null,
+    );
   });
 
   it('under 5 000 cached points: the minimum message in red, and no request', async () => {

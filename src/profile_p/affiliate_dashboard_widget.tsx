@@ -31,26 +31,20 @@ export function shareMessage(code: string): string {
   return `Rejoignez-moi sur TarvelMK27 et utilisez mon code de parrainage : ${code} pour gagner des bonus !`;
 }
 
-export const kWithdrawalWindowMessage =
-  "Le retrait n'est possible qu'à la fin du mois (les 3 derniers jours).";
 export const kWithdrawalMinimumMessage =
   'Vous devez avoir au moins 5 000 points pour effectuer un retrait.';
 const kWithdrawalMinimum = 5000;
 
 /**
- * What the phone can tell before asking: outside the last three days of its local month, then
- * a cached balance under the minimum. Null: ask the server, which decides on its own figures.
+ * What the phone tells without asking: in the last three days of its local month, a cached
+ * balance under the minimum. Outside those days the server answers (its Benin calendar decides
+ * the window, and its message comes first, as the date check does); null: ask the server,
+ * which decides on its own figures.
  */
-export function localWithdrawalRefusal(
-  today: Date,
-  cachedAvailable: number,
-): { message: string; colour: string } | null {
+export function localWithdrawalRefusal(today: Date, cachedAvailable: number): string | null {
   const lastDay = new Date(today.getFullYear(), today.getMonth() + 1, 0).getDate();
-  if (today.getDate() < lastDay - 2) return { message: kWithdrawalWindowMessage, colour: kWarning };
-  if (cachedAvailable < kWithdrawalMinimum) {
-    return { message: kWithdrawalMinimumMessage, colour: kErrorRed };
-  }
-  return null;
+  if (today.getDate() < lastDay - 2) return null;
+  return cachedAvailable < kWithdrawalMinimum ? kWithdrawalMinimumMessage : null;
 }
 
 async function copyCode(messenger: VLMessenger, code: string): Promise<void> {
@@ -148,11 +142,7 @@ export function AffiliateDashboardWidget() {
     const refusal = localWithdrawalRefusal(new Date(), cached);
     if (refusal) {
       messenger.hideCurrentSnackBar();
-      messenger.showSnackBar({
-        content: refusal.message,
-        backgroundColor: refusal.colour,
-        duration: 4000,
-      });
+      messenger.showSnackBar({ content: refusal, backgroundColor: kErrorRed, duration: 4000 });
       return;
     }
     const outcome = await withdrawAllPoints();
