@@ -190,7 +190,22 @@ describe('home page', () => {
     await screen.findByRole('button', { name: 'Notifications, 2 non lues' });
     await screen.findByText('Dépôt réussi');
     expect(screen.queryByText('Premier')).toBeNull();
-    await act(async () => vi.advanceTimersByTime(kBubbleMs + 50));
+    expect(kBubbleMs).toBe(6000);
+    await act(async () => vi.advanceTimersByTime(5800));
+    screen.getByText('Dépôt réussi');
+    await act(async () => vi.advanceTimersByTime(400));
+    expect(screen.queryByText('Dépôt réussi')).toBeNull();
+    // The same newest unread notification again (a refresh, another field changed): no bubble.
+    act(() =>
+      cloud.store.put('notification/n2', {
+        received_by: me,
+        read: false,
+        title: 'Dépôt réussi',
+        description: 'Modifié',
+        created_time: ts('2025-03-01T11:00:00Z'),
+      }),
+    );
+    await act(async () => vi.advanceTimersByTime(100));
     expect(screen.queryByText('Dépôt réussi')).toBeNull();
   });
 
@@ -222,12 +237,43 @@ describe('home page', () => {
     await waitFor(() => expect(document.body.textContent).toContain('Copié: TMK-1'));
   });
 
-  it('"Dépôt" resets the attempt counter and opens the deposit page', async () => {
+  it.each([
+    ['Dépôt', 0, 'deposit'],
+    ['Retrait', 3, 'Withdraw'],
+  ])('"%s" leaves the attempt counter at %i and opens its page', async (title, left, route) => {
     const { topName } = openHome();
     VLAppState.instance.transactionAttempts = 3;
-    fireEvent.click(await screen.findByRole('button', { name: /Dépôt/ }));
-    expect(VLAppState.instance.transactionAttempts).toBe(0);
-    expect(topName()).toBe('deposit');
+    fireEvent.click(await screen.findByRole('button', { name: new RegExp(`^${title}`) }));
+    expect(VLAppState.instance.transactionAttempts).toBe(left);
+    expect(topName()).toBe(route);
+  });
+
+  it('a second coming-soon tile hides the first snack bar at once', async () => {
+    openHome();
+    fireEvent.click(await screen.findByRole('button', { name: 'UBA' }));
+    await screen.findByText('UBA sera bientôt disponible ! 🚀');
+    fireEvent.click(screen.getByRole('button', { name: 'Plus' }));
+    await screen.findByText('Ce service sera bientôt disponible ! 🚀');
+    expect(screen.queryByText('UBA sera bientôt disponible ! 🚀')).toBeNull();
+  });
+
+  it.each<[string, DocData | null, boolean]>([
+    ['no upDateST', { appVersion: '1.2.10', displayVersion: '1.2.10' }, false],
+    ['upDateST false', { upDateST: false, appVersion: '1.2.10' }, false],
+    ['an equal version', { upDateST: true, appVersion: '1.2.9' }, false],
+    [
+      '1.2.10 against 1.2.9',
+      { upDateST: true, appVersion: '1.2.10', displayVersion: '1.2.10' },
+      true,
+    ],
+  ])('the update banner with %s: %s', async (_name, record, shown) => {
+    if (record) cloud.store.put('upDate/current', record);
+    openHome();
+    await screen.findByText('Ama');
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    const banner = screen.queryByRole('region', { name: 'Mise à jour disponible' });
+    if (shown) within(banner!).getByText('Version 1.2.10 est prête.');
+    else expect(banner).toBeNull();
   });
 
   it('back asks before leaving; "Non" stays', async () => {
