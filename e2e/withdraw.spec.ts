@@ -150,6 +150,11 @@ test('leaving the progress page asks first; "Quitter" goes home while the server
     .toBe('FAILED');
   // The history, opened later, shows how it ended.
   await page.evaluate(() => (window as HookWindow).__localCloudTestHooks!.go('/'));
+  // A fresh home page offers the month's challenge to a user who does not take part.
+  await page
+    .getByRole('dialog', { name: 'Le challenge du mois est lancé !' })
+    .getByRole('button', { name: 'Plus tard' })
+    .click();
   await page.locator('[data-top]').getByRole('button', { name: 'Historique' }).click();
   const row = page
     .locator('[data-top]')

@@ -14,7 +14,9 @@ import { createLocalCloud } from './cloud/local_cloud';
 import type { ServerCloud } from './ports';
 import { findDemoUid, seedChallengeMonth } from './seed/demo_challenge';
 import { DEMO_EMAIL, seed, type SeedOptions } from './seed/seed';
-import { challengeBoards, challengeMonthKey } from './webapi/challenge';
+import { challengeMonthKey } from './webapi/challenge';
+import { challengeBoards } from './webapi/challenge_board';
+import { ensureSupportLink } from './seed/app_links';
 import { addSecurityHeaders } from './security_headers';
 import { mountPayments } from './webapi/index';
 
@@ -123,7 +125,12 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
         // A new month on a kept data directory gets its demo participants too.
         await seedChallengeMonth(cloud.store, await findDemoUid(cloud.store, DEMO_EMAIL));
       }
-      await challengeBoards(cloud.store, config).refresh(challengeMonthKey(Date.now()));
+      if ((await ensureSupportLink(cloud.store, config)) === 'unset') {
+        app.log.warn('No support chat link: set SUPPORT_CHAT_URL (https) or settings/app_links.');
+      }
+      await challengeBoards(cloud.store, config).refresh(challengeMonthKey(Date.now()), {
+        full: true,
+      });
       await app.listen({ host: config.host, port: config.port });
       await background.start();
       const address = app.server.address();

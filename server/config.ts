@@ -32,6 +32,8 @@ export interface Config {
   idTokenTtlSeconds: number;
   /** Public base address of this server, used in links it writes (reset mails). */
   publicUrl: string;
+  /** The support chat link written into "settings/app_links" when the store has none. */
+  supportChatUrl: string;
   /** Path of the built app; served at "/". */
   staticDir: string;
   /** "info" by default, "silent" under the test runner (LOG_LEVEL). */
@@ -93,7 +95,7 @@ export interface Config {
     referralDepositMin: number;
     /** …when the referrer has at least this many referrals. */
     referralMinReferrals: number;
-    /** Rows kept in a month's board document (it must stay under the store's 1 MiB). */
+    /** Top rows in a month's board document (the whole ranking is in its pages). */
     boardMaxRows: number;
   };
 }
@@ -128,6 +130,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     localProjectId: str(env, 'LOCAL_PROJECT_ID', 'tarvelmk27-local'),
     idTokenTtlSeconds: int(env, 'ID_TOKEN_TTL_SECONDS', 3600),
     publicUrl: str(env, 'PUBLIC_URL', `http://${host}:${port}`),
+    supportChatUrl: str(env, 'SUPPORT_CHAT_URL', ''),
     staticDir: resolve(str(env, 'STATIC_DIR', 'dist')),
     logLevel: str(env, 'LOG_LEVEL', process.env.VITEST ? 'silent' : 'info'),
     http: {
@@ -168,7 +171,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       depositMin: int(env, 'CHALLENGE_DEPOSIT_MIN', 5000),
       referralDepositMin: int(env, 'CHALLENGE_REFERRAL_DEPOSIT_MIN', 10000),
       referralMinReferrals: int(env, 'CHALLENGE_REFERRAL_MIN_REFERRALS', 5),
-      boardMaxRows: Math.max(1, int(env, 'CHALLENGE_BOARD_MAX_ROWS', 5000)),
+      boardMaxRows: Math.max(1, int(env, 'CHALLENGE_BOARD_MAX_ROWS', 100)),
     },
   };
 }

@@ -11,7 +11,8 @@ import type { ReferralClaimBody } from '../../common/api/index';
 import { UserBudget, signedIn, userOf } from '../http/signed_in';
 import { fromContract } from '../http/contract';
 import { WITHDRAWAL_SENT_MESSAGE, claimReferral, syncReferral, withdrawPoints } from './referral';
-import { challengeBoards, challengeEntryId, challengeMonthKey } from './challenge';
+import { challengeMonthKey } from './challenge';
+import { challengeBoards } from './challenge_board';
 import type { WebApiDeps } from './deps';
 
 export function referralRoutes(deps: WebApiDeps): FastifyPluginAsync {
@@ -44,10 +45,7 @@ export function referralRoutes(deps: WebApiDeps): FastifyPluginAsync {
         const user = userOf(request);
         const counters = await syncReferral(store, user.uid);
         // The recount may move the referral count the caller's board row shows.
-        const month = challengeMonthKey(now());
-        if (await store.get(`challenge/${challengeEntryId(user.uid, month)}`)) {
-          void challengeBoards(store, config).refresh(month);
-        }
+        void challengeBoards(store, config).touch(user.uid, challengeMonthKey(now()));
         return reply.send({ success: true, ...counters });
       },
     );

@@ -25,7 +25,8 @@ import type { GatewayClient } from '../gateway/client';
 import type { BetPlatform } from '../gateway/sandbox';
 import { safeEqual } from '../http/auth';
 import { planDailyReward } from './referral';
-import { challengeBoards, planChallengePoints } from './challenge';
+import { planChallengePoints } from './challenge';
+import { recountDirtyBoards } from './challenge_board';
 import type { ChallengePoints } from './challenge';
 import { isFinal } from '../../common/transaction_status';
 import { withNotificationDocuments } from './notification_documents';
@@ -622,7 +623,8 @@ class SettlementEngine implements Settlement {
       points?.write();
       return { ...doc.data, ...(docPatch as DocData) };
     });
-    if (moved && points) void challengeBoards(this.store, this.deps.config).refresh(points.month);
+    if (moved && points)
+      void recountDirtyBoards({ store: this.store, config: this.deps.config, now: this.now });
     if (moved && opts.final) this.notify(moved);
     return opts.final && moved ? { kind: 'done' } : { kind: 'again' };
   }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { supportChatUrl } from '../components/transaction_settings';
+import { supportChatUrl } from '../backend/support_link';
 import { setOpenUrlHandler } from '../platform/launcher';
 import { IfDepofailWidget } from './if_depofail_widget';
 import { freshRun, openAt, submitted } from './testing/progress_harness';

@@ -6,7 +6,7 @@ import { MdErrorOutline, MdInfoOutline } from 'react-icons/md';
 import { AuthUserStreamWidget } from '../auth/firebase_auth/auth_user_stream_widget';
 import { currentUserDocument } from '../auth/firebase_auth/auth_util';
 import { offersRetry, useFailureCounter } from '../components/result_page_counter';
-import { supportChatUrl } from '../components/transaction_settings';
+import { supportChatUrl } from '../backend/support_link';
 import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { useBackHandler, useNav } from '../vellum/nav/nav';
 import { dateTimeFormat, launchURL } from '../vellum/vellum_util';

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VLAppState } from '../app_state';
 import { signIn } from '../components/testing/tx_harness';
-import { supportChatUrl } from '../components/transaction_settings';
+import { supportChatUrl } from '../backend/support_link';
 import { setOpenUrlHandler } from '../platform/launcher';
 import { openAt } from './testing/withdraw_harness';
 import { TransaFailWidget } from './transa_fail_widget';

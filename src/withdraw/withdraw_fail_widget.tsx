@@ -4,7 +4,7 @@
 import { FaWhatsapp } from 'react-icons/fa';
 import { MdArrowOutward } from 'react-icons/md';
 import { offersRetry, useFailureCounter } from '../components/result_page_counter';
-import { supportChatUrl } from '../components/transaction_settings';
+import { supportChatUrl } from '../backend/support_link';
 import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { useBackHandler, useNav } from '../vellum/nav/nav';
 import { useModel } from '../vellum/vellum_model';
