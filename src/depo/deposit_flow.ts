@@ -12,6 +12,7 @@ import { openNetworkSheet } from '../components/network_picker_sheet';
 import { startingAccountId, type PlatformCode } from '../components/platform_cards';
 import { followTransactionDocument } from '../components/transaction_document';
 import {
+  frenchMessageFor,
   kErrorHeadline,
   kUnexpectedError,
   showTransactionErrorModal,
@@ -201,6 +202,19 @@ export interface FailedDeposit {
   paidNotCredited: boolean;
   /** The operator's or the server's reason, as the document holds it; "" when none. */
   reason: string;
+}
+
+/**
+ * The document's reason in the user's words: its French sentence without the operator code
+ * in brackets (the code stays in the document and the log); a bare code becomes the error
+ * sheet's sentence for it.
+ */
+export function failureReason(stored: string): string {
+  const text = stored.trim();
+  if (text === '') return '';
+  const sentence = text.replace(/\s*\([A-Z][A-Z0-9_]*\)/g, '').trim();
+  if (sentence !== '' && !/^[A-Z0-9_\s]+$/.test(sentence)) return sentence;
+  return frenchMessageFor(text);
 }
 
 function failedDepositOf(record: RedrawCollectRecord | null): FailedDeposit {
