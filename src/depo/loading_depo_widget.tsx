@@ -18,6 +18,7 @@ import {
   DepositRecap,
   DepositTracker,
   followStateView,
+  kCancelButton,
   useFollowedDeposit,
 } from './deposit_progress';
 import { LoadingDepoModel } from './loading_depo_model';
@@ -31,21 +32,6 @@ const kFinishButton: VLButtonOptions = {
   borderRadius: 14,
   padding: EdgeInsets.zero,
   textStyle: { fontFamily: kFontManrope, fontSize: 16, fontWeight: 700, color: '#ffffff' },
-};
-
-const kCancelButton: VLButtonOptions = {
-  height: 52,
-  color: 'transparent',
-  elevation: 0,
-  borderRadius: 14,
-  padding: EdgeInsets.zero,
-  borderSide: { color: 'var(--vl-alternate)', width: 1 },
-  textStyle: {
-    fontFamily: kFontManrope,
-    fontSize: 16,
-    fontWeight: 600,
-    color: 'var(--vl-secondary-text)',
-  },
 };
 
 export function LoadingDepoWidget() {
