@@ -276,3 +276,47 @@ test('a payment the cash desk cannot credit: the page says it was received, only
   }
   expect(await successSheets(page)).toBe(0);
 });
+
+test('away from the app, the notice of a paid deposit not credited says the payment arrived', async ({
+  page,
+  baseURL,
+}) => {
+  await page.addInitScript(() => {
+    const shown: { title: string; body: string }[] = [];
+    class RecordedNotification {
+      static permission = 'granted';
+      constructor(title: string, options?: { body?: string }) {
+        shown.push({ title, body: options?.body ?? '' });
+      }
+      close() {}
+    }
+    Object.assign(window, { Notification: RecordedNotification, __notices: shown });
+  });
+  const notices = () =>
+    page.evaluate(() => (window as unknown as { __notices: { title: string }[] }).__notices);
+  const account = await accountWithDocument(baseURL!, { xbet_ID: '99999999' });
+  await signedIn(page, account);
+  await openDeposit(page);
+  await depositThroughForm(page, {
+    platform: '1xBet',
+    amount: '3200',
+    phone: '0197123411',
+    network: 'MTN Bénin',
+  });
+  await expect(statusText(page)).toBeVisible();
+  // The user leaves for the mobile-money app while the payment is approved.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+  await expect
+    .poll(async () => (await notices()).map((n) => n.title))
+    .toContain('Dépôt de 3 200 FCFA · MTN Bénin');
+  await expect
+    .poll(async () => (await notices()).at(-1), { timeout: 15_000 })
+    .toEqual({
+      title: 'Dépôt de 3 200 FCFA · MTN Bénin — paiement reçu',
+      body: 'Paiement reçu — le crédit de votre compte est en attente : notre équipe va le créditer.',
+    });
+  expect((await notices()).some((n) => n.title.includes('échoué'))).toBe(false);
+});
