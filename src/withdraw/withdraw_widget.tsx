@@ -28,7 +28,8 @@ import {
 } from '../components/platform_cards';
 import { SavedXbetIdChooser, chooserFlagsOf } from '../components/saved_xbet_id_chooser';
 import { validateNetworkName } from '../components/transaction_validators';
-import { WebsiteTransactionService } from '../services/website_transaction_service';
+import { followTransaction, pickedNetwork, submitTransaction } from '../services/transaction_flow';
+import { endsProgressPage } from '../../common/transaction_status';
 import { FocusNode, TextEditingController, useTextField } from '../vellum/controllers';
 import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { useNav } from '../vellum/nav/nav';
@@ -50,28 +51,10 @@ export const kReplyFailed = 'Une erreur est survenue.';
 export const kWithdrawError = 'Une erreur est survenue lors du retrait. Veuillez réessayer.';
 const kErrorRed = '#ee4444';
 const kDebounceMs = 400;
-const kFailures = new Set(['FAILED', 'XBET_FAILED', 'CANCELLED']);
 
 /** A decimal whole number as typed; anything else is 0. */
 export function decimalOrZero(text: string): number {
   return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
-}
-
-/** A present field of the wrong kind is a broken reply, not an absent value. */
-function replyText(reply: Record<string, unknown>, key: string): string {
-  const v = reply[key];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text: ${String(v)}`);
-  return v;
-}
-
-function replyInt(reply: Record<string, unknown>, key: string): number {
-  const v = reply[key];
-  if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
-    throw new TypeError(`"${key}" is not a whole number: ${String(v)}`);
-  }
-  return v;
 }
 
 /** No usable network: none chosen, a nameless one, or the picker's own placeholder. */
@@ -347,53 +330,32 @@ export function WithdrawWidget() {
       model.isSubmitting = true;
     });
     try {
-      const reply = await WebsiteTransactionService.instance.submitTransaction({
+      const picked = pickedNetwork(network);
+      if (picked === null) throw new Error(`Unknown network: ${network}`);
+      const outcome = await submitTransaction({
+        kind: 'withdraw',
         amount: '0',
-        betPlatform: selectedPlatform,
-        network,
+        platform: selectedPlatform,
+        network: picked,
         phone,
-        type: 'withdraw',
-        xbetId: accountId,
-        xbetName: payeeName,
+        accountId,
+        holderName: payeeName,
         redrawCode: code,
       });
       const state = readVLAppState();
-      // What the failure page recaps: this transaction's own number, network and time.
-      const recap = () => {
-        state.transactionNumber = phone;
-        state.network = network;
-        state.date = new Date();
-      };
-      if (reply.success === true) {
-        state.update(() => {
-          const docId = replyText(reply, 'firestoreId');
-          state.transactionID = docId;
-          state.activeTransactionDocID = docId;
-          state.checkStatusEndpoint = replyText(reply, 'checkStatusEndpoint');
-          state.amountRedr = replyInt(reply, 'amount');
-          state.ID1XBET = decimalOrZero(accountId);
-          state.redrawCode = code;
-          recap();
-        });
+      if (outcome.kind === 'accepted') {
+        followTransaction(state, outcome.followed);
         if (mounted()) nav.goNamed('LoadingWithdraw');
         return;
       }
       if (!mounted()) return;
-      const message = typeof reply.message === 'string' ? reply.message : kReplyFailed;
+      const message =
+        outcome.kind === 'noAnswer' ? kReplyFailed : (outcome.message ?? kReplyFailed);
       errorSnack(messenger, message);
       // The server stored the withdrawal and it failed at once (a refused code): it ends on
       // the failure page like any failed withdrawal.
-      const failedId = typeof reply.firestoreId === 'string' ? reply.firestoreId : '';
-      if (failedId !== '' && typeof reply.status === 'string' && kFailures.has(reply.status)) {
-        state.update(() => {
-          state.transactionID = failedId;
-          state.activeTransactionDocID = failedId;
-          state.checkStatusEndpoint = '';
-          state.amountRedr = 0;
-          state.ID1XBET = decimalOrZero(accountId);
-          state.redrawCode = code;
-          recap();
-        });
+      if (outcome.kind === 'failedAtOnce' && endsProgressPage(outcome.status)) {
+        followTransaction(state, outcome.followed);
         nav.goNamed('withdrawFail');
       }
     } catch (e) {
