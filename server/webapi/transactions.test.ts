@@ -11,6 +11,7 @@ import {
   withdrawBody,
 } from './test_support';
 import type { Env, TestUser } from './test_support';
+import { FAILURE_REASONS, type FailureCode } from '../gateway/outcomes';
 
 let env: Env;
 let user: TestUser;
@@ -23,6 +24,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await env.dispose();
 });
+
+/** The user reads the reason; the code is kept beside it, in the gateway's answer. */
+function expectReason(doc: DocData, code: FailureCode): void {
+  expect(doc.error_message).toBe(FAILURE_REASONS[code]);
+  expect(doc.api_response).toBe(JSON.stringify({ code }));
+}
 
 /** Every status the document goes through, as a live listener of the store sees them. */
 function recordStatuses(id: string): {
@@ -108,7 +115,7 @@ describe('deposits', () => {
   });
 
   it('follows every sandbox payer outcome to its final status and reason', async () => {
-    const cases: Array<{ over: Record<string, string>; status: string; code: string }> = [
+    const cases: Array<{ over: Record<string, string>; status: string; code: FailureCode | '' }> = [
       { over: { phone: '0197000000' }, status: 'FAILED', code: 'APPROVAL_DENIED' },
       { over: { phone: '0197000001' }, status: 'FAILED', code: 'LOW_BALANCE_OR_PAYEE_LIMIT' },
       { over: { phone: '0197000002' }, status: 'FAILED', code: 'PAYMENT_FAILED' },
@@ -132,14 +139,14 @@ describe('deposits', () => {
         );
         expect(doc.transaction_status).toBe(c.status);
         expect(doc.OpStat).toBe(c.status === 'COMPLETED');
-        if (c.code) expect(String(doc.error_message)).toContain(c.code);
+        if (c.code) expectReason(doc, c.code);
       }),
     );
     // The blocked account's payment was received but never credited.
     expect(env.sandbox.creditsToAccount('1XBET', '99999999')).toHaveLength(0);
   });
 
-  it('refuses an unknown payer at once, with the operator code and a failed document', async () => {
+  it('refuses an unknown payer at once, in French, with a failed document', async () => {
     const r = await call(
       env,
       'POST',
@@ -149,9 +156,10 @@ describe('deposits', () => {
     );
     expect(r.status).toBe(422);
     expect(r.body.success).toBe(false);
-    expect(String(r.body.message)).toContain('PAYER_NOT_FOUND');
+    expect(r.body.message).toBe(FAILURE_REASONS.PAYER_NOT_FOUND);
     const doc = await env.store.get(`redraw_collect/${r.body.firestoreId as string}`);
     expect(doc?.data).toMatchObject({ transaction_status: 'FAILED', OpStat: false });
+    expectReason(doc!.data, 'PAYER_NOT_FOUND');
   });
 
   it('credits once when twenty verify calls race for one transaction', async () => {
@@ -234,8 +242,8 @@ describe('withdrawals', () => {
       user.idToken,
     );
     expect(refused.status).toBe(422);
-    expect(String(refused.body.message)).toContain('PROCESS_FAILED');
-    const cases: Array<[string, string, string]> = [
+    expect(refused.body.message).toBe(FAILURE_REASONS.PROCESS_FAILED);
+    const cases: Array<[string, string, FailureCode]> = [
       ['0196000000', 'C0DE00', 'APPROVAL_DENIED'],
       ['0196000001', 'C0DE01', 'LOW_BALANCE_OR_PAYEE_LIMIT'],
       ['0196000002', 'C0DE02', 'PAYMENT_FAILED'],
@@ -256,7 +264,7 @@ describe('withdrawals', () => {
           statusIs('FAILED', 'COMPLETED'),
         );
         expect(doc.transaction_status).toBe('FAILED');
-        expect(String(doc.error_message)).toContain(reason);
+        expectReason(doc, reason);
       }),
     );
   });
