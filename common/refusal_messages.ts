@@ -31,6 +31,10 @@ const kFieldSentences: Readonly<Record<string, { missing: string; wrong: string 
     missing: 'Veuillez saisir votre code de retrait.',
     wrong: 'Le code de retrait est incorrect : lettres et chiffres uniquement.',
   },
+  redrawCode: {
+    missing: 'Veuillez saisir votre code de retrait.',
+    wrong: 'Le code de retrait est incorrect : 4 à 20 lettres et chiffres uniquement.',
+  },
   email: {
     missing: 'Veuillez saisir votre adresse e-mail.',
     wrong: "L'adresse e-mail n'est pas valide.",

@@ -75,10 +75,16 @@ describe('the messages a user reads', () => {
     const sentences = [
       ...codes.map((c) => failureMessage(c)),
       failureMessage('PROCESS_FAILED', CODE_ALREADY_USED),
-      ...['phone', 'xbetId', 'amount', 'network', 'code', 'email', 'betPlatform'].flatMap((f) => [
-        fieldRefusalSentence(f, true),
-        fieldRefusalSentence(f, false),
-      ]),
+      ...[
+        'phone',
+        'xbetId',
+        'amount',
+        'network',
+        'code',
+        'redrawCode',
+        'email',
+        'betPlatform',
+      ].flatMap((f) => [fieldRefusalSentence(f, true), fieldRefusalSentence(f, false)]),
       kInvalidRequestSentence,
     ];
     for (const s of sentences) {

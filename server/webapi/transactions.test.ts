@@ -366,6 +366,44 @@ describe('what is refused and stores nothing', () => {
   });
 });
 
+describe('a withdrawal with a malformed value', () => {
+  it('is refused in French before the code is redeemed; the code stays good', async () => {
+    const before = await countTransactions();
+    const code = 'KEEP1234';
+    const cases: Array<[Record<string, string>, RegExp]> = [
+      // An 11-digit ID that the cash desk does not know: looked up, never redeemed against.
+      [{ xbetId: '12345678901' }, /^Identifiant de compte introuvable/],
+      [{ xbetId: '1234567890123456' }, /^L'ID du compte de jeu ne doit contenir que des chiffres/],
+      [{ betPlatform: '1WIN', xbetId: 'ab12' }, /^L'ID du compte de jeu/],
+      [{ phone: '01961' }, /^Le numéro de téléphone est incorrect/],
+      [{ phone: '01961234' }, /^Numéro de téléphone invalide pour le réseau choisi/],
+      [{ redrawCode: 'AB-1234' }, /^Le code de retrait est incorrect/],
+    ];
+    for (const [over, message] of cases) {
+      const r = await call(
+        env,
+        'POST',
+        '/api/transactions',
+        withdrawBody({ redrawCode: code, ...over }),
+        user.idToken,
+      );
+      expect(r.status, JSON.stringify(over)).toBeGreaterThanOrEqual(400);
+      expect(r.status, JSON.stringify(over)).toBeLessThan(500);
+      expect(r.body).toMatchObject({ success: false, message: expect.stringMatching(message) });
+    }
+    expect(await countTransactions()).toBe(before);
+    expect(env.sandbox.redemptionsOf('1XBET', code)).toBe(0);
+    const good = await call(
+      env,
+      'POST',
+      '/api/transactions',
+      withdrawBody({ redrawCode: code }),
+      user.idToken,
+    );
+    expect(good.status).toBe(200);
+  });
+});
+
 describe('cash-desk lookup', () => {
   it('answers the holder of a seeded account and a message for an unknown one', async () => {
     const cases: Array<[string, number, Partial<DocData>]> = [

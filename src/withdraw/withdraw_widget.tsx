@@ -50,7 +50,6 @@ export const kReplyFailed = 'Une erreur est survenue.';
 export const kWithdrawError = 'Une erreur est survenue lors du retrait. Veuillez réessayer.';
 const kErrorRed = '#ee4444';
 const kDebounceMs = 400;
-const kFailures = new Set(['FAILED', 'XBET_FAILED', 'CANCELLED']);
 
 /** A decimal whole number as typed; anything else is 0. */
 export function decimalOrZero(text: string): number {
@@ -319,17 +318,6 @@ export function WithdrawWidget() {
       formSnack(messenger, kFillInMessage);
       return;
     }
-    // A field that shows its validator's message is not sent: the cash desk would only
-    // refuse it after the code was spent.
-    const fieldProblem =
-      model.iD1xbetTextControllerValidator?.(idController.text) ??
-      model.codeTextControllerValidator?.(codeController.text) ??
-      model.moMoNumbTextControllerValidator?.(momoController.text) ??
-      null;
-    if (fieldProblem !== null) {
-      formSnack(messenger, fieldProblem);
-      return;
-    }
     // A name the web API does not know is refused, never sent as some other operator.
     const networkProblem = validateNetworkName(network);
     if (networkProblem !== null) {
@@ -378,23 +366,9 @@ export function WithdrawWidget() {
         if (mounted()) nav.goNamed('LoadingWithdraw');
         return;
       }
-      if (!mounted()) return;
-      const message = typeof reply.message === 'string' ? reply.message : kReplyFailed;
-      errorSnack(messenger, message);
-      // The server stored the withdrawal and it failed at once (a refused code): it ends on
-      // the failure page like any failed withdrawal.
-      const failedId = typeof reply.firestoreId === 'string' ? reply.firestoreId : '';
-      if (failedId !== '' && typeof reply.status === 'string' && kFailures.has(reply.status)) {
-        state.update(() => {
-          state.transactionID = failedId;
-          state.activeTransactionDocID = failedId;
-          state.checkStatusEndpoint = '';
-          state.amountRedr = 0;
-          state.ID1XBET = decimalOrZero(accountId);
-          state.redrawCode = code;
-          recap();
-        });
-        nav.goNamed('withdrawFail');
+      // A refusal, even one the server stored (a refused code), keeps the form as it is.
+      if (mounted()) {
+        errorSnack(messenger, typeof reply.message === 'string' ? reply.message : kReplyFailed);
       }
     } catch (e) {
       console.log(`Withdraw Initiation Error: ${String(e)}`);
