@@ -1,12 +1,15 @@
-// The withdrawal failure page: the failed withdrawal's recap and one way on: a new withdrawal
-// on the first failure of the run, the support chat from the second on.
+// The withdrawal failure page: the failed withdrawal's recap, the reason its document gives,
+// and one way on: a new withdrawal on the first failure of the run, the support chat from the
+// second on.
 
 import { FaWhatsapp } from 'react-icons/fa';
 import { MdArrowOutward } from 'react-icons/md';
 import { offersRetry, useFailureCounter } from '../components/result_page_counter';
+import { followTransactionDocument } from '../components/transaction_document';
 import { supportChatUrl } from '../components/transaction_settings';
 import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { useBackHandler, useNav } from '../vellum/nav/nav';
+import { useStream } from '../vellum/use_stream';
 import { useModel } from '../vellum/vellum_model';
 import { dateTimeFormat, launchURL } from '../vellum/vellum_util';
 import { WithdrawFailModel } from './result_models';
@@ -41,9 +44,25 @@ async function contactSupport(): Promise<void> {
   }
 }
 
+/** The failed withdrawal's document, while there is one to read. */
+function useFailedWithdrawal(docId: string) {
+  const snap = useStream(() => (docId ? followTransactionDocument(docId) : null), [docId]);
+  return snap.data ?? null;
+}
+
+/** What the code redeemed; none when nothing was (a line of 0 FCFA would say nothing true). */
+function amountOf(recorded: number, docAmount: string | undefined): number | null {
+  if (recorded > 0) return recorded;
+  const fromDoc = Number(docAmount ?? '');
+  return Number.isSafeInteger(fromDoc) && fromDoc > 0 ? fromDoc : null;
+}
+
 export function WithdrawFailWidget() {
   useModel(() => new WithdrawFailModel());
   const state = useFailureCounter();
+  const doc = useFailedWithdrawal(state.transactionID);
+  const amount = amountOf(state.amountRedr, doc?.amount);
+  const reason = doc?.errorMessage.trim() ?? '';
   const nav = useNav();
   useTaskTitle('withdrawFail');
   useBackHandler(() => nav.goNamed('Home2'));
@@ -57,12 +76,17 @@ export function WithdrawFailWidget() {
         <h1 className={`${styles.title} ${styles.red}`}>Échec du retrait</h1>
         <p className={styles.text}>La transaction a échoué.</p>
         <dl className={styles.card} aria-label="Détails du retrait">
-          <DetailRow label="Montant" value={`${state.amountRedr} FCFA`} isBold />
-          <div className={styles.divider} aria-hidden />
+          {amount !== null && (
+            <>
+              <DetailRow label="Montant" value={`${amount} FCFA`} isBold />
+              <div className={styles.divider} aria-hidden />
+            </>
+          )}
           <DetailRow label="Numéro" value={state.transactionNumber} />
           <DetailRow label="Réseau" value={state.network} />
           <DetailRow label="Date" value={dateTimeFormat('d/M H:mm', state.date, 'fr')} />
         </dl>
+        {reason !== '' && <p className={styles.reason}>{`Motif : ${reason}`}</p>}
         <div className={styles.actions}>
           {offersRetry(state.transactionAttempts) ? (
             <VLButtonWidget
