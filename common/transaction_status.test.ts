@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FAILURE_WORDS, SUCCESS_WORDS, isFailure, isFinal, isSuccess } from './transaction_status';
 
 describe('transaction status words', () => {
-  it('XBET_FAILED is final for the guard, the service and the settlement', () => {
-    // All three read outcomes through this module, so this one answer decides for each.
+  it('XBET_FAILED is final for the service and the settlement', () => {
+    // Both read outcomes through this module, so this one answer decides for each.
     expect([isFinal('XBET_FAILED'), isFailure('XBET_FAILED'), isSuccess('XBET_FAILED')]).toEqual([
       true,
       true,

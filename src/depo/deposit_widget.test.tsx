@@ -73,9 +73,6 @@ const user = { xbet_ID: '12345678', first_name: 'Awa', last_name: 'Test' };
 beforeEach(() => {
   resetSnacks();
   VLAppState.resetForTesting();
-  vi.spyOn(WebsiteTransactionService.instance, 'checkForDuplicateTransaction').mockResolvedValue(
-    false,
-  );
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -118,7 +115,9 @@ describe('the deposit screen', () => {
 
   it('a "success" without a document ID is a failure: the error sheet, no progress page', async () => {
     vi.spyOn(WebsiteTransactionService.instance, 'submitTransaction').mockResolvedValue({
-      success: true,
+      kind: 'ok',
+      status: 200,
+      value: { success: true, firestoreId: '' },
     });
     signIn(user);
     store.put('networks_config/m', network('MTN Bénin'));
@@ -133,7 +132,11 @@ describe('the deposit screen', () => {
   it("a success stores this transaction's context, then opens the progress page", async () => {
     const submit = vi
       .spyOn(WebsiteTransactionService.instance, 'submitTransaction')
-      .mockResolvedValue({ success: true, firestoreId: 'doc1', checkStatusEndpoint: 'tok' });
+      .mockResolvedValue({
+        kind: 'ok',
+        status: 200,
+        value: { success: true, firestoreId: 'doc1', checkStatusEndpoint: 'tok' },
+      });
     signIn(user);
     store.put('networks_config/m', network('MTN Bénin'));
     const nav = openDeposit();
@@ -143,7 +146,7 @@ describe('the deposit screen', () => {
     expect(submit).toHaveBeenCalledWith({
       amount: '5000',
       betPlatform: '1XBET',
-      network: 'MTN Bénin',
+      networkCode: 'MTNMOMOBENIN2',
       phone: '0197123411',
       type: 'deposit',
       xbetId: '12345678',

@@ -1,11 +1,11 @@
-// The deposit screen: the platform choice, then the form (account ID of the platform, amount,
-// paying number, network) and the confirmation card whose button submits the deposit. The
-// server creates the transaction and decides its outcome; this screen only asks, then hands
-// the transaction's context to the progress page.
+// The deposit screen's layout: the platform choice, then the form (account ID of the platform,
+// amount, paying number, network) and the confirmation card whose button submits the deposit.
+// What the form does (its state, the submission, the hand-over to the progress page) is the
+// deposit flow's (deposit_flow.ts); the server creates the transaction and decides its outcome.
 
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { MdAccountBalanceWallet, MdArrowBack, MdKeyboardArrowDown, MdPhone } from 'react-icons/md';
-import { readVLAppState, useVLAppState } from '../app_state';
+import { useVLAppState } from '../app_state';
 import { AuthUserStreamWidget } from '../auth/firebase_auth/auth_user_stream_widget';
 import {
   authenticatedUserStream,
@@ -16,14 +16,12 @@ import { queryUsersRecord } from '../backend/backend';
 import { SavedIdsService } from '../backend/saved_ids_service';
 import { documentId } from '../backend/schema/util/query';
 import { BetwinnerIdSelector } from '../components/betwinner_id_selector';
-import { openNetworkSheet } from '../components/network_picker_sheet';
 import {
   PlatformCards,
   PlatformPill,
   depositSubtitle,
   platformColor,
   type PlatformCode,
-  startingAccountId,
 } from '../components/platform_cards';
 import {
   ManualDepoForm,
@@ -32,23 +30,15 @@ import {
   useManualModeSettings,
 } from '../components/manual_transaction_forms';
 import { SavedXbetIdChooser, chooserFlagsOf } from '../components/saved_xbet_id_chooser';
-import {
-  kErrorHeadline,
-  kUnexpectedError,
-  showTransactionErrorModal,
-} from '../components/transaction_error_modal';
-import { validateNetworkName } from '../components/transaction_validators';
 import { useTaskTitle, unfocusOnTapOutside } from '../vellum/forms/account_fields';
-import { WebsiteTransactionService } from '../services/website_transaction_service';
 import { FocusNode, TextEditingController, useTextField } from '../vellum/controllers';
 import { useNav } from '../vellum/nav/nav';
-import { VLAlertDialog } from '../vellum/overlays/alert_dialog';
-import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';
 import { AnimateOnPageLoad, AnimationInfo, Curves } from '../vellum/vellum_animations';
-import { useModel, useMounted, useSafeSetState, type ModelValidator } from '../vellum/vellum_model';
+import { useModel, useSafeSetState, type ModelValidator } from '../vellum/vellum_model';
 import { kFontManrope } from '../vellum/vellum_theme';
 import { useStream } from '../vellum/use_stream';
 import { Spinner, VLButtonWidget, VellumIconButton } from '../vellum/vellum_widgets';
+import { useDepositFlow, type DepositFields, type DepositFlow } from './deposit_flow';
 import { DepositModel } from './deposit_model';
 import common from '../components/cash_form.module.css';
 import { joinClassMaps } from '../utils/class_names';
@@ -56,83 +46,13 @@ import own from './deposit_widget.module.css';
 
 const styles = joinClassMaps(common, own);
 
-export const kSubmitTimeoutMs = 60_000;
-export const kNoAnswerMessage =
-  "Le serveur n'a pas répondu à temps. Votre dépôt a peut-être été enregistré : consultez l'historique avant de réessayer.";
-export const kNoReferenceMessage =
-  "Le serveur n'a pas renvoyé la référence de la transaction. Consultez l'historique avant de réessayer.";
+export { kNoReferenceMessage } from '../services/transaction_flow';
+export { kNoAnswerMessage, kSubmitTimeoutMs, wholeNumber } from './deposit_flow';
+
 export const kNoProfileMessage =
   'Votre profil est introuvable. Déconnectez-vous puis reconnectez-vous, ou contactez le support.';
 
 const kDebounceMs = 400;
-
-/** A whole number as typed ("007" is 7); anything else is 0. */
-export function wholeNumber(text: string): number {
-  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
-}
-
-function withTimeout<T>(p: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  return new Promise((resolve, reject) => {
-    const t = setTimeout(() => resolve(TIMED_OUT), ms);
-    p.then(
-      (v) => {
-        clearTimeout(t);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(t);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
-const TIMED_OUT = Symbol('timed out');
-
-function formSnack(messenger: VLMessenger, text: string): void {
-  messenger.showSnackBar({
-    content: <span style={{ color: 'var(--vl-primary-text)' }}>{text}</span>,
-    backgroundColor: 'var(--vl-secondary)',
-    duration: 4000,
-  });
-}
-
-function confirmDialog(messenger: VLMessenger): Promise<boolean | undefined> {
-  return messenger.showDialog<boolean>((close) => (
-    <VLAlertDialog
-      title="Confirmation"
-      content="Voulez-vous confirmer cette transaction ? Assurez-vous que toutes les informations sont correctes."
-      actions={
-        <>
-          <button type="button" className={styles.textButton} onClick={() => close(false)}>
-            Annuler
-          </button>
-          <button type="button" className={styles.textButton} onClick={() => close(true)}>
-            Confirmer
-          </button>
-        </>
-      }
-    />
-  ));
-}
-
-function duplicateDialog(messenger: VLMessenger): Promise<number | undefined> {
-  return messenger.showDialog<number>((close) => (
-    <VLAlertDialog
-      title="Doublon détecté"
-      content="Le système ne permet pas deux dépôts identiques à la suite. Pour valider votre transaction immédiatement, ajoutez simplement 1 FCFA à votre montant."
-      actions={
-        <div className={styles.duplicateActions}>
-          <button type="button" className={styles.textButton} onClick={() => close(0)}>
-            RETOURNER À LA SAISIE
-          </button>
-          <button type="button" className={styles.orangeButton} onClick={() => close(1)}>
-            AJOUTER 1 CFA ET CONTINUER
-          </button>
-        </div>
-      }
-    />
-  ));
-}
 
 /** Text field of the form; its validator's message shows under it as soon as it is shown. */
 function DepoField({
@@ -234,9 +154,235 @@ function useNetworkChipAnimation(): AnimationInfo {
   return info;
 }
 
-export function DepositWidget() {
+function NetworkChip({ network, onPick }: { network: string | null; onPick: () => void }) {
+  const animation = useNetworkChipAnimation();
+  const label = network === null || network === '' ? 'Réseau' : network;
+  const chip = (
+    <button
+      type="button"
+      className={styles.chip}
+      aria-label={network ? `Réseau : ${network}` : 'Choisir le réseau'}
+      onClick={onPick}
+    >
+      <span className={styles.chipLabel}>{label}</span>
+      <MdKeyboardArrowDown size={20} aria-hidden />
+    </button>
+  );
+  // It calls for attention until a network is chosen.
+  return network === null && !prefersReducedMotion() ? (
+    <AnimateOnPageLoad info={animation} className={styles.chipBox}>
+      {chip}
+    </AnimateOnPageLoad>
+  ) : (
+    <div className={styles.chipBox}>{chip}</div>
+  );
+}
+
+/** The account-ID input of the chosen platform. */
+function AccountInput({
+  platform,
+  model,
+  accent,
+  refresh,
+}: {
+  platform: PlatformCode | null;
+  model: DepositModel;
+  accent: string;
+  refresh: (change?: () => void) => void;
+}) {
+  const controller = model.iD1xbetTextController!;
+  const chooser = chooserFlagsOf(
+    model,
+    {
+      showList: 'showSavedIds',
+      adding: 'isAddingId',
+      verifying: 'isVerifyingId',
+      verifyResult: 'verifyResult',
+      newId: 'newXbetId',
+    },
+    refresh,
+  );
+  if (platform === 'BETWINNER') {
+    return (
+      <BetwinnerIdSelector
+        accentColor="#0e4d35"
+        controller={controller}
+        onChanged={() => refresh()}
+      />
+    );
+  }
+  if (platform === '1WIN') {
+    return (
+      <AuthUserStreamWidget
+        builder={() => (
+          <DepoField
+            hint="Entrez votre ID de compte..."
+            controller={controller}
+            focusNode={model.iD1xbetFocusNode}
+            validator={model.iD1xbetTextControllerValidator}
+            inputMode="text"
+            accent={accent}
+            bold
+          />
+        )}
+      />
+    );
+  }
+  return <SavedXbetIdChooser controller={controller} {...chooser} />;
+}
+
+function DepositForm({
+  flow,
+  model,
+  refresh,
+}: {
+  flow: DepositFlow;
+  model: DepositModel;
+  refresh: (change?: () => void) => void;
+}) {
+  const platform = flow.form.platform;
+  const accent = platformColor(platform);
+  return (
+    <div className={styles.form}>
+      <div className={styles.formHeader}>
+        <button
+          type="button"
+          className={styles.change}
+          onClick={() => flow.dispatch({ type: 'changePlatform' })}
+        >
+          <MdArrowBack size={14} aria-hidden />
+          Changer
+        </button>
+        <PlatformPill code={platform} />
+      </div>
+      <div className={styles.group}>
+        <span className={styles.groupLabel}>ID du compte</span>
+        <AccountInput platform={platform} model={model} accent={accent} refresh={refresh} />
+      </div>
+      <DepoField
+        label="Montant à recharger"
+        hint="Ex: 5000"
+        icon={<MdAccountBalanceWallet size={20} />}
+        controller={model.amountTextController!}
+        focusNode={model.amountFocusNode}
+        validator={model.amountTextControllerValidator}
+        inputMode="numeric"
+        digitsOnly
+        accent={accent}
+      />
+      <div className={styles.numberRow}>
+        <AuthUserStreamWidget
+          builder={() => (
+            <DepoField
+              label="Numéro MoMo"
+              hint="Ex: 01020304"
+              icon={<MdPhone size={20} />}
+              controller={model.momoNunbTextController!}
+              focusNode={model.momoNunbFocusNode}
+              validator={model.momoNunbTextControllerValidator}
+              inputMode="tel"
+              digitsOnly
+              enterKeyHint="next"
+              accent={accent}
+            />
+          )}
+        />
+        <NetworkChip network={flow.form.networkName} onPick={() => void flow.pickNetwork()} />
+      </div>
+    </div>
+  );
+}
+
+/** The user gate: the spinner, the missing-profile notice, the choice, the manual form or the form. */
+function DepositGate({
+  flow,
+  model,
+  refresh,
+}: {
+  flow: DepositFlow;
+  model: DepositModel;
+  refresh: (change?: () => void) => void;
+}) {
+  const uid = currentUserUid();
+  const gate = useStream(
+    () =>
+      uid === ''
+        ? null
+        : queryUsersRecord({
+            queryBuilder: (q) => q.where(documentId, '==', uid),
+            singleRecord: true,
+          }),
+    [uid],
+  );
+  const hasProfile = gate.hasData && (gate.data ?? []).length > 0;
+  const { platform, manualMode } = flow.form;
+  const manual = useManualModeSettings(hasProfile && platform === null);
+  const setManual = (on: boolean) => flow.dispatch({ type: 'manualMode', on });
+
+  if (!gate.hasData) {
+    return (
+      <div className={styles.gateSpinner}>
+        <Spinner size={50} color="var(--vl-primary)" />
+      </div>
+    );
+  }
+  if (!hasProfile) {
+    return (
+      <p className={styles.notice} role="status">
+        {kNoProfileMessage}
+      </p>
+    );
+  }
+  if (platform !== null) return <DepositForm flow={flow} model={model} refresh={refresh} />;
+  if (manual.depoActive && manualMode) {
+    return (
+      <div className={styles.manual}>
+        <ManualModeBackButton onBack={() => setManual(false)} />
+        <ManualDepoForm ussdPattern={manual.ussdTemplate} />
+      </div>
+    );
+  }
+  return (
+    <div className={styles.choice}>
+      <PlatformCards subtitleOf={depositSubtitle} onSelect={flow.choosePlatform} />
+      {manual.depoActive && (
+        <ManualModeOption subtitle="Dépôt traité par notre équipe" onOpen={() => setManual(true)} />
+      )}
+    </div>
+  );
+}
+
+function ConfirmCard({ accent, onConfirm }: { accent: string; onConfirm: () => Promise<void> }) {
+  return (
+    <section className={styles.confirmCard} aria-label="Confirmation">
+      <p className={styles.warning}>
+        {
+          'Vérifiez le numéro et le réseau avant validation.\nAucune réclamation en cas d’erreur du client.'
+        }
+      </p>
+      <VLButtonWidget
+        text="Confirmer votre dépôt"
+        onPressed={onConfirm}
+        options={{
+          height: 52,
+          color: accent,
+          elevation: 0,
+          borderRadius: 14,
+          textStyle: {
+            fontFamily: kFontManrope,
+            fontSize: 16,
+            fontWeight: 700,
+            color: '#ffffff',
+          },
+        }}
+      />
+    </section>
+  );
+}
+
+/** The model's controllers, made once when the screen is first shown. */
+function useDepositModel(): DepositModel {
   const model = useModel(() => new DepositModel());
-  // Made once, when the screen is first shown.
   useState(() => {
     model.iD1xbetTextController ??= new TextEditingController(currentUserDocument()?.xbetID ?? '');
     model.iD1xbetFocusNode ??= new FocusNode();
@@ -246,44 +392,35 @@ export function DepositWidget() {
     model.momoNunbFocusNode ??= new FocusNode();
     return true;
   });
-  const idController = model.iD1xbetTextController!;
-  const amountController = model.amountTextController!;
-  const momoController = model.momoNunbTextController!;
+  return model;
+}
 
-  useVLAppState();
-  useTaskTitle('Deposit');
-  const nav = useNav();
-  const messenger = useMessenger();
-  const mounted = useMounted();
+/**
+ * The fields' life on the screen: the user document prefills an empty account ID, the saved
+ * 1XBET list is seeded once, the amount starts at 100, and each field refreshes the screen
+ * 400 ms after its last change.
+ */
+function useDepositFieldEffects(fields: DepositFields, platform: PlatformCode | null): void {
   const safeSetState = useSafeSetState();
-  const [selectedPlatform, setSelectedPlatform] = useState<PlatformCode | null>(null);
-  const [manualMode, setManualMode] = useState(false);
-  const chipAnimation = useNetworkChipAnimation();
-  const platformRef = useRef(selectedPlatform);
+  const platformRef = useRef(platform);
   useEffect(() => {
-    platformRef.current = selectedPlatform;
-  }, [selectedPlatform]);
+    platformRef.current = platform;
+  }, [platform]);
+  const { accountId, amount, phone } = fields;
 
-  // The user document prefills an empty account-ID field; a typed or chosen ID stays.
-  useEffect(() => {
-    const unsubscribe = authenticatedUserStream.listen((doc) => {
-      if (!doc || idController.text !== '') return;
-      const platform = platformRef.current;
-      const id =
-        platform === null || platform === '1XBET'
-          ? doc.xbetID
-          : platform === 'BETWINNER'
-            ? doc.betwinnerID
-            : '';
-      if (id === '') return;
-      safeSetState(() => {
-        idController.setText(id);
-      });
-    });
-    return unsubscribe;
-  }, [idController, safeSetState]);
+  // A typed or chosen ID stays.
+  useEffect(
+    () =>
+      authenticatedUserStream.listen((doc) => {
+        if (!doc || accountId.text !== '') return;
+        const p = platformRef.current;
+        const id =
+          p === null || p === '1XBET' ? doc.xbetID : p === 'BETWINNER' ? doc.betwinnerID : '';
+        if (id !== '') safeSetState(() => accountId.setText(id));
+      }),
+    [accountId, safeSetState],
+  );
 
-  // Seeds the saved 1XBET list with the principal ID, once the first frame is out.
   useEffect(() => {
     const doc = currentUserDocument();
     if (!doc || doc.savedXbetIds.length > 0 || doc.xbetID === '') return;
@@ -294,17 +431,13 @@ export function DepositWidget() {
     }, 0);
   }, []);
 
-  // The amount starts at 100 one frame after the screen opens.
   useEffect(() => {
-    safeSetState(() => {
-      amountController.setText('100');
-    });
-  }, [amountController, safeSetState]);
+    safeSetState(() => amount.setText('100'));
+  }, [amount, safeSetState]);
 
-  // Each field refreshes the screen 400 ms after its last change.
   useEffect(() => {
     const timers = new Map<TextEditingController, ReturnType<typeof setTimeout>>();
-    const stops = [idController, amountController, momoController].map((c) =>
+    const stops = [accountId, amount, phone].map((c) =>
       c.addListener(() => {
         clearTimeout(timers.get(c));
         timers.set(
@@ -317,287 +450,23 @@ export function DepositWidget() {
       stops.forEach((s) => s());
       timers.forEach((t) => clearTimeout(t));
     };
-  }, [idController, amountController, momoController, safeSetState]);
+  }, [accountId, amount, phone, safeSetState]);
+}
 
-  const uid = currentUserUid();
-  const gate = useStream(
-    () =>
-      uid === ''
-        ? null
-        : queryUsersRecord({
-            queryBuilder: (q) => q.where(documentId, '==', uid),
-            singleRecord: true,
-          }),
-    [uid],
-  );
-
-  const hasProfile = gate.hasData && (gate.data ?? []).length > 0;
-  const manual = useManualModeSettings(hasProfile && selectedPlatform === null);
-  const accent = platformColor(selectedPlatform);
-
-  const choosePlatform = (code: PlatformCode) => {
-    safeSetState(() => {
-      idController.setText(startingAccountId(code));
-      setSelectedPlatform(code);
-    });
-  };
-
-  const chooser = chooserFlagsOf(
-    model,
-    {
-      showList: 'showSavedIds',
-      adding: 'isAddingId',
-      verifying: 'isVerifyingId',
-      verifyResult: 'verifyResult',
-      newId: 'newXbetId',
-    },
-    safeSetState,
-  );
-
-  const pickNetwork = async () => {
-    const name = await openNetworkSheet(messenger, 'deposit');
-    safeSetState(() => {
-      model.selectedNetwork = name;
-    });
-  };
-
-  const submitDeposit = async () => {
-    if (model.isSubmitting) return;
-    const accountId = idController.text;
-    if (accountId === '') {
-      formSnack(
-        messenger,
-        'Veuillez sélectionner ou ajouter votre ID de compte avant de continuer.',
-      );
-      return;
-    }
-    if (
-      amountController.text === '' ||
-      momoController.text === '' ||
-      model.selectedNetwork === null
-    ) {
-      formSnack(messenger, 'Veuillez remplir tous les champs et sélectionner un réseau.');
-      return;
-    }
-    const networkProblem = validateNetworkName(model.selectedNetwork);
-    if (networkProblem !== null) {
-      formSnack(messenger, networkProblem);
-      return;
-    }
-    if ((await confirmDialog(messenger)) !== true) return;
-    const service = WebsiteTransactionService.instance;
-    if (await service.checkForDuplicateTransaction(amountController.text, accountId)) {
-      if ((await duplicateDialog(messenger)) !== 1) return;
-      amountController.setText(String(wholeNumber(amountController.text) + 1));
-    }
-
-    const amount = amountController.text;
-    const phone = momoController.text;
-    const network = model.selectedNetwork;
-    const doc = currentUserDocument();
-    const payerName = `${doc?.firstName ?? ''} ${doc?.lastName ?? ''}`;
-    safeSetState(() => {
-      model.isSubmitting = true;
-    });
-    try {
-      const reply = await withTimeout(
-        service.submitTransaction({
-          amount,
-          betPlatform: selectedPlatform,
-          network,
-          phone,
-          type: 'deposit',
-          xbetId: accountId,
-          xbetName: payerName,
-        }),
-        kSubmitTimeoutMs,
-      );
-      if (reply === TIMED_OUT) {
-        console.log('Deposit Error: no answer within 60 s');
-        if (mounted())
-          showTransactionErrorModal(messenger, {
-            errorText: kNoAnswerMessage,
-            headline: kErrorHeadline,
-          });
-        return;
-      }
-      const docId = typeof reply.firestoreId === 'string' ? reply.firestoreId : '';
-      if (reply.success === true && docId !== '') {
-        const state = readVLAppState();
-        state.update(() => {
-          state.transactionID = docId;
-          state.activeTransactionDocID = docId;
-          state.checkStatusEndpoint =
-            typeof reply.checkStatusEndpoint === 'string' ? reply.checkStatusEndpoint : '';
-          state.amountDepo = wholeNumber(amount);
-          state.ID1XBET = wholeNumber(accountId);
-          state.isMtn1 = network.includes('MTN 1');
-          // What the failure page recaps: this transaction's own values.
-          state.network = network;
-          state.transactionNumber = phone;
-          state.date = new Date();
-        });
-        if (mounted()) await nav.pushNamed('loadingDepo2');
-        return;
-      }
-      if (mounted()) {
-        const message = reply.success === true ? kNoReferenceMessage : reply.message;
-        showTransactionErrorModal(messenger, {
-          errorText: typeof message === 'string' ? message : null,
-          networkName: readVLAppState().network,
-          headline: kErrorHeadline,
-        });
-      }
-    } catch (e) {
-      console.log(`Deposit Error: ${String(e)}`);
-      if (mounted())
-        showTransactionErrorModal(messenger, {
-          errorText: kUnexpectedError,
-          headline: kErrorHeadline,
-        });
-    } finally {
-      safeSetState(() => {
-        model.isSubmitting = false;
-      });
-    }
-  };
-
-  const accountInput = () => {
-    if (selectedPlatform === 'BETWINNER') {
-      return (
-        <BetwinnerIdSelector
-          accentColor="#0e4d35"
-          controller={idController}
-          onChanged={() => safeSetState()}
-        />
-      );
-    }
-    if (selectedPlatform === '1WIN') {
-      return (
-        <AuthUserStreamWidget
-          builder={() => (
-            <DepoField
-              hint="Entrez votre ID de compte..."
-              controller={idController}
-              focusNode={model.iD1xbetFocusNode}
-              validator={model.iD1xbetTextControllerValidator}
-              inputMode="text"
-              accent={accent}
-              bold
-            />
-          )}
-        />
-      );
-    }
-    return <SavedXbetIdChooser controller={idController} {...chooser} />;
-  };
-
-  const form = () => {
-    const network = model.selectedNetwork;
-    const chipLabel = network === null || network === '' ? 'Réseau' : network;
-    const chip = (
-      <button
-        type="button"
-        className={styles.chip}
-        aria-label={network ? `Réseau : ${network}` : 'Choisir le réseau'}
-        onClick={() => void pickNetwork()}
-      >
-        <span className={styles.chipLabel}>{chipLabel}</span>
-        <MdKeyboardArrowDown size={20} aria-hidden />
-      </button>
-    );
-    return (
-      <div className={styles.form}>
-        <div className={styles.formHeader}>
-          <button
-            type="button"
-            className={styles.change}
-            onClick={() => safeSetState(() => setSelectedPlatform(null))}
-          >
-            <MdArrowBack size={14} aria-hidden />
-            Changer
-          </button>
-          <PlatformPill code={selectedPlatform} />
-        </div>
-        <div className={styles.group}>
-          <span className={styles.groupLabel}>ID du compte</span>
-          {accountInput()}
-        </div>
-        <DepoField
-          label="Montant à recharger"
-          hint="Ex: 5000"
-          icon={<MdAccountBalanceWallet size={20} />}
-          controller={amountController}
-          focusNode={model.amountFocusNode}
-          validator={model.amountTextControllerValidator}
-          inputMode="numeric"
-          digitsOnly
-          accent={accent}
-        />
-        <div className={styles.numberRow}>
-          <AuthUserStreamWidget
-            builder={() => (
-              <DepoField
-                label="Numéro MoMo"
-                hint="Ex: 01020304"
-                icon={<MdPhone size={20} />}
-                controller={momoController}
-                focusNode={model.momoNunbFocusNode}
-                validator={model.momoNunbTextControllerValidator}
-                inputMode="tel"
-                digitsOnly
-                enterKeyHint="next"
-                accent={accent}
-              />
-            )}
-          />
-          {network === null && !prefersReducedMotion() ? (
-            <AnimateOnPageLoad info={chipAnimation} className={styles.chipBox}>
-              {chip}
-            </AnimateOnPageLoad>
-          ) : (
-            <div className={styles.chipBox}>{chip}</div>
-          )}
-        </div>
-      </div>
-    );
-  };
-
-  let gated: ReactNode;
-  if (!gate.hasData) {
-    gated = (
-      <div className={styles.gateSpinner}>
-        <Spinner size={50} color="var(--vl-primary)" />
-      </div>
-    );
-  } else if ((gate.data ?? []).length === 0) {
-    gated = (
-      <p className={styles.notice} role="status">
-        {kNoProfileMessage}
-      </p>
-    );
-  } else if (selectedPlatform === null && manual.depoActive && manualMode) {
-    gated = (
-      <div className={styles.manual}>
-        <ManualModeBackButton onBack={() => safeSetState(() => setManualMode(false))} />
-        <ManualDepoForm ussdPattern={manual.ussdTemplate} />
-      </div>
-    );
-  } else if (selectedPlatform === null) {
-    gated = (
-      <div className={styles.choice}>
-        <PlatformCards subtitleOf={depositSubtitle} onSelect={choosePlatform} />
-        {manual.depoActive && (
-          <ManualModeOption
-            subtitle="Dépôt traité par notre équipe"
-            onOpen={() => safeSetState(() => setManualMode(true))}
-          />
-        )}
-      </div>
-    );
-  } else {
-    gated = form();
-  }
+export function DepositWidget() {
+  const model = useDepositModel();
+  useVLAppState();
+  useTaskTitle('Deposit');
+  const nav = useNav();
+  const safeSetState = useSafeSetState();
+  const [fields] = useState<DepositFields>(() => ({
+    accountId: model.iD1xbetTextController!,
+    amount: model.amountTextController!,
+    phone: model.momoNunbTextController!,
+  }));
+  const flow = useDepositFlow(fields, safeSetState);
+  useDepositFieldEffects(fields, flow.form.platform);
+  const platform = flow.form.platform;
 
   return (
     <main className={styles.page} onPointerDown={unfocusOnTapOutside}>
@@ -617,31 +486,9 @@ export function DepositWidget() {
           Effectuez des dépôts sur votre compte en utilisant votre méthode de paiement préférée.
         </p>
         <p className={styles.minimum}>Le dépôt minimum est de 100 CFA</p>
-        {gated}
-        {selectedPlatform !== null && (
-          <section className={styles.confirmCard} aria-label="Confirmation">
-            <p className={styles.warning}>
-              {
-                'Vérifiez le numéro et le réseau avant validation.\nAucune réclamation en cas d’erreur du client.'
-              }
-            </p>
-            <VLButtonWidget
-              text="Confirmer votre dépôt"
-              onPressed={submitDeposit}
-              options={{
-                height: 52,
-                color: accent,
-                elevation: 0,
-                borderRadius: 14,
-                textStyle: {
-                  fontFamily: kFontManrope,
-                  fontSize: 16,
-                  fontWeight: 700,
-                  color: '#ffffff',
-                },
-              }}
-            />
-          </section>
+        <DepositGate flow={flow} model={model} refresh={safeSetState} />
+        {platform !== null && (
+          <ConfirmCard accent={platformColor(platform)} onConfirm={flow.submit} />
         )}
       </div>
     </main>

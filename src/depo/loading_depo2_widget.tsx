@@ -18,6 +18,7 @@ import {
   DepositRecap,
   DepositTracker,
   followStateView,
+  shownAccountId,
   useFollowedDeposit,
 } from './deposit_progress';
 import { LoadingDepo2Model } from './loading_depo2_model';
@@ -30,26 +31,27 @@ export function LoadingDepo2Widget() {
   const messenger = useMessenger();
   useTaskTitle('Vérification du dépôt');
 
-  const followed = useFollowedDeposit(state, (outcome) => {
+  const view = useFollowedDeposit(state, (outcome, followed) => {
     if (outcome === 'success') {
       openTransactionSuccessSheet(messenger, {
-        amountText: String(state.amountDepo),
-        accountId: String(state.ID1XBET),
+        amountText: String(followed.amount),
+        accountId: shownAccountId(followed),
         headline: kSuccessHeadline,
       });
     } else {
       nav.goNamed('ifDepofail');
     }
   });
-  const instead = followStateView(followed);
-  if (instead !== null) return instead;
+  const instead = followStateView(view);
+  if (instead !== null || !view.followed) return instead;
+  const followed = view.followed;
 
   return (
     <main className={styles.page} onPointerDown={unfocusOnTapOutside}>
       <div className={styles.column}>
-        <DepositHeader network={state.network} />
-        <DepositTracker status={followed.status} />
-        <DepositRecap state={state} status={followed.status} />
+        <DepositHeader network={followed.networkName} />
+        <DepositTracker status={view.status} />
+        <DepositRecap followed={followed} status={view.status} />
         <VLButtonWidget
           text="Annuler"
           onPressed={() => nav.safePop()}

@@ -40,7 +40,7 @@ export function LoadingDepoWidget() {
     );
   });
 
-  const followed = useFollowedDeposit(state, (outcome) => {
+  const view = useFollowedDeposit(state, (outcome) => {
     if (outcome === 'success') {
       const s = readVLAppState();
       s.transactionSuccess = s.transactionSuccess + 1;
@@ -49,10 +49,10 @@ export function LoadingDepoWidget() {
       nav.goNamed('ifDepofail');
     }
   });
-  const instead = followStateView(followed);
-  if (instead !== null) return instead;
+  const instead = followStateView(view);
+  if (instead !== null || !view.followed) return instead;
 
-  const credited = isSuccess(followed.status);
+  const credited = isSuccess(view.status);
   return (
     <main className={page.page} onPointerDown={unfocusOnTapOutside}>
       <div className={page.column}>
@@ -62,8 +62,8 @@ export function LoadingDepoWidget() {
             Nouvelle tentative
           </span>
         </DepositHeader>
-        <DepositTracker status={followed.status} />
-        <DepositRecap state={state} status={followed.status} />
+        <DepositTracker status={view.status} />
+        <DepositRecap followed={view.followed} status={view.status} />
         <p className={styles.note}>
           Vous pouvez quitter cette page : la transaction se poursuit sur nos serveurs et apparaîtra
           dans votre historique.

@@ -228,9 +228,17 @@ describe('retries', () => {
         attempt_count: 1,
         transaction_status: 'INITIATED',
       });
-      return reply;
+      return { kind: 'ok', status: 200, value: reply };
     });
   }
+
+  /** The server's refusal, as the client hands it over. */
+  const refused = (message: string) => ({
+    kind: 'refused',
+    status: 409,
+    message,
+    body: { success: false, message },
+  });
 
   it.each([
     ['MTN Bénin', 'loadingDepo2', false],
@@ -280,7 +288,7 @@ describe('retries', () => {
 
   it("a refusal shows the server's message on red and changes nothing", async () => {
     redraw('d1', { OpTp: true, transaction_status: 'FAILED', created_time: at(5) });
-    retry.mockResolvedValue({ success: false, message: 'Cette transaction a déjà été réessayée.' });
+    retry.mockResolvedValue(refused('Cette transaction a déjà été réessayée.'));
     const state = VLAppState.instance;
     state.activeTransactionDocID = 'older-deposit';
     const h = open();
@@ -303,7 +311,7 @@ describe('retries', () => {
     const button = sheet.getByRole('button', { name: 'Réessayer le dépôt' });
     fireEvent.click(button);
     fireEvent.click(button);
-    await act(async () => answer({ success: false, message: 'Non.' }));
+    await act(async () => answer(refused('Non.')));
     expect(retry).toHaveBeenCalledTimes(1);
   });
 

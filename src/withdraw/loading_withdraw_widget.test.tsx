@@ -42,7 +42,7 @@ beforeEach(() => {
   signIn({ first_name: 'Awa' });
   verify = vi
     .spyOn(WebsiteTransactionService.instance, 'verifyTransaction')
-    .mockResolvedValue({ success: true });
+    .mockResolvedValue({ success: true, status: 'SUCCESS' });
 });
 
 describe('statuses of a withdrawal', () => {

@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VLAppState } from '../app_state';
 import { resetSnacks, signIn, store } from '../components/testing/tx_harness';
 import { kUnknownNetworkMessage } from '../components/transaction_validators';
-import { WebsiteTransactionService } from '../services/website_transaction_service';
+import {
+  WebsiteTransactionService,
+  type SubmitResult,
+} from '../services/website_transaction_service';
 import { setAppNavigator } from '../vellum/nav/nav';
 import { appSnackBars } from '../vellum/overlays/messenger';
 import { openAt } from './testing/withdraw_harness';
@@ -120,7 +123,7 @@ describe('the withdrawal form', () => {
     ['a 7-digit number', '123456', '0196123', 'Numéro trop court.'],
     ['a 12-digit ID', '123456789012', '0196123411', "L'identifiant est trop long."],
   ])('sends %s, which only shows its field message', async (_n, id, phone, message) => {
-    submit.mockResolvedValue({ success: false, message: 'Refusé par le serveur.' });
+    submit.mockResolvedValue(refused('Refusé par le serveur.'));
     open();
     await userEvent.click(
       await screen.findByRole('button', { name: '1Win : Retraits directs par ID' }),
@@ -167,13 +170,17 @@ describe('the withdrawal form', () => {
   });
 });
 
+/** A refusal that stored nothing, as the client hands it over. */
+function refused(message: string): SubmitResult {
+  return { kind: 'refused', status: 400, message, body: { success: false, message } };
+}
+
 describe('the withdrawal submission', () => {
   it("stores this withdrawal's context and goes to the progress page", async () => {
     submit.mockResolvedValue({
-      success: true,
-      firestoreId: 'wd1',
-      checkStatusEndpoint: 'tok',
-      amount: 0,
+      kind: 'ok',
+      status: 200,
+      value: { success: true, firestoreId: 'wd1', checkStatusEndpoint: 'tok', amount: 0 },
     });
     const h = open();
     await fill({});
@@ -182,7 +189,7 @@ describe('the withdrawal submission', () => {
     expect(submit).toHaveBeenCalledWith({
       amount: '0',
       betPlatform: '1XBET',
-      network: 'MTN Bénin',
+      networkCode: 'MTNMOMOBENIN2',
       phone: '0196123411',
       type: 'withdraw',
       xbetId: '12345678',
@@ -206,12 +213,13 @@ describe('the withdrawal submission', () => {
       transactionNumber: '0100000000',
       transactionAttempts: 1,
     });
-    submit.mockResolvedValue({
-      success: false,
+    const body = {
+      success: false as const,
       firestoreId: 'wd2',
       status: 'FAILED',
       message: 'Le code de retrait a été refusé par la plateforme.',
-    });
+    };
+    submit.mockResolvedValue({ kind: 'refused', status: 422, message: body.message, body });
     const h = open();
     await fill({ code: 'XAB123' });
     await confirm();
@@ -235,7 +243,7 @@ describe('the withdrawal submission', () => {
   });
 
   it('a refusal that stored nothing keeps the form, with the button ready again', async () => {
-    submit.mockResolvedValue({ success: false, message: 'Les retraits sont suspendus.' });
+    submit.mockResolvedValue(refused('Les retraits sont suspendus.'));
     const h = open();
     await fill({});
     await confirm();
@@ -265,7 +273,7 @@ describe('the withdrawal submission', () => {
   });
 
   it('one submission however often the button is tapped', async () => {
-    let answer: (v: Record<string, unknown>) => void = () => undefined;
+    let answer: (v: SubmitResult) => void = () => undefined;
     submit.mockReturnValue(new Promise((r) => (answer = r)));
     open();
     await fill({});
@@ -274,6 +282,6 @@ describe('the withdrawal submission', () => {
     await userEvent.click(button);
     await userEvent.click(button);
     expect(submit).toHaveBeenCalledTimes(1);
-    await act(async () => answer({ success: false, message: 'Non.' }));
+    await act(async () => answer(refused('Non.')));
   });
 });

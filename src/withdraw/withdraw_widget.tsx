@@ -28,7 +28,7 @@ import {
 } from '../components/platform_cards';
 import { SavedXbetIdChooser, chooserFlagsOf } from '../components/saved_xbet_id_chooser';
 import { validateNetworkName } from '../components/transaction_validators';
-import { WebsiteTransactionService } from '../services/website_transaction_service';
+import { followTransaction, pickedNetwork, submitTransaction } from '../services/transaction_flow';
 import { FocusNode, TextEditingController, useTextField } from '../vellum/controllers';
 import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { useNav } from '../vellum/nav/nav';
@@ -54,23 +54,6 @@ const kDebounceMs = 400;
 /** A decimal whole number as typed; anything else is 0. */
 export function decimalOrZero(text: string): number {
   return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
-}
-
-/** A present field of the wrong kind is a broken reply, not an absent value. */
-function replyText(reply: Record<string, unknown>, key: string): string {
-  const v = reply[key];
-  if (v === undefined || v === null) return '';
-  if (typeof v !== 'string') throw new TypeError(`"${key}" is not a text: ${String(v)}`);
-  return v;
-}
-
-function replyInt(reply: Record<string, unknown>, key: string): number {
-  const v = reply[key];
-  if (v === undefined || v === null) return 0;
-  if (typeof v !== 'number' || !Number.isSafeInteger(v)) {
-    throw new TypeError(`"${key}" is not a whole number: ${String(v)}`);
-  }
-  return v;
 }
 
 /** No usable network: none chosen, a nameless one, or the picker's own placeholder. */
@@ -335,40 +318,29 @@ export function WithdrawWidget() {
       model.isSubmitting = true;
     });
     try {
-      const reply = await WebsiteTransactionService.instance.submitTransaction({
+      const picked = pickedNetwork(network);
+      if (picked === null) throw new Error(`Unknown network: ${network}`);
+      const outcome = await submitTransaction({
+        kind: 'withdraw',
         amount: '0',
-        betPlatform: selectedPlatform,
-        network,
+        platform: selectedPlatform,
+        network: picked,
         phone,
-        type: 'withdraw',
-        xbetId: accountId,
-        xbetName: payeeName,
+        accountId,
+        holderName: payeeName,
         redrawCode: code,
       });
       const state = readVLAppState();
-      // What the failure page recaps: this transaction's own number, network and time.
-      const recap = () => {
-        state.transactionNumber = phone;
-        state.network = network;
-        state.date = new Date();
-      };
-      if (reply.success === true) {
-        state.update(() => {
-          const docId = replyText(reply, 'firestoreId');
-          state.transactionID = docId;
-          state.activeTransactionDocID = docId;
-          state.checkStatusEndpoint = replyText(reply, 'checkStatusEndpoint');
-          state.amountRedr = replyInt(reply, 'amount');
-          state.ID1XBET = decimalOrZero(accountId);
-          state.redrawCode = code;
-          recap();
-        });
+      if (outcome.kind === 'accepted') {
+        followTransaction(state, outcome.followed);
         if (mounted()) nav.goNamed('LoadingWithdraw');
         return;
       }
       // A refusal, even one the server stored (a refused code), keeps the form as it is.
       if (mounted()) {
-        errorSnack(messenger, typeof reply.message === 'string' ? reply.message : kReplyFailed);
+        const message =
+          outcome.kind === 'noAnswer' ? kReplyFailed : (outcome.message ?? kReplyFailed);
+        errorSnack(messenger, message);
       }
     } catch (e) {
       console.log(`Withdraw Initiation Error: ${String(e)}`);
