@@ -8,6 +8,7 @@ import { isPaidNotCredited } from '../../common/transaction_status';
 import { readVLAppState, type VLAppState } from '../app_state';
 import { currentUserDocument } from '../auth/firebase_auth/auth_util';
 import type { RedrawCollectRecord } from '../backend/schema/redraw_collect_record';
+import { confirmDialog, formSnack } from '../components/cash_form_parts';
 import { openNetworkSheet } from '../components/network_picker_sheet';
 import { startingAccountId, type PlatformCode } from '../components/platform_cards';
 import { followTransactionDocument } from '../components/transaction_document';
@@ -33,7 +34,7 @@ import type { VLMessenger } from '../vellum/overlays/messenger';
 import { useMessenger } from '../vellum/overlays/messenger';
 import { useStream } from '../vellum/use_stream';
 import { useMounted } from '../vellum/vellum_model';
-import { confirmDialog, duplicateDialog, formSnack } from './deposit_dialogs';
+import { duplicateDialog } from './deposit_dialogs';
 
 export const kSubmitTimeoutMs = 60_000;
 export const kNoAnswerMessage =

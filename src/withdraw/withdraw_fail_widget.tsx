@@ -5,14 +5,13 @@
 import { FaWhatsapp } from 'react-icons/fa';
 import { MdArrowOutward } from 'react-icons/md';
 import { offersRetry, useFailureCounter } from '../components/result_page_counter';
-import { followTransactionDocument } from '../components/transaction_document';
 import { supportChatUrl } from '../components/transaction_settings';
 import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { useBackHandler, useNav } from '../vellum/nav/nav';
-import { useStream } from '../vellum/use_stream';
 import { useModel } from '../vellum/vellum_model';
 import { dateTimeFormat, launchURL } from '../vellum/vellum_util';
 import { WithdrawFailModel } from './result_models';
+import { useFailedWithdrawal } from './withdrawal_flow';
 import { kResultButton, kWhatsappGreen } from './result_buttons';
 import { VLButtonWidget } from '../vellum/vellum_widgets';
 import styles from './result_pages.module.css';
@@ -44,25 +43,10 @@ async function contactSupport(): Promise<void> {
   }
 }
 
-/** The failed withdrawal's document, while there is one to read. */
-function useFailedWithdrawal(docId: string) {
-  const snap = useStream(() => (docId ? followTransactionDocument(docId) : null), [docId]);
-  return snap.data ?? null;
-}
-
-/** What the code redeemed; none when nothing was (a line of 0 FCFA would say nothing true). */
-function amountOf(recorded: number, docAmount: string | undefined): number | null {
-  if (recorded > 0) return recorded;
-  const fromDoc = Number(docAmount ?? '');
-  return Number.isSafeInteger(fromDoc) && fromDoc > 0 ? fromDoc : null;
-}
-
 export function WithdrawFailWidget() {
   useModel(() => new WithdrawFailModel());
   const state = useFailureCounter();
-  const doc = useFailedWithdrawal(state.transactionID);
-  const amount = amountOf(state.amountRedr, doc?.amount);
-  const reason = doc?.errorMessage.trim() ?? '';
+  const { amount, reason } = useFailedWithdrawal(state);
   const nav = useNav();
   useTaskTitle('withdrawFail');
   useBackHandler(() => nav.goNamed('Home2'));
