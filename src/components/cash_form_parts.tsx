@@ -3,27 +3,142 @@
 // confirmation dialog, and the fields' life on the screen (the user document's prefill, the
 // seeding of the saved 1XBET list, the 400 ms refresh after typing).
 
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type Dispatch, type ReactNode } from 'react';
 import { MdArrowBack, MdKeyboardArrowDown, MdPhone } from 'react-icons/md';
 import { AuthUserStreamWidget } from '../auth/firebase_auth/auth_user_stream_widget';
 import { authenticatedUserStream, currentUserDocument } from '../auth/firebase_auth/auth_util';
 import { SavedIdsService } from '../backend/saved_ids_service';
-import type { FocusNode, TextEditingController } from '../vellum/controllers';
-import { unfocusOnTapOutside } from '../vellum/forms/account_fields';
+import { useVLAppState } from '../app_state';
+import {
+  useTransactionForm,
+  type Direction,
+  type TransactionFormAction,
+  type TransactionFormState,
+} from '../services/transaction_flow';
+import { FocusNode, TextEditingController } from '../vellum/controllers';
+import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
+import { useNav, type Nav } from '../vellum/nav/nav';
 import { useTextField } from '../vellum/controllers';
 import { VLAlertDialog } from '../vellum/overlays/alert_dialog';
-import type { VLMessenger } from '../vellum/overlays/messenger';
-import { AnimateOnPageLoad, type AnimationInfo } from '../vellum/vellum_animations';
-import { useSafeSetState, type ModelValidator } from '../vellum/vellum_model';
+import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';
+import { AnimateOnPageLoad, AnimationInfo, Curves } from '../vellum/vellum_animations';
+import {
+  useModel,
+  useMounted,
+  useSafeSetState,
+  type ModelValidator,
+  type VellumModel,
+} from '../vellum/vellum_model';
 import { kFontManrope } from '../vellum/vellum_theme';
 import { VLButtonWidget, VellumIconButton } from '../vellum/vellum_widgets';
 import { BetwinnerIdSelector } from './betwinner_id_selector';
-import { PlatformPill, platformColor, type PlatformCode } from './platform_cards';
-import { SavedXbetIdChooser, type SavedXbetIdChooserProps } from './saved_xbet_id_chooser';
+import { openNetworkSheet } from './network_picker_sheet';
+import {
+  PlatformPill,
+  platformColor,
+  startingAccountId,
+  type PlatformCode,
+} from './platform_cards';
+import {
+  SavedXbetIdChooser,
+  chooserFlagsOf,
+  type ChooserFlagFields,
+  type SavedXbetIdChooserProps,
+} from './saved_xbet_id_chooser';
 import styles from './cash_form.module.css';
 
 const kErrorRed = '#ee4444';
 const kDebounceMs = 400;
+
+/** A field of a form's model, by the prefix its three members share ("code" for "codeTextController"…). */
+export interface CashFieldBinding {
+  controller: TextEditingController;
+  focusNode: FocusNode | null;
+  validator: ModelValidator | null;
+}
+
+type ModelSlots = Record<string, unknown>;
+
+export function fieldOf(model: object, prefix: string): CashFieldBinding {
+  const m = model as ModelSlots;
+  return {
+    controller: m[`${prefix}TextController`] as TextEditingController,
+    focusNode: (m[`${prefix}FocusNode`] ?? null) as FocusNode | null,
+    validator: (m[`${prefix}TextControllerValidator`] ?? null) as ModelValidator | null,
+  };
+}
+
+/**
+ * A money form's model, its fields' controllers and focus handles made once when the screen
+ * is first shown, each holding its start text (by prefix, in the form's order).
+ */
+export function useCashFormModel<M extends VellumModel>(
+  make: () => M,
+  fields: ReadonlyArray<readonly [prefix: string, start: () => string]>,
+): M {
+  const model = useModel(make);
+  useState(() => {
+    const m = model as unknown as ModelSlots;
+    for (const [prefix, start] of fields) {
+      m[`${prefix}TextController`] ??= new TextEditingController(start());
+      m[`${prefix}FocusNode`] ??= new FocusNode();
+    }
+    return true;
+  });
+  return model;
+}
+
+/** The 1XBET chooser's five flags, by the names the form's model gives them (in that order). */
+type F<M> = ChooserFlagFields<M>;
+
+export function chooserOf<M extends object>(
+  model: M,
+  [showList, adding, verifying, verifyResult, newId]: readonly [
+    F<M>['showList'],
+    F<M>['adding'],
+    F<M>['verifying'],
+    F<M>['verifyResult'],
+    F<M>['newId'],
+  ],
+  refresh: (change: () => void) => void,
+): Pick<SavedXbetIdChooserProps, 'flags' | 'setFlags'> {
+  const fields: F<M> = { showList, adding, verifying, verifyResult, newId };
+  return chooserFlagsOf(model, fields, refresh);
+}
+
+/** What a money screen watches and uses: the app state, its task title, the router, a refresh. */
+export function useCashScreen(taskTitle: string): {
+  nav: Nav;
+  refresh: (change?: () => void) => void;
+} {
+  useVLAppState();
+  useTaskTitle(taskTitle);
+  return { nav: useNav(), refresh: useSafeSetState() };
+}
+
+/**
+ * The network chip's call to action: a shimmer and a shake side by side, then a 2 % swell and
+ * back, 750 ms each way, from `swellAt`; played once or in a loop.
+ */
+export function chipAttention(shimmer: string, swellAt: number, loop: boolean): AnimationInfo {
+  const swell = (begin: number, end: number, delay: number) => ({
+    type: 'scale' as const,
+    begin: [begin, begin] as [number, number],
+    end: [end, end] as [number, number],
+    delay,
+    duration: 750,
+    curve: Curves.easeInOut,
+  });
+  return new AnimationInfo(
+    () => [
+      { type: 'shimmer', color: shimmer, duration: 1500 },
+      { type: 'shake', duration: 1500 },
+      swell(1, 1.02, swellAt),
+      swell(1, 1 / 1.02, swellAt + 750),
+    ],
+    loop,
+  );
+}
 
 export function CashAppBar({ title, onBack }: { title: string; onBack: () => void }) {
   return (
@@ -247,6 +362,68 @@ export function AccountIdInput({
   return <SavedXbetIdChooser controller={controller} {...chooser} />;
 }
 
+/** What the form card needs of a direction's flow. */
+export interface CashFormFlow {
+  form: TransactionFormState;
+  dispatch: Dispatch<TransactionFormAction>;
+  pickNetwork: () => Promise<void>;
+}
+
+/**
+ * The form of a chosen platform: its header, the account-ID input, the direction's own field
+ * (`children`: the amount or the withdrawal code) and the number with its network chip.
+ */
+export function CashFormCard({
+  flow,
+  backIcon,
+  account,
+  boldAccount = false,
+  chooser,
+  momo,
+  attention,
+  refresh,
+  children,
+}: {
+  flow: CashFormFlow;
+  backIcon: ReactNode;
+  account: CashFieldBinding;
+  boldAccount?: boolean;
+  chooser: Pick<SavedXbetIdChooserProps, 'flags' | 'setFlags'>;
+  momo: CashFieldBinding;
+  attention: AnimationInfo;
+  refresh: () => void;
+  children: ReactNode;
+}) {
+  const platform = flow.form.platform;
+  return (
+    <div className={styles.form}>
+      <CashFormHeader
+        platform={platform}
+        backIcon={backIcon}
+        onChange={() => flow.dispatch({ type: 'changePlatform' })}
+      />
+      <div className={styles.group}>
+        <span className={styles.groupLabel}>ID du compte</span>
+        <AccountIdInput
+          platform={platform}
+          {...account}
+          chooser={chooser}
+          refresh={refresh}
+          bold={boldAccount}
+        />
+      </div>
+      {children}
+      <MomoNumberRow
+        {...momo}
+        accent={platformColor(platform)}
+        network={flow.form.networkName}
+        onPickNetwork={() => void flow.pickNetwork()}
+        attention={attention}
+      />
+    </div>
+  );
+}
+
 /** The payer's or payee's number, with the network chip beside it. */
 export function MomoNumberRow({
   controller,
@@ -412,4 +589,77 @@ export function useCashFieldEffects(
       timers.forEach((t) => clearTimeout(t));
     };
   }, [fields, safeSetState]);
+}
+
+/** What a direction does with its filled form. */
+export interface CashFormRun {
+  /** The first reason the form cannot be sent (its snack bar), or null. */
+  problemOf: (form: TransactionFormState) => string | null;
+  /** Sends the confirmed form and shows what came of it. */
+  send: (form: TransactionFormState) => Promise<void>;
+  /** An unexpected error of `send`. */
+  failed: (e: unknown) => void;
+}
+
+export interface CashFormActions extends CashFormFlow {
+  choosePlatform: (code: PlatformCode) => void;
+  submit: () => Promise<void>;
+}
+
+/**
+ * A money form's state (the shared reducer) and its actions: choosing a platform (which
+ * brings that platform's stored account ID), picking a network, and the submission: the
+ * form's own check, the confirmation, then one send at a time, with the button busy meanwhile.
+ */
+export function useCashForm(
+  direction: Direction,
+  accountId: TextEditingController,
+  run: CashFormRun,
+  afterPick?: () => void,
+): CashFormActions {
+  const [form, dispatch] = useTransactionForm();
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const busy = useRef(false);
+  const latest = useRef({ form, run, afterPick });
+  useEffect(() => {
+    latest.current = { form, run, afterPick };
+  });
+
+  const choosePlatform = useCallback(
+    (code: PlatformCode) => {
+      accountId.setText(startingAccountId(code));
+      dispatch({ type: 'choosePlatform', platform: code });
+    },
+    [accountId, dispatch],
+  );
+
+  const pickNetwork = useCallback(async () => {
+    const name = await openNetworkSheet(messenger, direction);
+    if (mounted()) dispatch({ type: 'pickNetwork', name });
+    latest.current.afterPick?.();
+  }, [messenger, direction, mounted, dispatch]);
+
+  const submit = useCallback(async () => {
+    if (busy.current) return;
+    const { form: formNow, run: now } = latest.current;
+    const problem = now.problemOf(formNow);
+    if (problem !== null) {
+      formSnack(messenger, problem);
+      return;
+    }
+    if ((await confirmDialog(messenger)) !== true) return;
+    busy.current = true;
+    if (mounted()) dispatch({ type: 'submitting', on: true });
+    try {
+      await now.send(formNow);
+    } catch (e) {
+      now.failed(e);
+    } finally {
+      busy.current = false;
+      if (mounted()) dispatch({ type: 'submitting', on: false });
+    }
+  }, [messenger, mounted, dispatch]);
+
+  return { form, dispatch, choosePlatform, pickNetwork, submit };
 }

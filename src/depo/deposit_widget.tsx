@@ -5,7 +5,6 @@
 
 import { useEffect, useState } from 'react';
 import { MdAccountBalanceWallet, MdArrowBack } from 'react-icons/md';
-import { useVLAppState } from '../app_state';
 import { currentUserDocument, currentUserUid } from '../auth/firebase_auth/auth_util';
 import { queryUsersRecord } from '../backend/backend';
 import { documentId } from '../backend/schema/util/query';
@@ -16,21 +15,21 @@ import {
   ManualModeOption,
   useManualModeSettings,
 } from '../components/manual_transaction_forms';
-import { chooserFlagsOf } from '../components/saved_xbet_id_chooser';
 import {
-  AccountIdInput,
   CashField,
-  CashFormHeader,
+  CashFormCard,
   CashPage,
   ConfirmCard,
-  MomoNumberRow,
+  chipAttention,
+  chooserOf,
+  fieldOf,
   useCashFieldEffects,
+  useCashFormModel,
+  useCashScreen,
 } from '../components/cash_form_parts';
-import { useTaskTitle } from '../vellum/forms/account_fields';
-import { FocusNode, TextEditingController } from '../vellum/controllers';
-import { useNav } from '../vellum/nav/nav';
-import { AnimationInfo, Curves } from '../vellum/vellum_animations';
-import { useModel, useSafeSetState } from '../vellum/vellum_model';
+import type { TextEditingController } from '../vellum/controllers';
+import type { AnimationInfo } from '../vellum/vellum_animations';
+import { useSafeSetState } from '../vellum/vellum_model';
 import { useStream } from '../vellum/use_stream';
 import { Spinner } from '../vellum/vellum_widgets';
 import { useDepositFlow, type DepositFields, type DepositFlow } from './deposit_flow';
@@ -47,34 +46,16 @@ export { kNoAnswerMessage, kSubmitTimeoutMs, wholeNumber } from './deposit_flow'
 export const kNoProfileMessage =
   'Votre profil est introuvable. Déconnectez-vous puis reconnectez-vous, ou contactez le support.';
 
-function useNetworkChipAnimation(): AnimationInfo {
-  const [info] = useState(
-    () =>
-      new AnimationInfo(
-        () => [
-          { type: 'shimmer', color: 'rgba(255, 255, 255, 0.1)', duration: 1500 },
-          { type: 'shake', duration: 1500 },
-          {
-            type: 'scale',
-            begin: [1, 1],
-            end: [1.02, 1.02],
-            duration: 750,
-            curve: Curves.easeInOut,
-          },
-          {
-            type: 'scale',
-            begin: [1, 1],
-            end: [1 / 1.02, 1 / 1.02],
-            delay: 750,
-            duration: 750,
-            curve: Curves.easeInOut,
-          },
-        ],
-        true,
-      ),
-  );
-  return info;
-}
+// Played in a loop until a network is chosen.
+const kAttention = (): AnimationInfo => chipAttention('rgba(255, 255, 255, 0.1)', 0, true);
+
+const kChooserFlags = [
+  'showSavedIds',
+  'isAddingId',
+  'isVerifyingId',
+  'verifyResult',
+  'newXbetId',
+] as const;
 
 function DepositForm({
   flow,
@@ -85,60 +66,28 @@ function DepositForm({
   model: DepositModel;
   refresh: (change?: () => void) => void;
 }) {
-  const platform = flow.form.platform;
-  const accent = platformColor(platform);
-  const chipAnimation = useNetworkChipAnimation();
-  const chooser = chooserFlagsOf(
-    model,
-    {
-      showList: 'showSavedIds',
-      adding: 'isAddingId',
-      verifying: 'isVerifyingId',
-      verifyResult: 'verifyResult',
-      newId: 'newXbetId',
-    },
-    refresh,
-  );
+  const [attention] = useState(kAttention);
   return (
-    <div className={styles.form}>
-      <CashFormHeader
-        platform={platform}
-        backIcon={<MdArrowBack size={14} aria-hidden />}
-        onChange={() => flow.dispatch({ type: 'changePlatform' })}
-      />
-      <div className={styles.group}>
-        <span className={styles.groupLabel}>ID du compte</span>
-        <AccountIdInput
-          platform={platform}
-          controller={model.iD1xbetTextController!}
-          focusNode={model.iD1xbetFocusNode}
-          validator={model.iD1xbetTextControllerValidator}
-          chooser={chooser}
-          refresh={() => refresh()}
-          bold
-        />
-      </div>
+    <CashFormCard
+      flow={flow}
+      backIcon={<MdArrowBack size={14} aria-hidden />}
+      account={fieldOf(model, 'iD1xbet')}
+      boldAccount
+      chooser={chooserOf(model, kChooserFlags, refresh)}
+      momo={fieldOf(model, 'momoNunb')}
+      attention={attention}
+      refresh={() => refresh()}
+    >
       <CashField
         label="Montant à recharger"
         hint="Ex: 5000"
         icon={<MdAccountBalanceWallet size={20} />}
-        controller={model.amountTextController!}
-        focusNode={model.amountFocusNode}
-        validator={model.amountTextControllerValidator}
+        {...fieldOf(model, 'amount')}
         inputMode="numeric"
         allowed={/[0-9]/}
-        accent={accent}
+        accent={platformColor(flow.form.platform)}
       />
-      <MomoNumberRow
-        controller={model.momoNunbTextController!}
-        focusNode={model.momoNunbFocusNode}
-        validator={model.momoNunbTextControllerValidator}
-        accent={accent}
-        network={flow.form.networkName}
-        onPickNetwork={() => void flow.pickNetwork()}
-        attention={chipAnimation}
-      />
-    </div>
+    </CashFormCard>
   );
 }
 
@@ -201,21 +150,6 @@ function DepositGate({
   );
 }
 
-/** The model's controllers, made once when the screen is first shown. */
-function useDepositModel(): DepositModel {
-  const model = useModel(() => new DepositModel());
-  useState(() => {
-    model.iD1xbetTextController ??= new TextEditingController(currentUserDocument()?.xbetID ?? '');
-    model.iD1xbetFocusNode ??= new FocusNode();
-    model.amountTextController ??= new TextEditingController('');
-    model.amountFocusNode ??= new FocusNode();
-    model.momoNunbTextController ??= new TextEditingController('01');
-    model.momoNunbFocusNode ??= new FocusNode();
-    return true;
-  });
-  return model;
-}
-
 /** The amount starts at 100. */
 function useStartingAmount(amount: TextEditingController): void {
   const safeSetState = useSafeSetState();
@@ -225,19 +159,23 @@ function useStartingAmount(amount: TextEditingController): void {
 }
 
 export function DepositWidget() {
-  const model = useDepositModel();
-  useVLAppState();
-  useTaskTitle('Deposit');
-  const nav = useNav();
-  const safeSetState = useSafeSetState();
-  const [fields] = useState<DepositFields>(() => ({
-    accountId: model.iD1xbetTextController!,
-    amount: model.amountTextController!,
-    phone: model.momoNunbTextController!,
-  }));
-  const [all] = useState(() => [fields.accountId, fields.amount, fields.phone]);
-  const flow = useDepositFlow(fields, safeSetState);
-  useCashFieldEffects(fields.accountId, all, flow.form.platform);
+  const model = useCashFormModel(
+    () => new DepositModel(),
+    [
+      ['iD1xbet', () => currentUserDocument()?.xbetID ?? ''],
+      ['amount', () => ''],
+      ['momoNunb', () => '01'],
+    ],
+  );
+  const { nav, refresh } = useCashScreen('Deposit');
+  const [fields] = useState<DepositFields & { all: TextEditingController[] }>(() => {
+    const accountId = model.iD1xbetTextController!;
+    const amount = model.amountTextController!;
+    const phone = model.momoNunbTextController!;
+    return { accountId, amount, phone, all: [accountId, amount, phone] };
+  });
+  const flow = useDepositFlow(fields, refresh);
+  useCashFieldEffects(fields.accountId, fields.all, flow.form.platform);
   useStartingAmount(fields.amount);
   const platform = flow.form.platform;
 
@@ -249,7 +187,7 @@ export function DepositWidget() {
       minimum="Le dépôt minimum est de 100 CFA"
       onBack={() => nav.safePop()}
     >
-      <DepositGate flow={flow} model={model} refresh={safeSetState} />
+      <DepositGate flow={flow} model={model} refresh={refresh} />
       {platform !== null && (
         <ConfirmCard
           label="Confirmer votre dépôt"

@@ -3,21 +3,22 @@
 // and what the failure page reads of the failed withdrawal's document. The screens only lay
 // it out. The server checks every value and redeems the code; a refusal keeps the form.
 
-import { useCallback, useEffect, useRef, type Dispatch } from 'react';
+import { useState } from 'react';
 import { readVLAppState, type VLAppState } from '../app_state';
 import { currentUserDocument } from '../auth/firebase_auth/auth_util';
 import type { RedrawCollectRecord } from '../backend/schema/redraw_collect_record';
-import { confirmDialog, errorSnack, formSnack } from '../components/cash_form_parts';
-import { openNetworkSheet } from '../components/network_picker_sheet';
-import { startingAccountId, type PlatformCode } from '../components/platform_cards';
+import {
+  errorSnack,
+  useCashFieldEffects,
+  useCashForm,
+  type CashFormActions,
+} from '../components/cash_form_parts';
 import { followTransactionDocument } from '../components/transaction_document';
 import { validateNetworkName } from '../components/transaction_validators';
 import {
   followTransaction,
   submitTransaction,
-  useTransactionForm,
   type SubmitOutcome,
-  type TransactionFormAction,
   type TransactionFormState,
 } from '../services/transaction_flow';
 import type { TextEditingController } from '../vellum/controllers';
@@ -25,6 +26,7 @@ import { useNav } from '../vellum/nav/nav';
 import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';
 import { useStream } from '../vellum/use_stream';
 import { useMounted } from '../vellum/vellum_model';
+import type { WithdrawModel } from './withdraw_model';
 
 export const kFillInMessage = 'Veuillez remplir tous les champs et sélectionner un réseau.';
 export const kReplyFailed = 'Une erreur est survenue.';
@@ -95,63 +97,37 @@ function settle(
   errorSnack(messenger, message ?? kReplyFailed);
 }
 
-export interface WithdrawalFlow {
-  form: TransactionFormState;
-  dispatch: Dispatch<TransactionFormAction>;
-  choosePlatform: (code: PlatformCode) => void;
-  pickNetwork: () => Promise<void>;
-  submit: () => Promise<void>;
+export type WithdrawalFlow = CashFormActions;
+
+/** The three fields, in the form's order, from the page model's controllers. */
+function fieldsOf(m: WithdrawModel): WithdrawalFields & { all: TextEditingController[] } {
+  const [accountId, code, phone] = [
+    m.iD1xbetTextController!,
+    m.codeTextController!,
+    m.moMoNumbTextController!,
+  ];
+  return { accountId, code, phone, all: [accountId, code, phone] };
 }
 
-/** The withdrawal form's state and actions, for `WithdrawWidget`. */
-export function useWithdrawalFlow(fields: WithdrawalFields): WithdrawalFlow {
-  const [form, dispatch] = useTransactionForm();
+/** The withdrawal form's state and actions over the model's fields, for `WithdrawWidget`. */
+export function useWithdrawalFlow(model: WithdrawModel): WithdrawalFlow {
+  const [fields] = useState(() => fieldsOf(model));
   const messenger = useMessenger();
   const nav = useNav();
   const mounted = useMounted();
-  const busy = useRef(false);
-  const latest = useRef(form);
-  useEffect(() => {
-    latest.current = form;
-  }, [form]);
-
-  const choosePlatform = useCallback(
-    (code: PlatformCode) => {
-      fields.accountId.setText(startingAccountId(code));
-      dispatch({ type: 'choosePlatform', platform: code });
-    },
-    [fields, dispatch],
-  );
-
-  const pickNetwork = useCallback(async () => {
-    const name = await openNetworkSheet(messenger, 'withdraw');
-    if (mounted()) dispatch({ type: 'pickNetwork', name });
-  }, [messenger, mounted, dispatch]);
-
-  const submit = useCallback(async () => {
-    if (busy.current) return;
-    const formNow = latest.current;
-    const problem = withdrawalProblem(fields, formNow);
-    if (problem !== null) {
-      formSnack(messenger, problem);
-      return;
-    }
-    if ((await confirmDialog(messenger)) !== true) return;
-    busy.current = true;
-    if (mounted()) dispatch({ type: 'submitting', on: true });
-    try {
-      const outcome = await sendWithdrawal(fields, formNow);
+  const flow = useCashForm('withdraw', fields.accountId, {
+    problemOf: (form) => withdrawalProblem(fields, form),
+    send: async (form) => {
+      const outcome = await sendWithdrawal(fields, form);
       settle(outcome, messenger, mounted, () => nav.goNamed('LoadingWithdraw'));
-    } catch (e) {
+    },
+    failed: (e) => {
       console.log(`Withdraw Initiation Error: ${String(e)}`);
       if (mounted()) errorSnack(messenger, kWithdrawError);
-    } finally {
-      busy.current = false;
-      if (mounted()) dispatch({ type: 'submitting', on: false });
-    }
-  }, [fields, messenger, mounted, nav, dispatch]);
-
-  return { form, dispatch, choosePlatform, pickNetwork, submit };
+    },
+  });
+  useCashFieldEffects(fields.accountId, fields.all, flow.form.platform);
+  return flow;
 }
 
 // --- after the withdrawal ---
