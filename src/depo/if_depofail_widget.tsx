@@ -5,11 +5,10 @@ import { FaWhatsapp } from 'react-icons/fa';
 import { MdErrorOutline, MdInfoOutline } from 'react-icons/md';
 import { AuthUserStreamWidget } from '../auth/firebase_auth/auth_user_stream_widget';
 import { currentUserDocument } from '../auth/firebase_auth/auth_util';
-import { offersRetry, useFailureCounter } from '../components/result_page_counter';
-import { supportChatUrl } from '../components/transaction_settings';
+import { offersRetry, openSupportChat, useFailureCounter } from '../components/result_page_counter';
 import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { useBackHandler, useNav } from '../vellum/nav/nav';
-import { dateTimeFormat, launchURL } from '../vellum/vellum_util';
+import { dateTimeFormat } from '../vellum/vellum_util';
 import { useModel } from '../vellum/vellum_model';
 import { kFontManrope } from '../vellum/vellum_theme';
 import { EdgeInsets, VLButtonWidget, type VLButtonOptions } from '../vellum/vellum_widgets';
@@ -38,14 +37,6 @@ function Line({ label, value }: { label: string; value: string }) {
       <dd className={styles.value}>{value}</dd>
     </div>
   );
-}
-
-async function contactSupport(): Promise<void> {
-  try {
-    await launchURL(supportChatUrl());
-  } catch (e) {
-    console.log(String(e));
-  }
 }
 
 export function IfDepofailWidget() {
@@ -94,7 +85,7 @@ export function IfDepofailWidget() {
             <VLButtonWidget
               text="Contacter l'Admin"
               icon={<FaWhatsapp size={15} aria-hidden />}
-              onPressed={contactSupport}
+              onPressed={openSupportChat}
               options={kButton}
             />
           )}

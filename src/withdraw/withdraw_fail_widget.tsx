@@ -4,12 +4,11 @@
 
 import { FaWhatsapp } from 'react-icons/fa';
 import { MdArrowOutward } from 'react-icons/md';
-import { offersRetry, useFailureCounter } from '../components/result_page_counter';
-import { supportChatUrl } from '../components/transaction_settings';
+import { offersRetry, openSupportChat, useFailureCounter } from '../components/result_page_counter';
 import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { useBackHandler, useNav } from '../vellum/nav/nav';
 import { useModel } from '../vellum/vellum_model';
-import { dateTimeFormat, launchURL } from '../vellum/vellum_util';
+import { dateTimeFormat } from '../vellum/vellum_util';
 import { WithdrawFailModel } from './result_models';
 import { useFailedWithdrawal } from './withdrawal_flow';
 import { kResultButton, kWhatsappGreen } from './result_buttons';
@@ -33,14 +32,6 @@ function DetailRow({
       </dd>
     </div>
   );
-}
-
-async function contactSupport(): Promise<void> {
-  try {
-    await launchURL(supportChatUrl());
-  } catch (e) {
-    console.log(String(e));
-  }
 }
 
 export function WithdrawFailWidget() {
@@ -84,7 +75,7 @@ export function WithdrawFailWidget() {
               <VLButtonWidget
                 text="Contacter le Support"
                 icon={<FaWhatsapp size={18} aria-hidden />}
-                onPressed={contactSupport}
+                onPressed={openSupportChat}
                 options={{ ...kResultButton, color: kWhatsappGreen }}
               />
             </>
