@@ -69,18 +69,26 @@ export function fieldOf(model: object, prefix: string): CashFieldBinding {
 }
 
 /**
- * A money form's model, its fields' controllers and focus handles made once when the screen
- * is first shown, each holding its start text (by prefix, in the form's order).
+ * A money form's model with its three fields' controllers and focus handles, made once when
+ * the screen is first shown: the account ID ("iD1xbet…") holding the user's principal 1XBET
+ * ID, the direction's own field (by its prefix: the amount or the code) empty, and the
+ * mobile-money number (by its prefix) holding "01".
  */
 export function useCashFormModel<M extends VellumModel>(
   make: () => M,
-  fields: ReadonlyArray<readonly [prefix: string, start: () => string]>,
+  ownField: string,
+  numberField: string,
 ): M {
   const model = useModel(make);
   useState(() => {
     const m = model as unknown as ModelSlots;
-    for (const [prefix, start] of fields) {
-      m[`${prefix}TextController`] ??= new TextEditingController(start());
+    const starts: Array<[string, string]> = [
+      ['iD1xbet', currentUserDocument()?.xbetID ?? ''],
+      [ownField, ''],
+      [numberField, '01'],
+    ];
+    for (const [prefix, start] of starts) {
+      m[`${prefix}TextController`] ??= new TextEditingController(start);
       m[`${prefix}FocusNode`] ??= new FocusNode();
     }
     return true;
@@ -369,52 +377,64 @@ export interface CashFormFlow {
   pickNetwork: () => Promise<void>;
 }
 
+/** How a direction's form differs from the other's. */
+export interface CashFormSpec<M extends object> {
+  /** The "Changer" link's icon. */
+  backIcon: ReactNode;
+  /** The 1Win ID in bold. */
+  boldAccount?: boolean;
+  /** The model's names of the 1XBET chooser's flags, in `chooserOf`'s order. */
+  chooserFlags: Parameters<typeof chooserOf<M>>[1];
+  /** The direction's own field (the amount, the withdrawal code), by its model prefix. */
+  ownField: { prefix: string; label: string; hint: string; icon: ReactNode } & Pick<
+    Parameters<typeof CashField>[0],
+    'inputMode' | 'allowed' | 'enterKeyHint'
+  >;
+  /** The model's prefix of the mobile-money number field. */
+  numberField: string;
+  /** The network chip's call to action (see `chipAttention`). */
+  attention: { shimmer: string; swellAt: number; loop: boolean };
+}
+
 /**
  * The form of a chosen platform: its header, the account-ID input, the direction's own field
- * (`children`: the amount or the withdrawal code) and the number with its network chip.
+ * (the amount or the withdrawal code) and the number with its network chip.
  */
-export function CashFormCard({
+export function CashFormCard<M extends object>({
   flow,
-  backIcon,
-  account,
-  boldAccount = false,
-  chooser,
-  momo,
-  attention,
+  model,
+  spec,
   refresh,
-  children,
 }: {
   flow: CashFormFlow;
-  backIcon: ReactNode;
-  account: CashFieldBinding;
-  boldAccount?: boolean;
-  chooser: Pick<SavedXbetIdChooserProps, 'flags' | 'setFlags'>;
-  momo: CashFieldBinding;
-  attention: AnimationInfo;
-  refresh: () => void;
-  children: ReactNode;
+  model: M;
+  spec: CashFormSpec<M>;
+  refresh: (change?: () => void) => void;
 }) {
+  const { shimmer, swellAt, loop } = spec.attention;
+  const [attention] = useState(() => chipAttention(shimmer, swellAt, loop));
+  const { prefix, ...own } = spec.ownField;
   const platform = flow.form.platform;
   return (
     <div className={styles.form}>
       <CashFormHeader
         platform={platform}
-        backIcon={backIcon}
+        backIcon={spec.backIcon}
         onChange={() => flow.dispatch({ type: 'changePlatform' })}
       />
       <div className={styles.group}>
         <span className={styles.groupLabel}>ID du compte</span>
         <AccountIdInput
           platform={platform}
-          {...account}
-          chooser={chooser}
-          refresh={refresh}
-          bold={boldAccount}
+          {...fieldOf(model, 'iD1xbet')}
+          chooser={chooserOf(model, spec.chooserFlags, refresh)}
+          refresh={() => refresh()}
+          bold={spec.boldAccount ?? false}
         />
       </div>
-      {children}
+      <CashField {...own} {...fieldOf(model, prefix)} accent={platformColor(platform)} />
       <MomoNumberRow
-        {...momo}
+        {...fieldOf(model, spec.numberField)}
         accent={platformColor(platform)}
         network={flow.form.networkName}
         onPickNetwork={() => void flow.pickNetwork()}

@@ -5,7 +5,7 @@
 
 import { useEffect, useState } from 'react';
 import { MdAccountBalanceWallet, MdArrowBack } from 'react-icons/md';
-import { currentUserDocument, currentUserUid } from '../auth/firebase_auth/auth_util';
+import { currentUserUid } from '../auth/firebase_auth/auth_util';
 import { queryUsersRecord } from '../backend/backend';
 import { documentId } from '../backend/schema/util/query';
 import { PlatformCards, depositSubtitle, platformColor } from '../components/platform_cards';
@@ -16,19 +16,15 @@ import {
   useManualModeSettings,
 } from '../components/manual_transaction_forms';
 import {
-  CashField,
   CashFormCard,
   CashPage,
+  type CashFormSpec,
   ConfirmCard,
-  chipAttention,
-  chooserOf,
-  fieldOf,
   useCashFieldEffects,
   useCashFormModel,
   useCashScreen,
 } from '../components/cash_form_parts';
 import type { TextEditingController } from '../vellum/controllers';
-import type { AnimationInfo } from '../vellum/vellum_animations';
 import { useSafeSetState } from '../vellum/vellum_model';
 import { useStream } from '../vellum/use_stream';
 import { Spinner } from '../vellum/vellum_widgets';
@@ -46,50 +42,22 @@ export { kNoAnswerMessage, kSubmitTimeoutMs, wholeNumber } from './deposit_flow'
 export const kNoProfileMessage =
   'Votre profil est introuvable. Déconnectez-vous puis reconnectez-vous, ou contactez le support.';
 
-// Played in a loop until a network is chosen.
-const kAttention = (): AnimationInfo => chipAttention('rgba(255, 255, 255, 0.1)', 0, true);
-
-const kChooserFlags = [
-  'showSavedIds',
-  'isAddingId',
-  'isVerifyingId',
-  'verifyResult',
-  'newXbetId',
-] as const;
-
-function DepositForm({
-  flow,
-  model,
-  refresh,
-}: {
-  flow: DepositFlow;
-  model: DepositModel;
-  refresh: (change?: () => void) => void;
-}) {
-  const [attention] = useState(kAttention);
-  return (
-    <CashFormCard
-      flow={flow}
-      backIcon={<MdArrowBack size={14} aria-hidden />}
-      account={fieldOf(model, 'iD1xbet')}
-      boldAccount
-      chooser={chooserOf(model, kChooserFlags, refresh)}
-      momo={fieldOf(model, 'momoNunb')}
-      attention={attention}
-      refresh={() => refresh()}
-    >
-      <CashField
-        label="Montant à recharger"
-        hint="Ex: 5000"
-        icon={<MdAccountBalanceWallet size={20} />}
-        {...fieldOf(model, 'amount')}
-        inputMode="numeric"
-        allowed={/[0-9]/}
-        accent={platformColor(flow.form.platform)}
-      />
-    </CashFormCard>
-  );
-}
+const kForm: CashFormSpec<DepositModel> = {
+  backIcon: <MdArrowBack size={14} aria-hidden />,
+  boldAccount: true,
+  chooserFlags: ['showSavedIds', 'isAddingId', 'isVerifyingId', 'verifyResult', 'newXbetId'],
+  ownField: {
+    prefix: 'amount',
+    label: 'Montant à recharger',
+    hint: 'Ex: 5000',
+    icon: <MdAccountBalanceWallet size={20} />,
+    inputMode: 'numeric',
+    allowed: /[0-9]/,
+  },
+  numberField: 'momoNunb',
+  // Played in a loop until a network is chosen.
+  attention: { shimmer: 'rgba(255, 255, 255, 0.1)', swellAt: 0, loop: true },
+};
 
 /** The user gate: the spinner, the missing-profile notice, the choice, the manual form or the form. */
 function DepositGate({
@@ -131,7 +99,9 @@ function DepositGate({
       </p>
     );
   }
-  if (platform !== null) return <DepositForm flow={flow} model={model} refresh={refresh} />;
+  if (platform !== null) {
+    return <CashFormCard flow={flow} model={model} spec={kForm} refresh={refresh} />;
+  }
   if (manual.depoActive && manualMode) {
     return (
       <div className={styles.manual}>
@@ -159,14 +129,7 @@ function useStartingAmount(amount: TextEditingController): void {
 }
 
 export function DepositWidget() {
-  const model = useCashFormModel(
-    () => new DepositModel(),
-    [
-      ['iD1xbet', () => currentUserDocument()?.xbetID ?? ''],
-      ['amount', () => ''],
-      ['momoNunb', () => '01'],
-    ],
-  );
+  const model = useCashFormModel(() => new DepositModel(), 'amount', 'momoNunb');
   const { nav, refresh } = useCashScreen('Deposit');
   const [fields] = useState<DepositFields & { all: TextEditingController[] }>(() => {
     const accountId = model.iD1xbetTextController!;

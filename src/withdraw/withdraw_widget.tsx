@@ -4,17 +4,12 @@
 // the form does is the withdrawal flow's (withdrawal_flow.ts); the server redeems the code
 // and pays the number.
 
-import { useState } from 'react';
 import { MdChevronLeft, MdVpnKey } from 'react-icons/md';
-import { currentUserDocument } from '../auth/firebase_auth/auth_util';
 import {
-  CashField,
   CashFormCard,
   CashPage,
+  type CashFormSpec,
   ConfirmCard,
-  chipAttention,
-  chooserOf,
-  fieldOf,
   useCashFormModel,
   useCashScreen,
 } from '../components/cash_form_parts';
@@ -25,7 +20,6 @@ import {
   useManualModeSwitch,
 } from '../components/manual_transaction_forms';
 import { PlatformCards, platformColor, withdrawSubtitle } from '../components/platform_cards';
-import type { AnimationInfo } from '../vellum/vellum_animations';
 import { WithdrawModel } from './withdraw_model';
 import { useWithdrawalFlow, type WithdrawalFlow } from './withdrawal_flow';
 import common from '../components/cash_form.module.css';
@@ -42,49 +36,31 @@ interface WithdrawParts {
   refresh: (change?: () => void) => void;
 }
 
-// Played once, 3 s in all.
-const kAttention = (): AnimationInfo => chipAttention('rgba(255, 255, 255, 0.25)', 1500, false);
-
-const kChooserFlags = [
-  'showIdDropdown',
-  'isAddingNewId',
-  'isVerifyingId',
-  'verifyResult',
-  'newXbetId',
-] as const;
-
-function WithdrawForm({ flow, model, refresh }: WithdrawParts) {
-  const [attention] = useState(kAttention);
-  return (
-    <CashFormCard
-      flow={flow}
-      backIcon={<MdChevronLeft size={18} aria-hidden />}
-      account={fieldOf(model, 'iD1xbet')}
-      chooser={chooserOf(model, kChooserFlags, refresh)}
-      momo={fieldOf(model, 'moMoNumb')}
-      attention={attention}
-      refresh={() => refresh()}
-    >
-      <CashField
-        label="Code de retrait"
-        hint="Ex: ABC123"
-        icon={<MdVpnKey size={20} />}
-        {...fieldOf(model, 'code')}
-        inputMode="text"
-        allowed={/[a-zA-Z0-9]/}
-        enterKeyHint="next"
-        accent={platformColor(flow.form.platform)}
-      />
-    </CashFormCard>
-  );
-}
+const kForm: CashFormSpec<WithdrawModel> = {
+  backIcon: <MdChevronLeft size={18} aria-hidden />,
+  chooserFlags: ['showIdDropdown', 'isAddingNewId', 'isVerifyingId', 'verifyResult', 'newXbetId'],
+  ownField: {
+    prefix: 'code',
+    label: 'Code de retrait',
+    hint: 'Ex: ABC123',
+    icon: <MdVpnKey size={20} />,
+    inputMode: 'text',
+    allowed: /[a-zA-Z0-9]/,
+    enterKeyHint: 'next',
+  },
+  numberField: 'moMoNumb',
+  // Played once, 3 s in all.
+  attention: { shimmer: 'rgba(255, 255, 255, 0.25)', swellAt: 1500, loop: false },
+};
 
 /** The platform cards, the manual request when chosen, or the form. */
 function WithdrawBody({ flow, model, refresh }: WithdrawParts) {
   const { platform, manualMode } = flow.form;
   const manualOn = useManualModeSwitch('redraw_active', platform === null);
   const setManual = (on: boolean) => flow.dispatch({ type: 'manualMode', on });
-  if (platform !== null) return <WithdrawForm flow={flow} model={model} refresh={refresh} />;
+  if (platform !== null) {
+    return <CashFormCard flow={flow} model={model} spec={kForm} refresh={refresh} />;
+  }
   if (manualOn && manualMode) {
     return (
       <div className={styles.manual}>
@@ -107,14 +83,7 @@ function WithdrawBody({ flow, model, refresh }: WithdrawParts) {
 }
 
 export function WithdrawWidget() {
-  const model = useCashFormModel(
-    () => new WithdrawModel(),
-    [
-      ['iD1xbet', () => currentUserDocument()?.xbetID ?? ''],
-      ['code', () => ''],
-      ['moMoNumb', () => '01'],
-    ],
-  );
+  const model = useCashFormModel(() => new WithdrawModel(), 'code', 'moMoNumb');
   const { nav, refresh } = useCashScreen('Withdraw');
   const flow = useWithdrawalFlow(model);
   const platform = flow.form.platform;
