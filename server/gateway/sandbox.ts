@@ -11,7 +11,7 @@ import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { closeSync, fdatasync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { failureMessage, payerBehaviour } from './outcomes';
+import { CODE_ALREADY_USED, failureMessage, payerBehaviour } from './outcomes';
 import type { FailureCode, PaymentStatus } from './outcomes';
 import type { BetPlatform } from '../../common/bet_platform';
 
@@ -387,7 +387,7 @@ export class GatewaySandbox {
       else if (!/^[A-Z0-9]{4,20}$/.test(code) || code.startsWith('X')) reason = 'PROCESS_FAILED';
       else if (this.codeRedeemed(req.platform, code)) {
         reason = 'PROCESS_FAILED';
-        detail = 'Ce code de retrait a déjà été utilisé';
+        detail = CODE_ALREADY_USED;
       }
       const row = {
         idem: req.idempotencyKey,

@@ -59,6 +59,8 @@ export interface TransactionState {
   firestoreId: string;
   status: string;
   errorMessage: string | null;
+  /** The gateway's code of a failure, kept out of the message. */
+  errorCode: string | null;
   amount: number;
 }
 
@@ -119,6 +121,17 @@ export function hashToken(token: string): string {
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';
+}
+
+/** The code of a failure's gateway answer ({"code": …}), or null. */
+function codeOf(apiResponse: string): string | null {
+  try {
+    const parsed: unknown = JSON.parse(apiResponse);
+    const code = (parsed as { code?: unknown } | null)?.code;
+    return typeof code === 'string' ? code : null;
+  } catch {
+    return null;
+  }
 }
 
 /** Waits for the work, or at most `ms`; the work itself goes on either way. */
@@ -292,6 +305,7 @@ class SettlementEngine implements Settlement {
       firestoreId: id,
       status: text(d[TX.transactionStatus]),
       errorMessage: text(d[TX.errorMessage]) || null,
+      errorCode: codeOf(text(d[TX.apiResponse])),
       amount: Number.isSafeInteger(amount) ? amount : 0,
     };
   }
@@ -414,13 +428,15 @@ class SettlementEngine implements Settlement {
                 { [TX.transactionStatus]: 'PENDING' },
                 { payment_ref: r.reference },
               )
-            : this.fail(id, status, 'FAILED', r.message);
+            : this.fail(id, status, 'FAILED', r);
         }
         case 'PENDING': {
           const ref = text(j.payment_ref);
           const p = await this.gateway.paymentStatus(ref, signal);
           if (p.status === 'PENDING') return { kind: 'wait', reference: ref };
-          if (p.status === 'FAILED') return this.fail(id, status, 'FAILED', p.message ?? '');
+          if (p.status === 'FAILED') {
+            return this.fail(id, status, 'FAILED', { code: p.reason, message: p.message });
+          }
           // Paid: credit exactly what the gateway saw arrive.
           return this.move(
             id,
@@ -439,7 +455,7 @@ class SettlementEngine implements Settlement {
             },
             signal,
           );
-          if (!r.credited) return this.fail(id, status, 'XBET_FAILED', r.message);
+          if (!r.credited) return this.fail(id, status, 'XBET_FAILED', r);
           return this.move(
             id,
             status,
@@ -465,7 +481,7 @@ class SettlementEngine implements Settlement {
             },
             signal,
           );
-          if (!r.redeemed) return this.fail(id, status, 'FAILED', r.message);
+          if (!r.redeemed) return this.fail(id, status, 'FAILED', r);
           return this.move(
             id,
             status,
@@ -552,28 +568,36 @@ class SettlementEngine implements Settlement {
         },
       );
     }
-    return this.fail(id, from, 'FAILED', message, {
-      payout_state: 'failed',
-      payout_error: code,
-      payout_attempts: attempt + 1,
-      owed_amount: count(j.amount),
-    });
+    return this.fail(
+      id,
+      from,
+      'FAILED',
+      { code, message },
+      {
+        payout_state: 'failed',
+        payout_error: code,
+        payout_attempts: attempt + 1,
+        owed_amount: count(j.amount),
+      },
+    );
   }
 
   private fail(
     id: string,
     from: string,
     to: 'FAILED' | 'XBET_FAILED',
-    message: string,
+    why: { code?: string | null; message?: string | null },
     jobPatch: WriteData = {},
   ): Promise<Next> {
+    // The user reads the message; the code goes to the document's gateway answer.
     return this.move(
       id,
       from,
       {
         [TX.transactionStatus]: to,
         [TX.opStat]: false,
-        [TX.errorMessage]: message || 'La transaction a échoué (PROCESS_FAILED).',
+        [TX.errorMessage]: why.message || 'La transaction a échoué.',
+        ...(why.code ? { [TX.apiResponse]: JSON.stringify({ code: why.code }) } : {}),
       },
       jobPatch,
       { final: true },

@@ -42,6 +42,11 @@ const submitBody = {
 /** The submission's answer; a replay of it, and a retry, answer the same way. */
 export function answer(reply: FastifyReply, result: SubmitResult, deposit: boolean): FastifyReply {
   if (isFailure(result.status)) {
+    // The code stays here and in the document; the user reads the message.
+    reply.log.info(
+      { firestoreId: result.firestoreId, status: result.status, code: result.errorCode },
+      'transaction refused',
+    );
     return reply.code(422).send({
       success: false,
       firestoreId: result.firestoreId,

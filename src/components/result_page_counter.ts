@@ -3,6 +3,8 @@
 
 import { useEffect, useRef } from 'react';
 import { useVLAppState, type VLAppState } from '../app_state';
+import { launchURL } from '../vellum/vellum_util';
+import { supportChatUrl } from '../backend/support_link';
 
 /** From this many failures on, the failure pages offer only the support chat. */
 export const kAttemptThreshold = 2;
@@ -28,4 +30,14 @@ export function useFailureCounter(): VLAppState {
     raiseAttempts(state);
   }, [state]);
   return state;
+}
+
+/** The failure pages' way to a person: the support chat, in an outside application. */
+export async function openSupportChat(): Promise<void> {
+  try {
+    await launchURL(supportChatUrl());
+  } catch (e) {
+    // Nothing to show: the page stays.
+    console.log(String(e));
+  }
 }

@@ -1,5 +1,5 @@
-// The deposit screen's snack bar and its two questions: the confirmation and the duplicate
-// warning (whose "add 1 FCFA" answers 1).
+// The deposit screen's own question: the duplicate warning (whose "add 1 FCFA" answers 1).
+// The snack bars and the confirmation are the money forms' (components/cash_form_parts.tsx).
 
 import { VLAlertDialog } from '../vellum/overlays/alert_dialog';
 import type { VLMessenger } from '../vellum/overlays/messenger';
@@ -8,33 +8,6 @@ import { joinClassMaps } from '../utils/class_names';
 import own from './deposit_widget.module.css';
 
 const styles = joinClassMaps(common, own);
-
-export function formSnack(messenger: VLMessenger, text: string): void {
-  messenger.showSnackBar({
-    content: <span style={{ color: 'var(--vl-primary-text)' }}>{text}</span>,
-    backgroundColor: 'var(--vl-secondary)',
-    duration: 4000,
-  });
-}
-
-export function confirmDialog(messenger: VLMessenger): Promise<boolean | undefined> {
-  return messenger.showDialog<boolean>((close) => (
-    <VLAlertDialog
-      title="Confirmation"
-      content="Voulez-vous confirmer cette transaction ? Assurez-vous que toutes les informations sont correctes."
-      actions={
-        <>
-          <button type="button" className={styles.textButton} onClick={() => close(false)}>
-            Annuler
-          </button>
-          <button type="button" className={styles.textButton} onClick={() => close(true)}>
-            Confirmer
-          </button>
-        </>
-      }
-    />
-  ));
-}
 
 export function duplicateDialog(messenger: VLMessenger): Promise<number | undefined> {
   return messenger.showDialog<number>((close) => (

@@ -3,13 +3,11 @@
 // the hand-over) and what the progress and failure pages make of the stored status. The
 // screens only lay it out.
 
-import { useCallback, useEffect, useRef, type Dispatch } from 'react';
 import { isPaidNotCredited } from '../../common/transaction_status';
 import { readVLAppState, type VLAppState } from '../app_state';
 import { currentUserDocument } from '../auth/firebase_auth/auth_util';
 import type { RedrawCollectRecord } from '../backend/schema/redraw_collect_record';
-import { openNetworkSheet } from '../components/network_picker_sheet';
-import { startingAccountId, type PlatformCode } from '../components/platform_cards';
+import { useCashForm, type CashFormActions } from '../components/cash_form_parts';
 import { followTransactionDocument } from '../components/transaction_document';
 import {
   frenchMessageFor,
@@ -22,10 +20,8 @@ import {
   followTransaction,
   followedTransaction,
   submitTransaction,
-  useTransactionForm,
   type SubmitOutcome,
   type SubmitRequest,
-  type TransactionFormAction,
   type TransactionFormState,
 } from '../services/transaction_flow';
 import type { TextEditingController } from '../vellum/controllers';
@@ -34,7 +30,7 @@ import type { VLMessenger } from '../vellum/overlays/messenger';
 import { useMessenger } from '../vellum/overlays/messenger';
 import { useStream } from '../vellum/use_stream';
 import { useMounted } from '../vellum/vellum_model';
-import { confirmDialog, duplicateDialog, formSnack } from './deposit_dialogs';
+import { duplicateDialog } from './deposit_dialogs';
 
 export const kSubmitTimeoutMs = 60_000;
 export const kNoAnswerMessage =
@@ -128,70 +124,35 @@ async function settle(ctx: SubmitContext, outcome: SubmitOutcome | null): Promis
   showSheet(ctx.messenger, outcome.message, readVLAppState().network);
 }
 
-export interface DepositFlow {
-  form: TransactionFormState;
-  dispatch: Dispatch<TransactionFormAction>;
-  choosePlatform: (code: PlatformCode) => void;
-  pickNetwork: () => Promise<void>;
-  submit: () => Promise<void>;
-}
+export type DepositFlow = CashFormActions;
 
 /** The deposit form's state and actions, for `DepositWidget`. */
 export function useDepositFlow(fields: DepositFields, refresh: () => void): DepositFlow {
-  const [form, dispatch] = useTransactionForm();
   const messenger = useMessenger();
   const nav = useNav();
   const mounted = useMounted();
-  const busy = useRef(false);
-  const latest = useRef(form);
-  useEffect(() => {
-    latest.current = form;
-  }, [form]);
-
-  const choosePlatform = useCallback(
-    (code: PlatformCode) => {
-      fields.accountId.setText(startingAccountId(code));
-      dispatch({ type: 'choosePlatform', platform: code });
+  return useCashForm(
+    'deposit',
+    fields.accountId,
+    {
+      problemOf: (form) => formProblem(fields, form),
+      send: async (form) => {
+        const ctx: SubmitContext = {
+          fields,
+          form,
+          messenger,
+          mounted,
+          openProgress: () => nav.pushNamed('loadingDepo2'),
+        };
+        await settle(ctx, await sendDeposit(ctx));
+      },
+      failed: (e) => {
+        console.log(`Deposit Error: ${String(e)}`);
+        if (mounted()) showSheet(messenger, kUnexpectedError);
+      },
     },
-    [fields, dispatch],
+    refresh,
   );
-
-  const pickNetwork = useCallback(async () => {
-    const name = await openNetworkSheet(messenger, 'deposit');
-    if (mounted()) dispatch({ type: 'pickNetwork', name });
-    refresh();
-  }, [messenger, mounted, dispatch, refresh]);
-
-  const submit = useCallback(async () => {
-    if (busy.current) return;
-    const formNow = latest.current;
-    const problem = formProblem(fields, formNow);
-    if (problem !== null) {
-      formSnack(messenger, problem);
-      return;
-    }
-    if ((await confirmDialog(messenger)) !== true) return;
-    busy.current = true;
-    if (mounted()) dispatch({ type: 'submitting', on: true });
-    const ctx: SubmitContext = {
-      fields,
-      form: formNow,
-      messenger,
-      mounted,
-      openProgress: () => nav.pushNamed('loadingDepo2'),
-    };
-    try {
-      await settle(ctx, await sendDeposit(ctx));
-    } catch (e) {
-      console.log(`Deposit Error: ${String(e)}`);
-      if (mounted()) showSheet(messenger, kUnexpectedError);
-    } finally {
-      busy.current = false;
-      if (mounted()) dispatch({ type: 'submitting', on: false });
-    }
-  }, [fields, messenger, mounted, nav, dispatch]);
-
-  return { form, dispatch, choosePlatform, pickNetwork, submit };
 }
 
 // --- after the deposit ---

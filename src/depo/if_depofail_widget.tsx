@@ -7,11 +7,10 @@ import { FaWhatsapp } from 'react-icons/fa';
 import { MdErrorOutline, MdInfoOutline, MdSchedule } from 'react-icons/md';
 import { AuthUserStreamWidget } from '../auth/firebase_auth/auth_user_stream_widget';
 import { currentUserDocument } from '../auth/firebase_auth/auth_util';
-import { offersRetry, useFailureCounter } from '../components/result_page_counter';
-import { supportChatUrl } from '../backend/support_link';
+import { offersRetry, openSupportChat, useFailureCounter } from '../components/result_page_counter';
 import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { useBackHandler, useNav } from '../vellum/nav/nav';
-import { dateTimeFormat, launchURL } from '../vellum/vellum_util';
+import { dateTimeFormat } from '../vellum/vellum_util';
 import { useModel } from '../vellum/vellum_model';
 import { kFontManrope } from '../vellum/vellum_theme';
 import { EdgeInsets, VLButtonWidget, type VLButtonOptions } from '../vellum/vellum_widgets';
@@ -46,15 +45,6 @@ function Line({ label, value }: { label: string; value: string }) {
 export const kPaidTitle = 'Paiement reçu, compte pas encore crédité';
 export const kPaidText =
   'Votre paiement Mobile Money a bien été reçu, mais le crédit de votre compte n’a pas abouti. Notre équipe va créditer votre compte : inutile de payer à nouveau. Contactez l’administrateur avec une capture d’écran de cette page si besoin.';
-
-/** The one place the page opens the support chat. */
-async function contactSupport(): Promise<void> {
-  try {
-    await launchURL(supportChatUrl());
-  } catch (e) {
-    console.log(String(e));
-  }
-}
 
 function Details({
   state,
@@ -93,7 +83,7 @@ export function IfDepofailWidget() {
     <VLButtonWidget
       text="Contacter l'Admin"
       icon={<FaWhatsapp size={15} aria-hidden />}
-      onPressed={contactSupport}
+      onPressed={openSupportChat}
       options={kButton}
     />
   );

@@ -117,10 +117,13 @@ describe('the withdrawal form', () => {
     expect(submit).not.toHaveBeenCalled();
   });
 
+  // The server checks the values before it redeems anything; the form only asks for them.
   it.each([
     ['a 5-character 1Win ID', '12345', '0196123411', "L'identifiant est trop court."],
     ['a 7-digit number', '123456', '0196123', 'Numéro trop court.'],
-  ])('refuses %s with its field message and sends nothing', async (_n, id, phone, message) => {
+    ['a 12-digit ID', '123456789012', '0196123411', "L'identifiant est trop long."],
+  ])('sends %s, which only shows its field message', async (_n, id, phone, message) => {
+    submit.mockResolvedValue(refused('Refusé par le serveur.'));
     open();
     await userEvent.click(
       await screen.findByRole('button', { name: '1Win : Retraits directs par ID' }),
@@ -130,9 +133,12 @@ describe('the withdrawal form', () => {
     await userEvent.clear(screen.getByLabelText('Numéro MoMo'));
     await userEvent.type(screen.getByLabelText('Numéro MoMo'), phone);
     await chooseNetwork('MTN Bénin');
+    expect(screen.getByText(message)).toBeTruthy();
     await confirm();
-    expect(snack().text).toBe(message);
-    expect(submit).not.toHaveBeenCalled();
+    await waitFor(() => expect(snack().text).toBe('Refusé par le serveur.'));
+    expect(submit).toHaveBeenCalledWith(
+      expect.objectContaining({ betPlatform: '1WIN', xbetId: id, phone }),
+    );
   });
 
   it('a sheet closed without a choice clears the network', async () => {
@@ -201,25 +207,38 @@ describe('the withdrawal submission', () => {
     expect(s.date).toBeInstanceOf(Date);
   });
 
-  it('a code refused at once: the server message, then the failure page of that withdrawal', async () => {
-    Object.assign(VLAppState.instance, { transactionNumber: '0100000000', network: 'Old' });
+  it('a code refused at once: the server message on the form, every value kept, nothing counted', async () => {
+    Object.assign(VLAppState.instance, {
+      transactionID: 'earlier',
+      transactionNumber: '0100000000',
+      transactionAttempts: 1,
+    });
     const body = {
       success: false as const,
       firestoreId: 'wd2',
       status: 'FAILED',
-      message: 'Code de retrait refusé.',
+      message: 'Le code de retrait a été refusé par la plateforme.',
     };
     submit.mockResolvedValue({ kind: 'refused', status: 422, message: body.message, body });
     const h = open();
     await fill({ code: 'XAB123' });
     await confirm();
-    await waitFor(() => expect(h.stackNames()).toEqual(['withdrawFail']));
-    expect(snack()).toEqual({ text: 'Code de retrait refusé.', background: '#ee4444' });
+    await waitFor(() =>
+      expect(snack()).toEqual({
+        text: 'Le code de retrait a été refusé par la plateforme.',
+        background: '#ee4444',
+      }),
+    );
+    expect(h.stackNames()).toEqual(['Withdraw']);
+    expect((screen.getByLabelText('Code de retrait') as HTMLInputElement).value).toBe('XAB123');
+    expect((screen.getByLabelText('Numéro MoMo') as HTMLInputElement).value).toBe('0196123411');
+    expect(screen.getByRole('button', { name: 'Réseau : MTN Bénin' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Compte 1xBet : 12345678/ })).toBeTruthy();
     const s = VLAppState.instance;
-    expect([s.transactionID, s.transactionNumber, s.network]).toEqual([
-      'wd2',
-      '0196123411',
-      'MTN Bénin',
+    expect([s.transactionID, s.transactionNumber, s.transactionAttempts]).toEqual([
+      'earlier',
+      '0100000000',
+      1,
     ]);
   });
 

@@ -63,7 +63,7 @@ describe('POST /api/transactions', () => {
       status: 'FAILED',
       firestoreId: expect.any(String),
     });
-    expect(failed.message).toContain('PAYER_NOT_FOUND');
+    expect(failed.message).toBe('Le numéro de téléphone est introuvable ou incorrect.');
 
     const anonymous = await client.call(webApi.submitTransaction, { input: deposit });
     expect(anonymous).toMatchObject({
