@@ -20,7 +20,7 @@ import type { ServerStore } from '../ports';
 import { assertNetworkOpen } from './network_switches';
 import { claimKey, idempotencyKeyOf } from './idempotency';
 import type { WebApiDeps } from './deps';
-import type { SubmitResult } from './settlement';
+import { TRANSACTIONS, type SubmitResult } from './settlement';
 
 function text(v: Value | undefined): string {
   return typeof v === 'string' ? v : '';
@@ -79,6 +79,9 @@ export function answer(reply: FastifyReply, result: SubmitResult, deposit: boole
   });
 }
 
+/** Where a submission's transaction appears once made. */
+const made = (id: string): string => `${TRANSACTIONS}/${id}`;
+
 export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
   const { store, tokens, config, gateway, settlement } = deps;
   const submits = new UserBudget(config.webapi.userSubmitsPerMinute);
@@ -129,7 +132,7 @@ export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
             throw new HttpError(404, 'Identifiant de compte introuvable sur la plateforme.');
           }
         }
-        const claim = key ? await claimKey(store, user.uid, key, b) : null;
+        const claim = key ? await claimKey(store, user.uid, key, b, { madeAt: made }) : null;
         if (claim?.kind === 'replay') {
           const first = await settlement.replay(claim.firestoreId, user.uid);
           if (!first) throw new HttpError(404, 'Transaction introuvable.');
@@ -138,6 +141,7 @@ export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
         const profile = (await store.get(`users/${user.uid}`))?.data ?? {};
         const [typedFirst = '', ...typedRest] = (b.xbetName ?? '').trim().split(/\s+/);
         const submitted = settlement.submit({
+          ...(claim?.kind === 'new' ? { id: claim.id } : {}),
           kind: b.type,
           uid: user.uid,
           amount: deposit ? amount : 0,
