@@ -305,6 +305,78 @@ describe('commits', () => {
     });
     expect(own).toMatchObject({ ok: false, error: { code: 'not-found' } });
   });
+
+  it("answers the same for another user's document whether it exists or not", async () => {
+    const a = await user('wire-j@example.com');
+    const present = await user('wire-k@example.com');
+    const absent = await user('wire-l@example.com');
+    // Large and deep: an update that grows it past 1 MiB or 20 levels fails only because of it.
+    let deep: unknown = 'leaf';
+    for (let i = 0; i < 19; i++) deep = { n: deep };
+    await server.store.set(`users/${present.uid}`, {
+      display_name: 'K',
+      bio: 'x'.repeat(900 * 1024),
+      deep: deep as never,
+    });
+    const c = await client();
+    await c.request('auth', { token: a.token });
+    await c.request('commit', {
+      writes: [{ kind: 'set', path: `users/${a.uid}`, data: encodeData({ display_name: 'A' }) }],
+    });
+    const cases: [string, (path: string) => Frame][] = [
+      ['update', (path) => ({ writes: [{ kind: 'update', path, data: { display_name: 'x' } }] })],
+      ['set', (path) => ({ writes: [{ kind: 'set', path, data: { display_name: 'x' } }] })],
+      ['create', (path) => ({ writes: [{ kind: 'create', path, data: { display_name: 'x' } }] })],
+      ['delete', (path) => ({ writes: [{ kind: 'delete', path }] })],
+      [
+        'a field path into a text',
+        (path) => ({
+          writes: [{ kind: 'update', path, data: { 'display_name.first': 'x' } }],
+        }),
+      ],
+      [
+        'growing it past 1 MiB',
+        (path) => ({
+          writes: [{ kind: 'update', path, data: { more: 'y'.repeat(200 * 1024) } }],
+        }),
+      ],
+      [
+        'nesting it past 20 levels',
+        (path) => ({
+          writes: [
+            {
+              kind: 'update',
+              path,
+              data: { 'deep.n.n.n.n.n.n.n.n.n.n.n.n.n.n.n.n.n.n.n': { z: 1 } },
+            },
+          ],
+        }),
+      ],
+      [
+        'beside an own write with a stale version',
+        (path) => ({
+          writes: [
+            { kind: 'update', path: `users/${a.uid}`, data: { display_name: 'B' } },
+            { kind: 'update', path, data: { display_name: 'x' } },
+          ],
+          preconditions: [{ path: `users/${a.uid}`, version: 99 }],
+        }),
+      ],
+    ];
+    for (const [name, frame] of cases) {
+      const [there, missing] = [
+        await c.request('commit', frame(`users/${present.uid}`)),
+        await c.request('commit', frame(`users/${absent.uid}`)),
+      ];
+      expect({ ...there, id: 0 }, name).toEqual({ ...missing, id: 0 });
+      expect(there, name).toMatchObject({
+        ok: false,
+        error: { code: 'permission-denied', message: 'Missing or insufficient permissions.' },
+      });
+    }
+    expect(await server.store.get(`users/${absent.uid}`)).toBeNull();
+    expect((await server.store.get(`users/${present.uid}`))?.data.display_name).toBe('K');
+  });
 });
 
 describe('push', () => {

@@ -32,6 +32,7 @@ import { checkCollectionPath, parseDocPath } from './store/paths';
 import { canList, canRead, canWrite, checkQuery } from './store/rules';
 import type { RuleAuth } from './store/rules';
 import { WriteRateLimiter, withinStorageQuota, type WriteRate } from './store/quotas';
+import { applyWrite } from './store/writes';
 import type { DocumentEngine, Precondition, StoredDoc, Write } from './store/types';
 
 export interface WireOptions {
@@ -602,39 +603,57 @@ class Connection {
     if (auth !== null && !this.hub.writeRate.take(auth.uid, Math.max(1, writes.length))) {
       throw denied();
     }
-    const result = await engine.submit(writes, preconditions, {
-      guard: () => {
-        // A precondition tells whether a document exists and at which version: only for
-        // readable ones.
-        for (const pre of preconditions) {
-          const doc = engine.get(pre.path);
-          if (!canRead(auth, pre.path, doc?.data ?? null)) throw denied();
-        }
-        // So do "not-found" for an update and "already-exists" for a create: a user who may not
-        // read the document hears "permission-denied" instead.
-        for (const w of writes) {
-          if (w.kind !== 'update' && w.kind !== 'create') continue;
-          const doc = engine.get(w.path);
-          if (
-            (w.kind === 'update') === (doc === null) &&
-            !canRead(auth, w.path, doc?.data ?? null)
-          ) {
+    // Errors of the data alone (a bad value, a bad field name) are told as they are: they say
+    // nothing of what is stored.
+    const checkTime = Timestamp.now();
+    for (const w of writes)
+      if (w.kind === 'set' || w.kind === 'create') applyWrite(null, w, checkTime);
+    // A commit that touches a document the caller may not read fails with "permission-denied",
+    // whatever else went wrong: "not-found", "already-exists", "aborted", a size or depth
+    // over the limit, a field path into a value, all depend on what is stored there.
+    let blind = false;
+    const result = await engine
+      .submit(writes, preconditions, {
+        guard: () => {
+          blind = false;
+          // A precondition tells whether a document exists and at which version: only for
+          // readable ones.
+          for (const pre of preconditions) {
+            const doc = engine.get(pre.path);
+            if (!canRead(auth, pre.path, doc?.data ?? null)) throw denied();
+          }
+          for (const w of writes) {
+            if (!canRead(auth, w.path, engine.get(w.path)?.data ?? null)) blind = true;
+          }
+          // So do "not-found" for an update and "already-exists" for a create: a user who may not
+          // read the document hears "permission-denied" instead.
+          for (const w of writes) {
+            if (w.kind !== 'update' && w.kind !== 'create') continue;
+            const doc = engine.get(w.path);
+            if (
+              (w.kind === 'update') === (doc === null) &&
+              !canRead(auth, w.path, doc?.data ?? null)
+            ) {
+              throw denied();
+            }
+          }
+        },
+        check: (changes) => {
+          for (const c of changes) {
+            const time = c.after?.updateTime ?? null;
+            if (!canWrite(auth, c.path, c.before?.data ?? null, c.after?.data ?? null, time)) {
+              throw denied();
+            }
+          }
+          if (auth !== null && !withinStorageQuota(engine, auth.uid, changes)) {
             throw denied();
           }
-        }
-      },
-      check: (changes) => {
-        for (const c of changes) {
-          const time = c.after?.updateTime ?? null;
-          if (!canWrite(auth, c.path, c.before?.data ?? null, c.after?.data ?? null, time)) {
-            throw denied();
-          }
-        }
-        if (auth !== null && !withinStorageQuota(engine, auth.uid, changes)) {
-          throw denied();
-        }
-      },
-    });
+        },
+      })
+      .catch((e: unknown) => {
+        if (blind && !(e instanceof CloudError && e.code === 'unavailable')) throw denied();
+        throw e;
+      });
     return { commitTime: wireTime(result.commitTime) };
   }
 
