@@ -72,6 +72,7 @@ export default tseslint.config(
       'src/backend/cloud/contract/*.test.ts',
       'src/backend/api_requests/web_api_contract.test.ts',
       'src/backend/cloud/local/shared_doc_watch.test.ts',
+      'src/backend/cloud/local/wire_budget.test.ts',
     ],
     rules: { 'boundaries/no-import-from': 'off' },
   },

@@ -11,6 +11,8 @@ import {
   MAX_FRAME_BYTES,
   MAX_SUBSCRIPTIONS,
   MAX_WRITES_PER_COMMIT,
+  WIRE_BUDGET_CLOSE_CODE,
+  WIRE_BUDGET_REASON,
   WIRE_PATH,
 } from '../../common/wire/store';
 import type { WireDoc, WireError, WireServerFrame, WireTime } from '../../common/wire/store';
@@ -31,7 +33,15 @@ import type { PushDelivery } from './push/types';
 import { checkCollectionPath, parseDocPath } from './store/paths';
 import { canList, canRead, canWrite, checkQuery } from './store/rules';
 import type { RuleAuth } from './store/rules';
-import { WriteRateLimiter, withinStorageQuota, type WriteRate } from './store/quotas';
+import { withinStorageQuota, type WriteRate } from './store/quotas';
+import {
+  ConnectionBudget,
+  DEFAULT_WIRE_BUDGET,
+  UserBudgets,
+  type BudgetKind,
+  type BudgetPeak,
+  type WireBudgetOptions,
+} from './wire_budget';
 import { applyWrite } from './store/writes';
 import type { DocumentEngine, Precondition, StoredDoc, Write } from './store/types';
 
@@ -41,8 +51,10 @@ export interface WireOptions {
   maxPushTokens?: number;
   /** Interval of the server's keep-alive pings; a connection that misses one is dropped. */
   pingIntervalMs?: number;
-  /** Writes one user may make through the wire. */
+  /** Writes one user may make through the wire (the user's write budget). */
   writeRate?: WriteRate;
+  /** Requests one connection and one user may make. */
+  budget?: WireBudgetOptions;
 }
 
 export interface WireDeps {
@@ -54,6 +66,8 @@ export interface WireDeps {
 export interface WireHub extends PushDelivery {
   /** Open connections. */
   readonly connectionCount: number;
+  /** The most of each budget a connection and a user have used since the start. */
+  budgetPeak(): BudgetPeak;
   /** Cuts every connection at once, as a lost network would; returns how many were cut. */
   dropConnections(): number;
   close(): void;
@@ -111,6 +125,18 @@ function docsJson(docs: readonly StoredDoc[]): string {
 class RawJson {
   constructor(readonly json: string) {}
 }
+
+/** What each operation is charged to; the others (unlisten, ping) are free. */
+const BUDGETED: Readonly<Record<string, BudgetKind>> = {
+  get: 'read',
+  query: 'read',
+  auth: 'read',
+  pushRegister: 'read',
+  pushUnregister: 'read',
+  listenDoc: 'listen',
+  listenQuery: 'listen',
+  commit: 'write',
+};
 
 function toWireError(e: unknown): WireError {
   if (e instanceof CloudError) return { code: e.code, message: e.message };
@@ -237,11 +263,41 @@ class Connection {
   private lastRead: { doc: StoredDoc; auth: RuleAuth; ok: boolean } | null = null;
   alive = true;
   closed = false;
+  /** Closed for going on past its budget: what it still sends is not read. */
+  private overBudget = false;
+  readonly budget: ConnectionBudget;
 
   constructor(
     readonly socket: WebSocket,
     private readonly hub: Hub,
-  ) {}
+  ) {
+    this.budget = new ConnectionBudget(hub.users, hub.budget);
+  }
+
+  /** Charges the request to the budgets; false when it was refused (and answered). */
+  private charge(request: Record<string, unknown> & { id: number; op: string }): boolean {
+    const kind = BUDGETED[request.op];
+    if (kind === undefined) return true;
+    const cost =
+      kind === 'write' && Array.isArray(request.writes) ? Math.max(1, request.writes.length) : 1;
+    const verdict = this.budget.take(kind, this.auth?.uid ?? null, cost);
+    if (verdict === 'ok') return true;
+    this.send({
+      id: request.id,
+      ok: false,
+      error: {
+        code: 'resource-exhausted',
+        message: `Too many ${kind} requests; slow down`,
+        reason: WIRE_BUDGET_REASON,
+      },
+    });
+    if (verdict === 'drop') {
+      this.overBudget = true;
+      this.socket.close(WIRE_BUDGET_CLOSE_CODE, 'Over budget');
+      setTimeout(() => this.socket.terminate(), 1000).unref?.();
+    }
+    return false;
+  }
 
   send(frame: WireServerFrame): void {
     this.sendText(JSON.stringify(frame));
@@ -275,6 +331,7 @@ class Connection {
   }
 
   onMessage(data: RawData, isBinary: boolean): void {
+    if (this.overBudget) return;
     this.alive = true;
     if (isBinary) {
       this.send({
@@ -313,6 +370,7 @@ class Connection {
       return;
     }
     const request = frame as Record<string, unknown> & { id: number; op: string };
+    if (!this.charge(request)) return;
     if (this.queued === 0 && request.op !== 'auth') {
       this.handle(request);
       return;
@@ -599,10 +657,6 @@ class Connection {
   ): Promise<{ commitTime: WireTime }> {
     const auth = this.auth;
     const engine = this.hub.engine;
-    // Refusals say the same whatever exists: a refused write tells nothing of others' documents.
-    if (auth !== null && !this.hub.writeRate.take(auth.uid, Math.max(1, writes.length))) {
-      throw denied();
-    }
     // Errors of the data alone (a bad value, a bad field name) are told as they are: they say
     // nothing of what is stored.
     const checkTime = Timestamp.now();
@@ -672,7 +726,8 @@ class Hub implements WireHub {
   readonly tokens: TokenVerifier;
   readonly maxSubscriptions: number;
   readonly maxPushTokens: number;
-  readonly writeRate: WriteRateLimiter;
+  readonly budget: WireBudgetOptions;
+  readonly users: UserBudgets;
   private readonly connections = new Set<Connection>();
   private readonly byPushToken = new Map<string, Set<Connection>>();
   private readonly pinger: ReturnType<typeof setInterval>;
@@ -683,7 +738,10 @@ class Hub implements WireHub {
     this.tokens = deps.tokens;
     this.maxSubscriptions = deps.options?.maxSubscriptions ?? MAX_SUBSCRIPTIONS;
     this.maxPushTokens = deps.options?.maxPushTokens ?? 16;
-    this.writeRate = new WriteRateLimiter(deps.options?.writeRate);
+    const budget = deps.options?.budget ?? DEFAULT_WIRE_BUDGET;
+    const writeRate = deps.options?.writeRate;
+    this.budget = writeRate ? { ...budget, user: { ...budget.user, write: writeRate } } : budget;
+    this.users = new UserBudgets(this.budget);
     this.pinger = setInterval(() => this.ping(), deps.options?.pingIntervalMs ?? 30_000);
     this.pinger.unref?.();
   }
@@ -707,8 +765,13 @@ class Hub implements WireHub {
     socket.on('error', () => this.forget(conn));
   }
 
+  budgetPeak(): BudgetPeak {
+    return this.users.peak([...this.connections].map((c) => c.budget));
+  }
+
   private forget(conn: Connection): void {
     if (!this.connections.delete(conn)) return;
+    this.users.remember(conn.budget);
     conn.dispose();
     for (const token of conn.pushTokens) this.detachPush(conn, token);
   }
