@@ -3,7 +3,7 @@
 // own non-loopback address (an address other machines of its network use to reach it).
 
 import { request as httpRequest } from 'node:http';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -46,8 +46,14 @@ function spellings(path: string): string[] {
 }
 
 // Whatever the handler would answer, the guard answers first: 403, or 404 where the page is off
-// or no route matched. A 400 would mean the request got as far as the body's validation.
+// or no route matched, or the app's own page (any unknown GET path gets it). A 400 would mean
+// the request got as far as the body's validation.
 const REFUSED = [403, 404];
+const APP_PAGE = '<!doctype html><p>app shell</p>';
+
+function refused(status: number, body: string): boolean {
+  return REFUSED.includes(status) || (status === 200 && body === APP_PAGE);
+}
 
 /** A non-loopback IPv4 address of this machine, when it has one. */
 function ownNetworkAddress(): string | null {
@@ -58,15 +64,21 @@ function ownNetworkAddress(): string | null {
 }
 
 let dir: string;
+let dist: string;
 beforeAll(() => {
   dir = mkdtempSync(join(tmpdir(), 'dev-pages-'));
+  dist = join(dir, 'dist');
+  mkdirSync(dist);
+  writeFileSync(join(dist, 'index.html'), APP_PAGE);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('from another address (inject with a remote address)', () => {
   let server: BuiltServer;
   beforeAll(async () => {
-    server = await buildServer(readConfig({ DATA_DIR: join(dir, 'inject'), PORT: '0' }));
+    server = await buildServer(
+      readConfig({ DATA_DIR: join(dir, 'inject'), STATIC_DIR: dist, PORT: '0' }),
+    );
     await server.app.ready();
   });
   afterAll(() => server.close());
@@ -95,7 +107,7 @@ describe('from another address (inject with a remote address)', () => {
           remoteAddress: '203.0.113.5',
           payload: method === 'POST' ? { email: 'victim@example.com', csrf: 'x' } : undefined,
         });
-        if (!REFUSED.includes(res.statusCode))
+        if (!refused(res.statusCode, res.body))
           reached.push(`${method} ${spelling} ${res.statusCode}`);
       }
     }
@@ -119,6 +131,7 @@ describe.skipIf(address === null)(`over a socket from ${address ?? 'no network a
     server = await buildServer(
       readConfig({
         DATA_DIR: join(dir, 'socket'),
+        STATIC_DIR: dist,
         HOST: '0.0.0.0',
         LOCAL_ALLOW_REMOTE: '1',
         PORT: '0',
@@ -129,7 +142,11 @@ describe.skipIf(address === null)(`over a socket from ${address ?? 'no network a
   afterAll(() => server.close());
 
   /** Sends the path as written: no client-side normalisation of dots, slashes or case. */
-  function send(host: string, method: string, path: string): Promise<number> {
+  function send(
+    host: string,
+    method: string,
+    path: string,
+  ): Promise<{ status: number; body: string }> {
     return new Promise((resolve, reject) => {
       const body = method === 'POST' ? 'email=victim%40example.com&csrf=x' : undefined;
       const req = httpRequest(
@@ -143,8 +160,10 @@ describe.skipIf(address === null)(`over a socket from ${address ?? 'no network a
           headers: body ? { 'content-type': 'application/x-www-form-urlencoded' } : {},
         },
         (res) => {
-          res.resume();
-          res.on('end', () => resolve(res.statusCode ?? 0));
+          let body = '';
+          res.setEncoding('utf8');
+          res.on('data', (c: string) => (body += c));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
         },
       );
       req.on('error', reject);
@@ -153,8 +172,8 @@ describe.skipIf(address === null)(`over a socket from ${address ?? 'no network a
   }
 
   it('is a remote caller for the server: the canonical paths are refused to it, served to loopback', async () => {
-    expect(await send(address!, 'GET', '/cloud/outbox.json')).toBe(403);
-    expect(await send('127.0.0.1', 'GET', '/cloud/outbox.json')).toBe(200);
+    expect((await send(address!, 'GET', '/cloud/outbox.json')).status).toBe(403);
+    expect((await send('127.0.0.1', 'GET', '/cloud/outbox.json')).status).toBe(200);
   });
 
   it('refuses every spelling of every guarded route', async () => {
@@ -162,8 +181,8 @@ describe.skipIf(address === null)(`over a socket from ${address ?? 'no network a
     for (const { method, url } of guardedRoutes(server.app)) {
       if (method === 'HEAD') continue;
       for (const spelling of spellings(url)) {
-        const status = await send(address!, method, spelling);
-        if (!REFUSED.includes(status)) reached.push(`${method} ${spelling} ${status}`);
+        const { status, body } = await send(address!, method, spelling);
+        if (!refused(status, body)) reached.push(`${method} ${spelling} ${status}`);
       }
     }
     expect(reached).toEqual([]);

@@ -28,6 +28,7 @@ import {
 import type { QuerySpec } from '../../common/values';
 import type { Unsubscribe } from '../../common/stream';
 import { withoutStack } from '../http/errors';
+import { stderrLog, type ServerLog } from '../http/log';
 import type { TokenVerifier } from '../ports';
 import type { PushDelivery } from './push/types';
 import { checkCollectionPath, parseDocPath } from './store/paths';
@@ -60,6 +61,8 @@ export interface WireOptions {
 export interface WireDeps {
   engine: DocumentEngine;
   tokens: TokenVerifier;
+  /** The server's logger. */
+  log?: ServerLog;
   options?: WireOptions;
 }
 
@@ -138,9 +141,9 @@ const BUDGETED: Readonly<Record<string, BudgetKind>> = {
   commit: 'write',
 };
 
-function toWireError(e: unknown): WireError {
+function toWireError(e: unknown, log: ServerLog): WireError {
   if (e instanceof CloudError) return { code: e.code, message: e.message };
-  console.error('Wire request failed:', e);
+  log.error({ err: e }, 'Wire request failed');
   return { code: 'internal', message: 'Internal error' };
 }
 
@@ -387,7 +390,7 @@ class Connection {
       })
       .catch((e: unknown) => {
         // Later frames must still be served.
-        console.error('Wire request failed:', e);
+        this.hub.log.error({ err: e }, 'Wire request failed');
       });
   }
 
@@ -396,7 +399,7 @@ class Connection {
     try {
       result = run();
     } catch (e) {
-      this.send({ id, ok: false, error: toWireError(e) });
+      this.send({ id, ok: false, error: toWireError(e, this.hub.log) });
       return;
     }
     this.sendResult(id, result);
@@ -423,12 +426,12 @@ class Connection {
         try {
           pending = this.commit(readWrites(r.writes), readPreconditions(r.preconditions));
         } catch (e) {
-          this.send({ id: r.id, ok: false, error: toWireError(e) });
+          this.send({ id: r.id, ok: false, error: toWireError(e, this.hub.log) });
           return;
         }
         pending.then(
           (result) => this.send({ id: r.id, ok: true, result }),
-          (e: unknown) => this.send({ id: r.id, ok: false, error: toWireError(e) }),
+          (e: unknown) => this.send({ id: r.id, ok: false, error: toWireError(e, this.hub.log) }),
         );
         return;
       }
@@ -610,7 +613,7 @@ class Connection {
         throw denied();
       }
     } catch (e) {
-      this.send({ id: r.id, ok: false, error: toWireError(e) });
+      this.send({ id: r.id, ok: false, error: toWireError(e, this.hub.log) });
       return;
     }
     this.subs.set(sub.id, sub);
@@ -728,6 +731,7 @@ class Hub implements WireHub {
   readonly maxPushTokens: number;
   readonly budget: WireBudgetOptions;
   readonly users: UserBudgets;
+  readonly log: ServerLog;
   private readonly connections = new Set<Connection>();
   private readonly byPushToken = new Map<string, Set<Connection>>();
   private readonly pinger: ReturnType<typeof setInterval>;
@@ -738,6 +742,7 @@ class Hub implements WireHub {
     this.tokens = deps.tokens;
     this.maxSubscriptions = deps.options?.maxSubscriptions ?? MAX_SUBSCRIPTIONS;
     this.maxPushTokens = deps.options?.maxPushTokens ?? 16;
+    this.log = deps.log ?? stderrLog;
     const budget = deps.options?.budget ?? DEFAULT_WIRE_BUDGET;
     const writeRate = deps.options?.writeRate;
     this.budget = writeRate ? { ...budget, user: { ...budget.user, write: writeRate } } : budget;
