@@ -85,6 +85,8 @@ export default defineConfig(
       'src/backend/cloud/contract/*.test.ts',
       'src/backend/api_requests/web_api_contract.test.ts',
       'src/backend/cloud/local/shared_doc_watch.test.ts',
+      'src/backend/cloud/local/wire_budget.test.ts',
+      'src/services/transaction_service_contract.test.ts',
     ],
     rules: { 'boundaries/no-import-from': 'off' },
   },

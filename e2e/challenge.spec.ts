@@ -2,6 +2,7 @@
 // joining, the server's board (seeded, live, large), and the dashboard's code, counters,
 // referral list and point withdrawal. Everything the screens show is decided on the server.
 
+import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import {
   accountWithDocument,
@@ -42,7 +43,11 @@ async function dev(baseURL: string, path: string, body: Json): Promise<Json> {
 async function api(baseURL: string, token: string, path: string, body: Json = {}) {
   const res = await fetch(`${baseURL}${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+      'Idempotency-Key': randomUUID(),
+    },
     body: JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, Json> };

@@ -2,6 +2,7 @@
 // local identity service, store reads over the app's WebSocket, deposits submitted through
 // the web API, and the app state set through the local build's test hooks.
 
+import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
 
@@ -188,7 +189,11 @@ export async function submitAndFollow(
 ): Promise<{ id: string; submittedAt: number }> {
   const res = await fetch(`${baseURL}/api/transactions`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.idToken}` },
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${account.idToken}`,
+      'Idempotency-Key': randomUUID(),
+    },
     body: JSON.stringify({
       type: 'deposit',
       amount: String(v.amount),

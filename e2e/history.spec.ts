@@ -2,6 +2,7 @@
 // its details sheet, a failed deposit and an approved failed withdrawal tried again once
 // through the server, and the two manual modes that staff switch on.
 
+import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import {
   accountWithDocument,
@@ -30,7 +31,11 @@ async function submit(
 ): Promise<string> {
   const res = await fetch(`${baseURL}/api/transactions`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.idToken}` },
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${account.idToken}`,
+      'Idempotency-Key': randomUUID(),
+    },
     body: JSON.stringify({
       type: v.type,
       amount: v.type === 'deposit' ? '1500' : '0',

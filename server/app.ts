@@ -33,6 +33,16 @@ const BACKEND_PREFIXES = ['/api/', '/v1/', '/feexpay-proxy/', '/cloud/', '/healt
 // Build output named by its content ("index-36_mUhdG.js") never changes under its name.
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 
+/** The path of a request URL as the router reads it (percent-decoded, case kept). */
+export function decodedPath(url: string): string {
+  const raw = url.split('?')[0] ?? '/';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 /** Hashed build files are kept a year; the page and the unhashed pictures are revalidated. */
 export function staticCacheControl(path: string): string {
   if (HASHED_ASSET.test(path)) return 'public, max-age=31536000, immutable';
@@ -97,7 +107,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     });
     // The app routes by URL path; any other GET for a page gets the app itself.
     app.setNotFoundHandler((req, reply) => {
-      const path = req.url.split('?')[0] ?? '/';
+      const path = decodedPath(req.url);
       const isBackend = BACKEND_PREFIXES.some((p) => path.startsWith(p));
       if (req.method === 'GET' && !isBackend && !/\.[a-z0-9]+$/i.test(path)) {
         return reply

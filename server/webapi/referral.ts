@@ -313,11 +313,13 @@ export async function withdrawPoints(
   store: ServerStore,
   uid: string,
   nowMs: number,
+  /** The request's id, when the caller reserved one (its idempotency claim). */
+  reservedId?: string,
 ): Promise<{ amount: number; requestId: string }> {
   if (!inMonthEndWindow(nowMs)) {
     throw new HttpError(409, WITHDRAWAL_WINDOW_MESSAGE, { code: 'OUTSIDE_WINDOW' });
   }
-  const requestId = store.newId();
+  const requestId = reservedId ?? store.newId();
   const amount = await store.runTransaction(async (tx) => {
     const user = await tx.get(`users/${uid}`);
     const available = num(user?.data.available_points);

@@ -37,6 +37,8 @@ export const TRANSACTIONS = REDRAW_COLLECT;
 export const SETTLEMENTS = 'settlements';
 
 export interface NewTransaction {
+  /** The document's id, when the submission reserved one (its idempotency claim). */
+  id?: string;
   kind: 'deposit' | 'withdraw';
   uid: string;
   /** Whole FCFA for a deposit; a withdrawal's amount is what the code redeems. */
@@ -218,7 +220,7 @@ class SettlementEngine implements Settlement {
 
   async submit(t: NewTransaction): Promise<SubmitResult> {
     if (this.stopped) throw new Error('Settlement is not running');
-    const id = this.store.newId();
+    const id = t.id ?? this.store.newId();
     const token = randomBytes(24).toString('base64url');
     const deposit = t.kind === 'deposit';
     const doc: WriteData = {

@@ -15,7 +15,7 @@ import { readNetworkConfig } from './network_switches';
 import { duplicateDepositGuard } from './duplicate_deposit';
 import { claimKey, idempotencyKeyOf } from './idempotency';
 import type { WebApiDeps } from './deps';
-import type { SubmitResult } from './settlement';
+import { TRANSACTIONS, type SubmitResult } from './settlement';
 
 function text(v: Value | undefined): string {
   return typeof v === 'string' ? v : '';
@@ -65,6 +65,9 @@ export function answer(reply: FastifyReply, result: SubmitResult, deposit: boole
     ...(deposit ? {} : { amount: result.amount }),
   });
 }
+
+/** Where a submission's transaction appears once made. */
+const made = (id: string): string => `${TRANSACTIONS}/${id}`;
 
 export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
   const { store, tokens, config, gateway, settlement } = deps;
@@ -118,7 +121,7 @@ export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
             throw new HttpError(404, 'Identifiant de compte introuvable sur la plateforme.');
           }
         }
-        const claim = key ? await claimKey(store, user.uid, key, b) : null;
+        const claim = key ? await claimKey(store, user.uid, key, b, { madeAt: made }) : null;
         if (claim?.kind === 'replay') {
           const first = await settlement.replay(claim.firestoreId, user.uid);
           if (!first) throw new HttpError(404, 'Transaction introuvable.');
@@ -127,6 +130,7 @@ export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
         const profile = (await store.get(`users/${user.uid}`))?.data ?? {};
         const [typedFirst = '', ...typedRest] = (b.xbetName ?? '').trim().split(/\s+/);
         const submitted = settlement.submit({
+          ...(claim?.kind === 'new' ? { id: claim.id } : {}),
           kind: b.type,
           uid: user.uid,
           amount: deposit ? amount : 0,
