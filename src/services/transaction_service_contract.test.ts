@@ -16,7 +16,7 @@ vi.mock('../backend/cloud/index', () => ({
 
 import { signUp, startEnv, statusIs, waitForDoc } from '../../server/webapi/test_support';
 import type { Env, TestUser } from '../../server/webapi/test_support';
-import { WebsiteTransactionService } from './website_transaction_service';
+import { WebsiteTransactionService, type TransactionRequest } from './website_transaction_service';
 
 let env: Env;
 let user: TestUser;
@@ -42,58 +42,78 @@ afterAll(async () => {
   await env.dispose();
 });
 
-const deposit = {
+const deposit: TransactionRequest = {
   amount: '5000',
   betPlatform: '1XBET',
-  network: 'MTN Bénin',
+  networkCode: 'MTNMOMOBENIN2',
   phone: '0197123456',
   type: 'deposit',
   xbetId: '12345678',
   xbetName: 'Awa Test',
+  // The same deposit several times in a row: past the duplicate rule, which has its own tests.
+  confirmDuplicate: true,
 };
+
+/** The reply of an accepted call, or the test fails with what came instead. */
+function accepted<T>(r: { kind: string; value?: T }): T {
+  expect(r.kind).toBe('ok');
+  return r.value as T;
+}
 
 describe('WebsiteTransactionService on the real server', () => {
   it('submits a deposit, then verifies it to its final answer', async () => {
-    const r = await service.submitTransaction(deposit);
-    expect(r).toMatchObject({
+    const reply = accepted(await service.submitTransaction(deposit));
+    expect(reply).toMatchObject({
       success: true,
       firestoreId: expect.any(String),
       checkStatusEndpoint: expect.any(String),
     });
-    const final = await service.verifyTransaction(
-      r.checkStatusEndpoint as string,
-      r.firestoreId as string,
-    );
+    const final = await service.verifyTransaction(reply.checkStatusEndpoint, reply.firestoreId);
     expect(final).toMatchObject({ success: true, status: 'SUCCESS' });
   });
 
-  it('answers a refused payer and a refused request as failure maps with the French message', async () => {
+  it('answers a refused payer and a refused request with the French message, no code', async () => {
     const unknownPayer = await service.submitTransaction({ ...deposit, phone: '0197000003' });
-    expect(unknownPayer).toMatchObject({ success: false, firestoreId: expect.any(String) });
-    expect(String(unknownPayer.message)).toContain('PAYER_NOT_FOUND');
+    expect(unknownPayer).toMatchObject({
+      kind: 'refused',
+      body: { success: false, firestoreId: expect.any(String) },
+    });
+    const message = unknownPayer.kind === 'refused' ? unknownPayer.message : '';
+    expect(message).toMatch(/introuvable/);
+    expect(message).not.toContain('PAYER_NOT_FOUND');
     const tooSmall = await service.submitTransaction({ ...deposit, amount: '1' });
-    expect(tooSmall).toEqual({ success: false, message: expect.stringMatching(/montant/i) });
+    expect(tooSmall).toMatchObject({ kind: 'refused', message: expect.stringMatching(/montant/i) });
   });
 
   it('submits a withdrawal with its code', async () => {
-    const r = await service.submitTransaction({
-      ...deposit,
-      type: 'withdraw',
-      amount: '0',
-      redrawCode: 'ABCD1234',
-    });
-    expect(r).toMatchObject({ success: true, firestoreId: expect.any(String) });
+    const reply = accepted(
+      await service.submitTransaction({
+        ...deposit,
+        type: 'withdraw',
+        amount: '0',
+        redrawCode: 'ABCD1234',
+      }),
+    );
+    expect(reply).toMatchObject({ success: true, firestoreId: expect.any(String) });
   });
 
   it('retries a failed deposit once', async () => {
     // The payer who denies the first payment asked of them and approves the next.
     const failed = await service.submitTransaction({ ...deposit, phone: '0197123404' });
-    const id = failed.firestoreId as string;
+    const id =
+      failed.kind === 'ok'
+        ? failed.value.firestoreId
+        : failed.kind === 'refused'
+          ? String(failed.body.firestoreId ?? '')
+          : '';
     await waitForDoc(env.store, `redraw_collect/${id}`, statusIs('FAILED'));
-    expect(await service.retryTransaction(id)).toMatchObject({ success: true, firestoreId: id });
+    expect(accepted(await service.retryTransaction(id))).toMatchObject({
+      success: true,
+      firestoreId: id,
+    });
     await waitForDoc(env.store, `redraw_collect/${id}`, statusIs('COMPLETED'));
     expect(await service.retryTransaction(id)).toMatchObject({
-      success: false,
+      kind: 'refused',
       message: expect.any(String),
     });
   });
@@ -117,7 +137,7 @@ describe('WebsiteTransactionService on the real server', () => {
     signedIn = false;
     try {
       expect(await service.submitTransaction(deposit)).toEqual({
-        success: false,
+        kind: 'signedOut',
         message: 'Utilisateur non connecté.',
       });
     } finally {
