@@ -68,7 +68,10 @@ describe('WebsiteTransactionService on the real server', () => {
       firestoreId: expect.any(String),
       checkStatusEndpoint: expect.any(String),
     });
-    const final = await service.verifyTransaction(reply.checkStatusEndpoint, reply.firestoreId);
+    const final = await service.verifyTransaction(
+      String(reply.checkStatusEndpoint),
+      reply.firestoreId,
+    );
     expect(final).toMatchObject({ success: true, status: 'SUCCESS' });
   });
 
@@ -99,13 +102,9 @@ describe('WebsiteTransactionService on the real server', () => {
 
   it('retries a failed deposit once', async () => {
     // The payer who denies the first payment asked of them and approves the next.
-    const failed = await service.submitTransaction({ ...deposit, phone: '0197123404' });
-    const id =
-      failed.kind === 'ok'
-        ? failed.value.firestoreId
-        : failed.kind === 'refused'
-          ? String(failed.body.firestoreId ?? '')
-          : '';
+    const id = accepted(
+      await service.submitTransaction({ ...deposit, phone: '0197123404' }),
+    ).firestoreId;
     await waitForDoc(env.store, `redraw_collect/${id}`, statusIs('FAILED'));
     expect(accepted(await service.retryTransaction(id))).toMatchObject({
       success: true,
