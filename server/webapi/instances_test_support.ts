@@ -204,6 +204,8 @@ export interface Cluster {
   audit: Audit;
   pushes: string[];
   instances: Instance[];
+  /** Each submitted transaction's status token, as the app holds it. */
+  tokens: Map<string, string>;
   /** Starts one more instance over the same store and gateway. */
   add(name?: string): Promise<Instance>;
   submit(via: Instance, t: Partial<NewTransaction> & { uid: string }): Promise<string>;
@@ -287,6 +289,7 @@ export async function startCluster(
     audit,
     pushes,
     instances,
+    tokens,
     add,
     async submit(via, t) {
       const r = await via.engine.submit({
