@@ -81,7 +81,7 @@ export function answer(reply: FastifyReply, result: SubmitResult, deposit: boole
 
 export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
   const { store, tokens, config, gateway, settlement } = deps;
-  const submits = new UserBudget(config.webapi.userSubmitsPerMinute);
+  const submits = new UserBudget(config.webapi.userSubmitsPerMinute, 'submits');
   return async (scope) => {
     scope.post<{ Body: SubmitTransactionBody }>(
       submitTransactionRoute.path,
