@@ -140,12 +140,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error(`Setting GATEWAY_SANDBOX must be "auto", "on" or "off", got "${sandbox}"`);
   }
   const sandboxEnabled = sandbox === 'on' || (sandbox === 'auto' && gatewayUrl === '');
-  if (mode === 'firebase' && sandboxEnabled && gatewayUrl === '') {
-    // Each instance would keep a ledger of its own: payments made on one unknown to the others.
-    throw new Error(
-      'Cloud mode needs one gateway for every instance: set GATEWAY_URL (the sandbox runs on its own with `tsx server/gateway/main.ts`)',
-    );
-  }
   const leaseMs = Math.max(50, int(env, 'SETTLEMENT_LEASE_MS', 20000));
   const sweepMs = Math.max(10, int(env, 'SETTLEMENT_SWEEP_MS', 2000));
   return {
@@ -228,4 +222,16 @@ function trustProxy(v: string): boolean | number | string[] {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+/**
+ * Several instances share cloud mode's store: each must reach the one gateway, not a sandbox of
+ * its own whose payments the others never see.
+ */
+export function assertSharedGateway(config: Config): void {
+  if (config.cloudMode === 'firebase' && config.sandbox.enabled) {
+    throw new Error(
+      'Cloud mode needs one gateway for every instance: set GATEWAY_URL and GATEWAY_SANDBOX=off (the sandbox runs on its own with `tsx server/gateway/main.ts`)',
+    );
+  }
 }

@@ -1,55 +1,19 @@
 // Limits shared by several server processes through Redis (Debian's redis-server, started here).
 
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UserBudget } from './signed_in';
+import { freePort, startProcess, stop } from '../process_test_support';
 
 const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
 // CI installs it (.ci/run): there its absence is a failure, not a skip.
 if (!hasRedis && process.env.CI) throw new Error('redis-server is missing on CI');
 if (!hasRedis) console.log('Shared limits: skipped, redis-server is not installed');
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const address = server.address();
-  await new Promise<void>((r) => server.close(() => r()));
-  return typeof address === 'object' && address ? address.port : 0;
-}
-
-/** Starts a child process and waits for a line of its output. */
-async function startProcess(cmd: string, args: string[], env: NodeJS.ProcessEnv, ready: RegExp) {
-  const child = spawn(cmd, args, { env: { ...process.env, ...env }, stdio: 'pipe' });
-  let out = '';
-  await new Promise<void>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${cmd} did not start: ${out}`)), 30_000);
-    const look = (chunk: Buffer) => {
-      out += chunk.toString();
-      if (ready.test(out)) {
-        clearTimeout(timer);
-        resolve();
-      }
-    };
-    child.stdout.on('data', look);
-    child.stderr.on('data', look);
-    child.on('exit', (code) => reject(new Error(`${cmd} exited with ${code}: ${out}`)));
-  });
-  return child;
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  return new Promise((r) => {
-    if (child.exitCode !== null) return r();
-    child.once('exit', () => r());
-    child.kill('SIGTERM');
-  });
-}
 
 describe.skipIf(!hasRedis)('limits shared through Redis', () => {
   let redis: ChildProcess;

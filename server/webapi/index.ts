@@ -2,6 +2,7 @@
 // as the server mounts them.
 
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { assertSharedGateway } from '../config';
 import type { Config } from '../config';
 import type { IdentityAdmin, PushSender, ServerStore, TokenVerifier } from '../ports';
 import {
@@ -47,6 +48,7 @@ export interface Payments {
 /** Registers the gateway's and the web API's routes and builds the settlement engine. */
 export async function mountPayments(app: FastifyInstance, deps: PaymentsDeps): Promise<Payments> {
   const { config } = deps;
+  assertSharedGateway(config);
   const log = deps.log ?? app.log;
   // The sandbox stands in for the gateway only when no real one is configured. Its payers
   // answer on the real clock; `now` only moves the calendar of points.
