@@ -13,8 +13,7 @@ import { openSandbox, registerGateway } from './index';
 
 const config = readConfig({ ...process.env, GATEWAY_SANDBOX: 'on', GATEWAY_URL: '' });
 if (!config.payments.gatewayServerKey) {
-  console.error('Set GATEWAY_SERVER_KEY: the web-API instances present it on every call.');
-  process.exit(1);
+  throw new Error('Set GATEWAY_SERVER_KEY: the web-API instances present it on every call.');
 }
 const app = Fastify({
   logger: { level: config.logLevel },

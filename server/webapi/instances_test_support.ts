@@ -195,6 +195,8 @@ export interface Instance {
   killed(): boolean;
   /** Dies as it starts to send a push (after the move that wrote it). */
   diesOnPush: boolean;
+  /** This many of its next pushes fail. */
+  failingPushes: number;
 }
 
 export interface Cluster {
@@ -251,6 +253,10 @@ export async function startCluster(
       async sendToUser(_uid, message) {
         if (instance.diesOnPush) instance.kill();
         await door.pass();
+        if (instance.failingPushes > 0) {
+          instance.failingPushes -= 1;
+          throw new Error('push service unavailable');
+        }
         pushes.push(message.messageId ?? '');
         return 1;
       },
@@ -276,6 +282,7 @@ export async function startCluster(
       },
       killed: () => door.killed,
       diesOnPush: false,
+      failingPushes: 0,
     };
     instances.push(instance);
     return instance;

@@ -120,3 +120,32 @@ describe('a transaction its instance left', () => {
     expect(await c.store.query({ collection: 'push_outbox', filters: [] })).toEqual([]);
   });
 });
+
+describe('the sweep', () => {
+  it('sends a push again until the push service takes it, under one id', async () => {
+    const c = (cluster = await startCluster(1, { SANDBOX_APPROVAL_MS: '20' }));
+    const [a] = c.instances;
+    a!.failingPushes = 2;
+    const id = await c.submit(a!, { uid: 'u5', phone: '0197123400' });
+    await until(c, id, ['FAILED']);
+    await vi.waitFor(() => expect(c.pushes).toHaveLength(1), { timeout: 5000 });
+    const notes = await c.store.query({ collection: 'notification', filters: [] });
+    expect(notes.map((n) => [n.id, n.data.title])).toEqual([[c.pushes[0], 'Échec du dépôt']]);
+    expect(await c.store.query({ collection: 'push_outbox', filters: [] })).toEqual([]);
+  });
+
+  it('runs the tasks given to it at every sweep, and goes on when one fails', async () => {
+    const c = (cluster = await startCluster(1));
+    const [a] = c.instances;
+    let runs = 0;
+    a!.engine.onSweep(() => Promise.reject(new Error('a task that fails')));
+    const remove = a!.engine.onSweep(async () => {
+      runs += 1;
+    });
+    await vi.waitFor(() => expect(runs).toBeGreaterThanOrEqual(3));
+    remove();
+    const after = runs;
+    await a!.engine.sweep();
+    expect(runs).toBe(after);
+  });
+});
