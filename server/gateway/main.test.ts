@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { assertSharedGateway, readConfig } from '../config';
-import { freePort, startProcess, stop } from '../process_test_support';
+import { startProcess, stop } from '../process_test_support';
+import { freePort } from '../webapi/test_support';
 import { call, depositBody, signUp, startEnv, statusIs, waitForDoc } from '../webapi/test_support';
 import type { Env } from '../webapi/test_support';
 

@@ -8,7 +8,8 @@ import { join } from 'node:path';
 import { Redis } from 'ioredis';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UserBudget } from './signed_in';
-import { freePort, startProcess, stop } from '../process_test_support';
+import { startProcess, stop } from '../process_test_support';
+import { freePort } from '../webapi/test_support';
 
 const hasRedis = spawnSync('redis-server', ['--version']).status === 0;
 // CI installs it (.ci/run): there its absence is a failure, not a skip.

@@ -13,11 +13,12 @@ import { openDocumentEngine } from '../cloud/store/engine';
 import { LocalServerStore } from '../cloud/store/server_store';
 import { InProcessGatewayClient } from '../gateway/client';
 import type { CreditRequest, GatewayClient, MoneyRequest } from '../gateway/client';
-import { GatewaySandbox } from '../gateway/sandbox';
-import type { BetPlatform } from '../gateway/sandbox';
+import { openSandbox } from '../gateway/index';
+import type { BetPlatform, GatewaySandbox } from '../gateway/sandbox';
 import type { PushSender, ServerStore, ServerTransaction } from '../ports';
 import { LEASE } from './lease';
 import { SETTLEMENTS, createSettlement } from './settlement';
+import { FAST } from './test_support';
 import type { NewTransaction, Settlement } from './settlement';
 
 const never = new Promise<never>(() => undefined);
@@ -221,24 +222,16 @@ export async function startCluster(
   const dir = mkdtempSync(join(tmpdir(), 'instances-test-'));
   const config = readConfig({
     DATA_DIR: dir,
-    SANDBOX_APPROVAL_MS: '60',
-    SANDBOX_PAYMENT_TIMEOUT_MS: '150',
-    SANDBOX_CASHDESK_DELAY_MS: '0',
-    SETTLEMENT_POLL_MS: '1000',
-    PAYOUT_RETRY_MS: '20',
+    ...FAST,
     SETTLEMENT_LEASE_MS: '200',
     SETTLEMENT_SWEEP_MS: '50',
     SETTLEMENT_SWEEP_JITTER_MS: '10',
+    SANDBOX_LEDGER_FSYNC: 'off',
     ...settings,
   });
   const engine = openDocumentEngine(':memory:');
   const store = new LocalServerStore(engine);
-  const sandbox = new GatewaySandbox(':memory:', {
-    approvalMs: config.sandbox.approvalMs,
-    paymentTimeoutMs: config.sandbox.paymentTimeoutMs,
-    cashDeskDelayMs: config.sandbox.cashDeskDelayMs,
-    withdrawalAmount: config.sandbox.withdrawalAmount,
-  });
+  const sandbox = openSandbox(config);
   const direct = new InProcessGatewayClient(sandbox);
   const audit: Audit = { calls: 0, unheld: [] };
   const refs = new Map<string, string>();
