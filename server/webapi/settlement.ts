@@ -370,11 +370,11 @@ class SettlementEngine implements Settlement {
     const { sweepMs } = this.deps.config.settlement;
     const ready: string[] = [];
     for (const j of due) {
-      if (this.runs.has(j.id) || this.timers.has(j.id)) continue;
+      if (this.runs.has(j.id)) continue;
       const wait = count(j.data[LEASE.wakeAt]) - now;
       if (wait <= 0) ready.push(j.id);
-      // Due before the next sweep: woken at its time.
-      else if (wait < sweepMs) this.later(j.id, wait);
+      // Due before the next sweep: woken at its time (unless this instance wakes it sooner).
+      else if (wait < sweepMs && !this.timers.has(j.id)) this.later(j.id, wait);
     }
     // Instances that sweep together start from different ends of the batch.
     for (const id of shuffle(ready)) void this.advance(id);
@@ -826,8 +826,12 @@ class SettlementEngine implements Settlement {
     const docPath = `${TRANSACTIONS}/${id}`;
     let points = null as ChallengePoints | null;
     let lease: Lease | null = null;
+    let sent = null as { uid: string; message: PushMessage } | null;
     const noticeId = opts.final ? this.store.newId() : '';
     const moved = await this.store.runTransaction(async (tx) => {
+      // A body run again after a conflict starts from nothing.
+      sent = null;
+      lease = null;
       const doc = await tx.get(docPath);
       const job = await tx.get(jobPath(id));
       if (!doc || !job || job.data.open !== true) return null;
@@ -865,14 +869,18 @@ class SettlementEngine implements Settlement {
       reward?.();
       points?.write();
       const notice = opts.final ? finalNotice(after) : null;
-      if (notice) planPush(tx, noticeId, notice.uid, notice.message, this.outbox !== null, at);
+      const claim = this.outbox ? { now: at, claimMs: this.leases.ms } : null;
+      if (notice) planPush(tx, noticeId, notice.uid, notice.message, claim);
+      sent = notice;
       lease = opts.final ? null : { epoch: fence.lease.epoch, until: at + this.leases.ms };
       return after;
     });
     if (moved === 'fenced') return { kind: 'lost' };
     if (moved && lease) this.held.set(id, lease);
     if (moved && points) void challengeBoards(this.store, this.deps.config).refresh(points.month);
-    if (moved && opts.final && this.outbox) void this.outbox.send(noticeId);
+    if (moved && sent && this.outbox) {
+      void this.outbox.sendNow(noticeId, sent.uid, sent.message);
+    }
     return opts.final && moved ? { kind: 'done' } : { kind: 'again' };
   }
 }
