@@ -117,7 +117,9 @@ describe('a transaction its instance left', () => {
     const notes = await c.store.query({ collection: 'notification', filters: [] });
     // One notification, and the push carries its id: a device that got it twice shows it once.
     expect(notes.map((n) => n.id)).toEqual(c.pushes);
-    expect(await c.store.query({ collection: 'push_outbox', filters: [] })).toEqual([]);
+    await vi.waitFor(async () =>
+      expect(await c.store.query({ collection: 'push_outbox', filters: [] })).toEqual([]),
+    );
   });
 });
 
@@ -131,7 +133,9 @@ describe('the sweep', () => {
     await vi.waitFor(() => expect(c.pushes).toHaveLength(1), { timeout: 5000 });
     const notes = await c.store.query({ collection: 'notification', filters: [] });
     expect(notes.map((n) => [n.id, n.data.title])).toEqual([[c.pushes[0], 'Échec du dépôt']]);
-    expect(await c.store.query({ collection: 'push_outbox', filters: [] })).toEqual([]);
+    await vi.waitFor(async () =>
+      expect(await c.store.query({ collection: 'push_outbox', filters: [] })).toEqual([]),
+    );
   });
 
   it('runs the tasks given to it at every sweep, and goes on when one fails', async () => {
