@@ -18,6 +18,7 @@ import { challengeMonthKey } from './webapi/challenge';
 import { challengeBoards } from './webapi/challenge_board';
 import { ensureSupportLink } from './seed/app_links';
 import { addSecurityHeaders } from './security_headers';
+import { mountSharedLimits } from './http/rate_limit';
 import { mountPayments } from './webapi/index';
 
 export interface BuiltServer {
@@ -49,6 +50,13 @@ export function staticCacheControl(path: string): string {
   return 'no-cache';
 }
 
+/** A hop count trusts that many proxies nearest to this server. */
+function trustedProxies(
+  t: Config['http']['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof t === 'number' ? (_address, hop) => hop < t : t;
+}
+
 export async function buildServer(config: Config): Promise<BuiltServer> {
   checkLocalExposure(config);
   const app = Fastify({
@@ -56,10 +64,14 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
     // Every 5xx is logged by the route families' error handlers; per-request lines are noise.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Behind a load balancer the client's address is in its forwarded header (TRUST_PROXY).
+    trustProxy: trustedProxies(config.http.trustProxy),
   });
 
   addSecurityHeaders(app, config.cloudMode);
+  // Limits shared by every instance, when a shared store is configured; before any route family
+  // mounts its own (per-process) limiter.
+  await mountSharedLimits(app, config.http.redisUrl, config.http.rateLimitPerMinute);
 
   await app.register(cors, {
     origin: (origin, cb) => {

@@ -16,7 +16,7 @@ import type { WebApiDeps } from './deps';
 export function challengeRoutes(deps: WebApiDeps): FastifyPluginAsync {
   const { store, tokens, config } = deps;
   const now = deps.now ?? Date.now;
-  const budget = new UserBudget(config.webapi.userChallengePerMinute);
+  const budget = new UserBudget(config.webapi.userChallengePerMinute, 'challenge');
   const boards = challengeBoards(store, config);
   return async (scope) => {
     useChallengeLog(scope.log);

@@ -25,7 +25,7 @@ const requestPath = (id: string): string => `${REDRAW_COLLECT}/${id}`;
 export function referralRoutes(deps: WebApiDeps): FastifyPluginAsync {
   const { store, tokens, config } = deps;
   const now = deps.now ?? Date.now;
-  const budget = new UserBudget(config.webapi.userReferralPerMinute);
+  const budget = new UserBudget(config.webapi.userReferralPerMinute, 'referral');
   const guarded = {
     bodyLimit: 1024,
     ...signedIn(tokens, budget),

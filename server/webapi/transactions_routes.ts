@@ -71,7 +71,7 @@ const made = (id: string): string => `${TRANSACTIONS}/${id}`;
 
 export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
   const { store, tokens, config, gateway, settlement } = deps;
-  const submits = new UserBudget(config.webapi.userSubmitsPerMinute);
+  const submits = new UserBudget(config.webapi.userSubmitsPerMinute, 'submits');
   return async (scope) => {
     scope.post<{ Body: SubmitTransactionBody }>(
       submitTransactionRoute.path,
