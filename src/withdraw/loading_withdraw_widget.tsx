@@ -120,7 +120,7 @@ function FollowedWithdrawal({ docId }: { docId: string }) {
 
   const snap = useStream(() => followTransactionDocument(docId), [docId]);
   const record = snap.hasError ? null : (snap.data ?? null);
-  const status = record ? record.transactionStatus : '';
+  const status = record?.hasTransactionStatus() ? record.transactionStatus : '';
   useOutcomeLatch(docId, record ? withdrawalOutcome(status) : null, (outcome) => {
     if (outcome === 'success' && record) {
       openTransactionSuccessSheet(messenger, {
