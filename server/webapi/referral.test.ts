@@ -180,6 +180,26 @@ describe('the recount of a referrer’s counters', () => {
   });
 });
 
+describe('the recount at 29 and 30 active days', () => {
+  it('makes the 2 500 points withdrawable only from the 30th day', async () => {
+    const referrer = await signUp(env);
+    const child = await signUp(env, { referred_by: referrer.referralCode });
+    const depositOn = (day: number) =>
+      env.store.set(`redraw_collect/${env.store.newId()}`, {
+        amount: '1000',
+        OpTp: true,
+        User: userRef(child.uid),
+        transaction_status: 'COMPLETED',
+        created_time: Timestamp.fromDate(new Date(Date.UTC(2025, 4, day, 12))),
+      });
+    for (let day = 1; day <= 29; day++) await depositOn(day);
+    const sync = () => call(env, 'POST', '/api/referral/sync', {}, referrer.idToken);
+    expect((await sync()).body).toMatchObject({ referral_points: 2450, available_points: 0 });
+    await depositOn(30);
+    expect((await sync()).body).toMatchObject({ referral_points: 2500, available_points: 2500 });
+  });
+});
+
 describe('the point withdrawal', () => {
   it('opens on the last three days of the month, Benin time', () => {
     const cases: Array<[number, boolean]> = [
