@@ -80,6 +80,17 @@ async function fillSignUp(page: Page, v: SignUpValues): Promise<void> {
   await form.getByRole('button', { name: 'Créer un compte' }).click();
 }
 
+/** The login screen's Google button, through the local stand-in for the account chooser. */
+async function googleSignInFromLogin(page: Page, email: string): Promise<void> {
+  await page.goto('/login');
+  const popupPromise = page.waitForEvent('popup');
+  await topPage(page, 'Login').getByRole('button', { name: 'Continuer avec Google' }).click();
+  const popup = await popupPromise;
+  await popup.getByLabel('Adresse e-mail').fill(email);
+  await popup.getByLabel('Nom').fill('Kofi Mensah');
+  await popup.getByRole('button', { name: 'Continuer' }).click();
+}
+
 test("a new user's road: onboarding, welcome, sign-up with a referral code, login, the shell", async ({
   page,
   baseURL,
@@ -195,13 +206,7 @@ test('a password reset puts a mail in the local outbox', async ({ page, baseURL 
 test('a Google sign-in completes its profile, then opens the shell', async ({ page }) => {
   const email = `google-${unique()}@example.test`;
   const { phone, xbetId } = freshIds();
-  await page.goto('/login');
-  const popupPromise = page.waitForEvent('popup');
-  await topPage(page, 'Login').getByRole('button', { name: 'Continuer avec Google' }).click();
-  const popup = await popupPromise;
-  await popup.getByLabel('Adresse e-mail').fill(email);
-  await popup.getByLabel('Nom').fill('Kofi Mensah');
-  await popup.getByRole('button', { name: 'Continuer' }).click();
+  await googleSignInFromLogin(page, email);
 
   const completion = topPage(page, 'CompleteProfile');
   await expect(completion).toBeVisible({ timeout: 15_000 });
@@ -231,13 +236,7 @@ test("profile completion refuses a phone number another account claims, as sign-
 }) => {
   const { phone, xbetId } = freshIds();
   await existingUser(baseURL!, { phone_number: `+229${phone}` });
-  await page.goto('/login');
-  const popupPromise = page.waitForEvent('popup');
-  await topPage(page, 'Login').getByRole('button', { name: 'Continuer avec Google' }).click();
-  const popup = await popupPromise;
-  await popup.getByLabel('Adresse e-mail').fill(`google-${unique()}@example.test`);
-  await popup.getByLabel('Nom').fill('Kofi Mensah');
-  await popup.getByRole('button', { name: 'Continuer' }).click();
+  await googleSignInFromLogin(page, `google-${unique()}@example.test`);
 
   const completion = topPage(page, 'CompleteProfile');
   await expect(completion).toBeVisible({ timeout: 15_000 });
