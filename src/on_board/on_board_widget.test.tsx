@@ -32,6 +32,18 @@ describe('onboarding timer', () => {
     expect(h.nav.version).toBe(version);
   });
 
+  it('moves once when "Commencer" is tapped twice in quick succession', () => {
+    const h = openOnBoard();
+    const goNamed = vi.spyOn(h.nav, 'goNamed');
+    const start = screen.getByRole('button', { name: 'Commencer' });
+    fireEvent.click(start);
+    fireEvent.click(start);
+    expect(goNamed).toHaveBeenCalledTimes(1);
+    expect(names(h)).toEqual(['Connect']);
+    act(() => vi.advanceTimersByTime(5000));
+    expect(goNamed).toHaveBeenCalledTimes(1);
+  });
+
   it('moves by itself 5 s after it is first shown, also from "/"', () => {
     const h = openOnBoard('/');
     act(() => {

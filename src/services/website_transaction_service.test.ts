@@ -177,6 +177,9 @@ describe('account look-ups', () => {
     [200, '{"id":99,"login":"bw-user"}', { success: true, id: '99', name: 'bw-user' }],
     [200, '{"UserId":"0","Name":"Z"}', { success: true, id: '0', name: 'Z' }],
     [200, '{"id":99}', { success: false, message: 'Identifiant invalide.' }],
+    // Only a 200 finds the account, whatever the body carries.
+    [202, '{"id":99,"login":"bw-user"}', { success: false, message: 'Identifiant invalide.' }],
+    [404, '{"UserId":99,"Name":"Z"}', { success: false, message: 'Identifiant invalide.' }],
     [404, '{"error":"Compte inconnu"}', { success: false, message: 'Compte inconnu' }],
     [500, '', { success: false, message: 'Erreur lors de la vérification.' }],
   ])('verifyBetwinnerId: %i %s', async (status, body, expected) => {
