@@ -40,7 +40,9 @@ describe('onboarding timer', () => {
     fireEvent.click(start);
     expect(goNamed).toHaveBeenCalledTimes(1);
     expect(names(h)).toEqual(['Connect']);
-    act(() => vi.advanceTimersByTime(5000));
+    act(() => {
+      vi.advanceTimersByTime(5000);
+    });
     expect(goNamed).toHaveBeenCalledTimes(1);
   });
 
