@@ -28,6 +28,7 @@ import { ConnectivityService } from './services/connectivity_service';
 import { offlineState } from './services/offline_state';
 import { PushNotificationsHandler } from './backend/push_notifications/push_notifications_handler';
 import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
+import { queryUpDateRecordOnce } from './backend/backend';
 
 // NavBarPage lives in ./vellum/nav_bar_page (loaded on demand by the router).
 export { MyApp } from './vellum/app_root';
@@ -39,6 +40,7 @@ export const rootServices: RootServices = {
   fcmTokenUserStream,
   connectivity: offlineState(ConnectivityService.instance, () => getCloud().store.staleReads),
   PushNotificationsHandler,
+  updateCheck: { fetchRecords: queryUpDateRecordOnce },
 };
 
 function showStartFailure(root: HTMLElement, error: unknown): void {

@@ -4,7 +4,6 @@
 
 import { Capacitor } from '@capacitor/core';
 import { Network, type ConnectionStatus } from '@capacitor/network';
-import { webApiBase } from '../backend/api_requests/config';
 import type { Unsubscribe } from '../../common/stream';
 
 export type ConnectionKind =
@@ -112,7 +111,8 @@ async function probe(url: string, fetchImpl: typeof fetch): Promise<boolean> {
 
 export class WebConnectivityMonitor implements ConnectivityMonitor {
   constructor(
-    private readonly probeUrl: () => string = () => `${webApiBase()}/healthz`,
+    /** An address of our own server (the caller knows where it is). */
+    private readonly probeUrl: () => string,
     private readonly fetchImpl: typeof fetch = (i, init) => fetch(i, init),
   ) {}
 
@@ -156,8 +156,8 @@ export class WebConnectivityMonitor implements ConnectivityMonitor {
   }
 }
 
-export function createConnectivityMonitor(): ConnectivityMonitor {
+export function createConnectivityMonitor(probeUrl: () => string): ConnectivityMonitor {
   return Capacitor.isNativePlatform()
     ? new NativeConnectivityMonitor()
-    : new WebConnectivityMonitor();
+    : new WebConnectivityMonitor(probeUrl);
 }

@@ -7,6 +7,7 @@ import {
   type ConnectionKind,
   type ConnectivityMonitor,
 } from '../platform/connectivity';
+import { webApiBase } from '../backend/api_requests/config';
 import { StreamController, type Stream, type Unsubscribe } from '../../common/stream';
 
 export class ConnectivityService {
@@ -26,7 +27,7 @@ export class ConnectivityService {
 
   /** Tests build their own with a fake monitor; the app uses `instance`. */
   constructor(monitor?: ConnectivityMonitor) {
-    this.monitor = monitor ?? createConnectivityMonitor();
+    this.monitor = monitor ?? createConnectivityMonitor(() => `${webApiBase()}/healthz`);
   }
 
   get isOffline(): boolean {

@@ -2,7 +2,6 @@
 // update opens the update page, a minor one offers it in a snack bar.
 
 import { useEffect, useRef, type ReactNode } from 'react';
-import { queryUpDateRecordOnce } from '../backend/backend';
 import { getAppVersion } from '../platform/app_version';
 import { appMessenger } from './overlays/messenger';
 import { appNavigator, type RouteName } from './nav/nav';
@@ -36,6 +35,7 @@ export interface UpdateTarget {
 export interface UpdateCheckDeps {
   delay?: (ms: number) => Promise<void>;
   installedVersion?: () => Promise<string>;
+  /** Reads the published "upDate" records; main.tsx hands in the query. */
   fetchRecords?: () => Promise<readonly PublishedUpdate[]>;
   /** The app navigator's target, or null when the router is not on screen. */
   navTarget?: () => UpdateTarget | null;
@@ -73,8 +73,9 @@ export function isVersionGreater(remote: string, local: string): boolean {
   return false;
 }
 
-function defaultFetchRecords(): Promise<readonly PublishedUpdate[]> {
-  return queryUpDateRecordOnce();
+/** Without a reader nothing is published. */
+async function noRecords(): Promise<readonly PublishedUpdate[]> {
+  return [];
 }
 
 function appNavTarget(): UpdateTarget | null {
@@ -111,7 +112,7 @@ export async function checkAppUpdate(
     console.log('Checking for app updates...');
     const local = await (deps.installedVersion ?? getAppVersion)();
     console.log(`Current Version: ${local}`);
-    const records = await (deps.fetchRecords ?? defaultFetchRecords)();
+    const records = await (deps.fetchRecords ?? noRecords)();
     console.log(`Update records found: ${records.length}`);
     if (records.length === 0) {
       console.log('No update records found in Firestore collection "upDate".');
