@@ -52,6 +52,8 @@ describe('final statuses of the settlement', () => {
   });
 });
 
+const quiet = { error: () => undefined, warn: () => undefined };
+
 describe('withNotificationDocuments', () => {
   const engine = openDocumentEngine(':memory:');
   const store = new LocalServerStore(engine);
@@ -60,20 +62,22 @@ describe('withNotificationDocuments', () => {
   afterAll(() => engine.close());
 
   it('records the message even with no push transport', async () => {
-    expect(await withNotificationDocuments(store).sendToUser('u1', message)).toBe(0);
+    expect(await withNotificationDocuments(store, quiet).sendToUser('u1', message)).toBe(0);
     expect(await notificationsOf(store, 'u1')).toMatchObject([
       { title: 'Retrait réussi', description: 'Envoyé.', read: false },
     ]);
   });
 
   it('still pushes when the record cannot be written', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged: string[] = [];
+    const log = { ...quiet, error: (_o: unknown, m?: string) => void logged.push(m ?? '') };
     const sent: string[] = [];
     const push: PushSender = { sendToUser: async (uid) => (sent.push(uid), 1) };
     const failing = Object.assign(Object.create(store) as LocalServerStore, {
       add: () => Promise.reject(new Error('disk full')),
     });
-    expect(await withNotificationDocuments(failing, push).sendToUser('u2', message)).toBe(1);
+    expect(await withNotificationDocuments(failing, log, push).sendToUser('u2', message)).toBe(1);
     expect(sent).toEqual(['u2']);
+    expect(logged).toEqual(['Notifications: could not record a notification']);
   });
 });

@@ -4,6 +4,7 @@
 import { DocumentReference, FieldValue, type WriteData } from '../../common/values';
 import type { PushMessage } from '../../common/push_message';
 import type { PushSender, ServerStore } from '../ports';
+import type { Log } from './push_outbox';
 
 export const NOTIFICATIONS = 'notification';
 
@@ -41,14 +42,18 @@ export function addNotification(
  * A sender that first records every message as the user's notification, then hands it to
  * `push` when there is a transport. Without one the document is still written.
  */
-export function withNotificationDocuments(store: ServerStore, push?: PushSender): PushSender {
+export function withNotificationDocuments(
+  store: ServerStore,
+  log: Log,
+  push?: PushSender,
+): PushSender {
   return {
     async sendToUser(uid: string, message: PushMessage): Promise<number> {
       try {
         await addNotification(store, uid, message.title ?? '', message.body ?? '');
       } catch (e) {
         // The push still goes out; only the history misses this one.
-        console.error('Notifications: could not record a notification:', e);
+        log.error({ err: e, uid }, 'Notifications: could not record a notification');
       }
       return push ? push.sendToUser(uid, message) : 0;
     },

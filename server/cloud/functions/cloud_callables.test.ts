@@ -18,13 +18,18 @@ type Callable = { region: string; run: (r: CloudCallableRequest) => Promise<unkn
 
 let engine: DocumentEngine;
 let fns: Record<string, Callable>;
+let logged: string[];
+
+const runtime = {
+  onCall: (options: { region: string }, run: Callable['run']) => ({ region: options.region, run }),
+  HttpsError: FakeHttpsError,
+  logger: { error: (_data: Record<string, unknown>, message: string) => logged.push(message) },
+};
 
 beforeEach(() => {
   engine = openDocumentEngine(':memory:');
-  fns = cloudCallables<Callable>(
-    { onCall: (options, run) => ({ region: options.region, run }), HttpsError: FakeHttpsError },
-    new LocalServerStore(engine),
-  );
+  logged = [];
+  fns = cloudCallables<Callable>(runtime, new LocalServerStore(engine));
 });
 
 afterEach(() => engine.close());
@@ -61,5 +66,15 @@ describe('the callables of the cloud project', () => {
     ['without a token', as('u1', {}), 'invalid-argument'],
   ])('refuses %s with the cloud error code', async (_n, request, code) => {
     await expect(fns.removeFcmToken!.run(request)).rejects.toMatchObject({ code });
+  });
+
+  it('answers an unexpected failure as internal and writes it to the runtime log', async () => {
+    const broken = cloudCallables<Callable>(runtime, new LocalServerStore(engine), {
+      boom: async () => {
+        throw new Error('disk full');
+      },
+    });
+    await expect(broken.boom!.run(as('u1', {}))).rejects.toMatchObject({ code: 'internal' });
+    expect(logged).toEqual(['callable boom failed']);
   });
 });

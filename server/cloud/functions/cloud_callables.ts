@@ -18,6 +18,12 @@ export interface CloudFunctionsRuntime<F> {
     handler: (request: CloudCallableRequest) => Promise<unknown>,
   ): F;
   HttpsError: new (code: string, message: string, details?: unknown) => Error;
+  /** Where a handler's unexpected failure is written (the runtime's own logger). */
+  logger: CallableLog;
+}
+
+export interface CallableLog {
+  error(data: Record<string, unknown>, message: string): void;
 }
 
 /** The region the app calls (the web SDK's functions region). */
@@ -53,7 +59,7 @@ export function cloudCallables<F>(
         if (e instanceof CallableError) {
           throw new runtime.HttpsError(cloudErrorCode(e.status), e.message, e.details);
         }
-        console.error(`callable ${name} failed: ${String(e)}`);
+        runtime.logger.error({ callable: name, error: String(e) }, `callable ${name} failed`);
         throw new runtime.HttpsError('internal', 'INTERNAL');
       }
     });

@@ -13,3 +13,7 @@ declare module 'firebase-functions/v2/https' {
     }) => Promise<T>,
   ): unknown;
 }
+
+declare module 'firebase-functions/logger' {
+  export function error(...args: unknown[]): void;
+}
