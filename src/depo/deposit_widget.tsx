@@ -8,17 +8,11 @@ import { MdAccountBalanceWallet, MdArrowBack } from 'react-icons/md';
 import { currentUserUid } from '../auth/firebase_auth/auth_util';
 import { queryUsersRecord } from '../backend/backend';
 import { documentId } from '../backend/schema/util/query';
-import { PlatformCards, depositSubtitle, platformColor } from '../components/platform_cards';
+import { depositSubtitle, platformColor } from '../components/platform_cards';
+import { ManualDepoForm, useManualModeSettings } from '../components/manual_transaction_forms';
+import { CashFormChoice, type CashChoiceSpec } from '../components/cash_form_choice';
 import {
-  ManualDepoForm,
-  ManualModeBackButton,
-  ManualModeOption,
-  useManualModeSettings,
-} from '../components/manual_transaction_forms';
-import {
-  CashFormCard,
   CashPage,
-  type CashFormSpec,
   ConfirmCard,
   useCashFieldEffects,
   useCashFormModel,
@@ -42,7 +36,7 @@ export { kNoAnswerMessage, kSubmitTimeoutMs, wholeNumber } from './deposit_flow'
 export const kNoProfileMessage =
   'Votre profil est introuvable. Déconnectez-vous puis reconnectez-vous, ou contactez le support.';
 
-const kForm: CashFormSpec<DepositModel> = {
+const kForm: CashChoiceSpec<DepositModel> = {
   backIcon: <MdArrowBack size={14} aria-hidden />,
   boldAccount: true,
   chooserFlags: ['showSavedIds', 'isAddingId', 'isVerifyingId', 'verifyResult', 'newXbetId'],
@@ -55,6 +49,8 @@ const kForm: CashFormSpec<DepositModel> = {
     allowed: /[0-9]/,
   },
   numberField: 'momoNunb',
+  subtitleOf: depositSubtitle,
+  manualSubtitle: 'Dépôt traité par notre équipe',
   // Played in a loop until a network is chosen.
   attention: { shimmer: 'rgba(255, 255, 255, 0.1)', swellAt: 0, loop: true },
 };
@@ -81,9 +77,7 @@ function DepositGate({
     [uid],
   );
   const hasProfile = gate.hasData && (gate.data ?? []).length > 0;
-  const { platform, manualMode } = flow.form;
-  const manual = useManualModeSettings(hasProfile && platform === null);
-  const setManual = (on: boolean) => flow.dispatch({ type: 'manualMode', on });
+  const manual = useManualModeSettings(hasProfile && flow.form.platform === null);
 
   if (!gate.hasData) {
     return (
@@ -99,25 +93,9 @@ function DepositGate({
       </p>
     );
   }
-  if (platform !== null) {
-    return <CashFormCard flow={flow} model={model} spec={kForm} refresh={refresh} />;
-  }
-  if (manual.depoActive && manualMode) {
-    return (
-      <div className={styles.manual}>
-        <ManualModeBackButton onBack={() => setManual(false)} />
-        <ManualDepoForm ussdPattern={manual.ussdTemplate} />
-      </div>
-    );
-  }
-  return (
-    <div className={styles.choice}>
-      <PlatformCards subtitleOf={depositSubtitle} onSelect={flow.choosePlatform} />
-      {manual.depoActive && (
-        <ManualModeOption subtitle="Dépôt traité par notre équipe" onOpen={() => setManual(true)} />
-      )}
-    </div>
-  );
+  const form = <ManualDepoForm ussdPattern={manual.ussdTemplate} />;
+  const parts = { flow, model, refresh, classes: styles };
+  return <CashFormChoice {...parts} spec={kForm} manual={{ on: manual.depoActive, form }} />;
 }
 
 /** The amount starts at 100. */

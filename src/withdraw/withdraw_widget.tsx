@@ -5,21 +5,15 @@
 // and pays the number.
 
 import { MdChevronLeft, MdVpnKey } from 'react-icons/md';
+import { CashFormChoice, type CashChoiceSpec } from '../components/cash_form_choice';
 import {
-  CashFormCard,
   CashPage,
-  type CashFormSpec,
   ConfirmCard,
   useCashFormModel,
   useCashScreen,
 } from '../components/cash_form_parts';
-import {
-  ManualModeBackButton,
-  ManualModeOption,
-  ManualRedrawForm,
-  useManualModeSwitch,
-} from '../components/manual_transaction_forms';
-import { PlatformCards, platformColor, withdrawSubtitle } from '../components/platform_cards';
+import { ManualRedrawForm, useManualModeSwitch } from '../components/manual_transaction_forms';
+import { platformColor, withdrawSubtitle } from '../components/platform_cards';
 import { WithdrawModel } from './withdraw_model';
 import { useWithdrawalFlow, type WithdrawalFlow } from './withdrawal_flow';
 import common from '../components/cash_form.module.css';
@@ -36,7 +30,7 @@ interface WithdrawParts {
   refresh: (change?: () => void) => void;
 }
 
-const kForm: CashFormSpec<WithdrawModel> = {
+const kForm: CashChoiceSpec<WithdrawModel> = {
   backIcon: <MdChevronLeft size={18} aria-hidden />,
   chooserFlags: ['showIdDropdown', 'isAddingNewId', 'isVerifyingId', 'verifyResult', 'newXbetId'],
   ownField: {
@@ -49,37 +43,17 @@ const kForm: CashFormSpec<WithdrawModel> = {
     enterKeyHint: 'next',
   },
   numberField: 'moMoNumb',
+  subtitleOf: withdrawSubtitle,
+  manualSubtitle: 'Retrait traité par notre équipe',
   // Played once, 3 s in all.
   attention: { shimmer: 'rgba(255, 255, 255, 0.25)', swellAt: 1500, loop: false },
 };
 
 /** The platform cards, the manual request when chosen, or the form. */
-function WithdrawBody({ flow, model, refresh }: WithdrawParts) {
-  const { platform, manualMode } = flow.form;
-  const manualOn = useManualModeSwitch('redraw_active', platform === null);
-  const setManual = (on: boolean) => flow.dispatch({ type: 'manualMode', on });
-  if (platform !== null) {
-    return <CashFormCard flow={flow} model={model} spec={kForm} refresh={refresh} />;
-  }
-  if (manualOn && manualMode) {
-    return (
-      <div className={styles.manual}>
-        <ManualModeBackButton onBack={() => setManual(false)} />
-        <ManualRedrawForm />
-      </div>
-    );
-  }
-  return (
-    <div className={styles.choice}>
-      <PlatformCards subtitleOf={withdrawSubtitle} onSelect={flow.choosePlatform} />
-      {manualOn && (
-        <ManualModeOption
-          subtitle="Retrait traité par notre équipe"
-          onOpen={() => setManual(true)}
-        />
-      )}
-    </div>
-  );
+function WithdrawBody(parts: WithdrawParts) {
+  const on = useManualModeSwitch('redraw_active', parts.flow.form.platform === null);
+  const choice = { ...parts, classes: styles, spec: kForm };
+  return <CashFormChoice {...choice} manual={{ on, form: <ManualRedrawForm /> }} />;
 }
 
 export function WithdrawWidget() {
