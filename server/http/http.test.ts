@@ -65,9 +65,9 @@ describe('a failing route', () => {
       'GET /boom failed with 500',
       'GET /unavailable failed with 503',
     ]);
-    expect(logged[0].err?.stack).toContain('store unreachable');
-    expect(logged[0].err?.stack).toContain('disk full');
-    expect(logged[1].err?.stack).toContain('gateway timed out');
+    expect(logged[0]!.err?.stack).toContain('store unreachable');
+    expect(logged[0]!.err?.stack).toContain('disk full');
+    expect(logged[1]!.err?.stack).toContain('gateway timed out');
   });
 });
 

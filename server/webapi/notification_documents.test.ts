@@ -41,8 +41,8 @@ describe('final statuses of the settlement', () => {
     const [doc] = await notificationsOf(env.store, user.uid);
     const push = env.pushes.find((p) => p.uid === user.uid);
     expect(doc).toMatchObject({ title, description: push?.message.body, read: false });
-    expect(doc.created_time).toBeInstanceOf(Timestamp);
-    expect(Object.keys(doc).sort()).toEqual([
+    expect(doc!.created_time).toBeInstanceOf(Timestamp);
+    expect(Object.keys(doc!).sort()).toEqual([
       'created_time',
       'description',
       'read',

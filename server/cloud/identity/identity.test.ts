@@ -79,6 +79,13 @@ async function outbox(env: Env): Promise<OutboxMail[]> {
   return res.json() as OutboxMail[];
 }
 
+/** The newest mail of the outbox; there must be one. */
+async function newestMail(env: Env): Promise<OutboxMail> {
+  const [mail] = await outbox(env);
+  if (!mail) throw new Error('the outbox is empty');
+  return mail;
+}
+
 function csrfOf(res: LightMyRequestResponse): { csrf: string; cookie: string } {
   const csrf = /name="csrf" value="([^"]+)"/.exec(res.body)?.[1];
   const cookie = res.cookies.find((c) => c.name === 'lc_csrf');
@@ -394,15 +401,15 @@ describe('mails: password reset and verification', () => {
       subject: 'Réinitialisation de votre mot de passe',
       kind: 'password-reset',
     });
-    expect(mails[0].text).toContain(mails[0].link);
-    expect(mails[0].link).toMatch(/^http:\/\/localhost:8080\/cloud\/identity\/reset\?code=/);
+    expect(mails[0]!.text).toContain(mails[0]!.link);
+    expect(mails[0]!.link).toMatch(/^http:\/\/localhost:8080\/cloud\/identity\/reset\?code=/);
   });
 
   it('sets a new password through the link once, ending every session', async () => {
     const env = await makeEnv();
     const session = await signUp(env);
     await post(env, 'sendPasswordReset', { email: 'awa@example.com' });
-    const [mail] = await outbox(env);
+    const mail = await newestMail(env);
     const page = await env.app.inject({ url: linkPath(mail.link) });
     expect(page.statusCode).toBe(200);
     expect(page.body).toContain('awa@example.com');
@@ -443,7 +450,7 @@ describe('mails: password reset and verification', () => {
     const env = await makeEnv();
     await signUp(env);
     await env.identity.sendPasswordReset('awa@example.com');
-    const [mail] = await outbox(env);
+    const mail = await newestMail(env);
     env.clock.now += 3600_001;
     const page = await env.app.inject({ url: linkPath(mail.link) });
     expect(page.statusCode).toBe(400);
@@ -454,7 +461,7 @@ describe('mails: password reset and verification', () => {
     const env = await makeEnv();
     const session = await signUp(env);
     expect((await post(env, 'sendVerification', {}, bearer(session.idToken))).statusCode).toBe(200);
-    const [mail] = await outbox(env);
+    const mail = await newestMail(env);
     expect(mail.kind).toBe('email-verification');
     expect((await env.app.inject({ url: linkPath(mail.link) })).statusCode).toBe(200);
     const lookup = await post(env, 'lookup', {}, bearer(session.idToken));
@@ -474,7 +481,7 @@ describe('mails: password reset and verification', () => {
     expect(html.statusCode).toBe(200);
     expect(html.body).toContain('Réinitialisation de votre mot de passe');
     const mails = await outbox(env);
-    expect(mails[0].id).toBeGreaterThan(mails[1].id);
+    expect(mails[0]!.id).toBeGreaterThan(mails[1]!.id);
     for (const url of ['/cloud/outbox', '/cloud/outbox.json']) {
       const remote = await env.app.inject({ url, remoteAddress: '192.168.1.20' });
       expect(remote.statusCode).toBe(403);

@@ -53,14 +53,14 @@ describe('PushService', () => {
     });
     expect(n).toBe(2);
     expect(delivery.calls).toHaveLength(1);
-    expect(delivery.calls[0].tokens).toEqual(['browser-b', 'phone-a']);
-    expect(delivery.calls[0].message).toMatchObject({
+    expect(delivery.calls[0]!.tokens).toEqual(['browser-b', 'phone-a']);
+    expect(delivery.calls[0]!.message).toMatchObject({
       title: 'Dépôt réussi',
       data: { initialPageName: 'OrderPage' },
       messageId: expect.any(String),
     });
     await push.sendToUser('u1', { messageId: 'keep-me', data: {} });
-    expect(delivery.calls[1].message.messageId).toBe('keep-me');
+    expect(delivery.calls[1]!.message.messageId).toBe('keep-me');
   });
 
   it('delivers nothing to a user without tokens, or to a token that moved away', async () => {
@@ -89,7 +89,7 @@ describe('POST /cloud/dev/push', () => {
     const res = await app.inject({ method: 'POST', url: '/cloud/dev/push', payload: body });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ delivered: 2 });
-    expect(delivery.calls[0].message).toMatchObject({
+    expect(delivery.calls[0]!.message).toMatchObject({
       title: 'Test',
       body: 'Bonjour',
       data: { initialPageName: 'deposit', parameterData: '{}' },

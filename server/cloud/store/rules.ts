@@ -40,8 +40,9 @@ function isUserRef(v: Value | undefined, uid: string): boolean {
   return v instanceof DocumentReference && v.path === `users/${uid}`;
 }
 
-function owns(auth: RuleAuth, uid: string): boolean {
-  return auth !== null && auth.uid === uid;
+/** The caller is the user `uid` (a pattern without that name owns nothing). */
+function owns(auth: RuleAuth, uid: string | undefined): boolean {
+  return auth !== null && uid !== undefined && auth.uid === uid;
 }
 
 function keysWithin(data: DocData, allowed: ReadonlySet<string>): boolean {
@@ -158,27 +159,31 @@ function profileValuesOk(uid: string, after: DocData): boolean {
 }
 
 function createUser(auth: RuleAuth, p: Params, after: DocData): boolean {
-  if (!owns(auth, p.uid) || !keysWithin(after, USER_CREATE_FIELDS)) return false;
+  const uid = p.uid;
+  if (uid === undefined || !owns(auth, uid) || !keysWithin(after, USER_CREATE_FIELDS)) {
+    return false;
+  }
   for (const k of COUNTER_FIELDS) {
     const v = own(after, k);
     if (v !== undefined && v !== 0) return false;
   }
-  return profileValuesOk(p.uid, after) && claimOk(null, after);
+  return profileValuesOk(uid, after) && claimOk(null, after);
 }
 
 function updateUser(auth: RuleAuth, p: Params, before: DocData, after: DocData): boolean {
-  if (!owns(auth, p.uid)) return false;
+  const uid = p.uid;
+  if (uid === undefined || !owns(auth, uid)) return false;
   for (const k of changedKeys(before, after)) {
     if (PROFILE_FIELDS.has(k) || k === CLAIM_FIELD) continue;
     // A document made before the sign-up form ran lacks the counters; starting them at 0 is harmless.
     if (COUNTER_FIELDS.has(k) && own(before, k) === undefined && own(after, k) === 0) continue;
     return false;
   }
-  if (!valuesEqual(own(before, 'uid'), own(after, 'uid')) && own(after, 'uid') !== p.uid)
+  if (!valuesEqual(own(before, 'uid'), own(after, 'uid')) && own(after, 'uid') !== uid)
     return false;
   const code = own(after, 'referral_code');
   const codeOk =
-    valuesEqual(own(before, 'referral_code'), code) || code === generateReferralCode(p.uid);
+    valuesEqual(own(before, 'referral_code'), code) || code === generateReferralCode(uid);
   return codeOk && claimOk(before, after);
 }
 
