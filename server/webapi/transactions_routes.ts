@@ -15,7 +15,7 @@ import { readNetworkConfig } from './network_switches';
 import { duplicateDepositGuard } from './duplicate_deposit';
 import { claimKey, idempotencyKeyOf } from './idempotency';
 import type { WebApiDeps } from './deps';
-import { TRANSACTIONS, type SubmitResult } from './settlement';
+import { TRANSACTIONS, type NewTransaction, type SubmitResult } from './settlement';
 
 function text(v: Value | undefined): string {
   return typeof v === 'string' ? v : '';
@@ -69,8 +69,118 @@ export function answer(reply: FastifyReply, result: SubmitResult, deposit: boole
 /** Where a submission's transaction appears once made. */
 const made = (id: string): string => `${TRANSACTIONS}/${id}`;
 
+/** The checks of a submission before anything is claimed: the user, network, amount, account. */
+async function checkSubmission(deps: WebApiDeps, uid: string, b: SubmitTransactionBody) {
+  const { store, config } = deps;
+  if (b.userId !== undefined && b.userId !== uid) {
+    throw new HttpError(403, "L'utilisateur de la requête ne correspond pas à la session.");
+  }
+  const network = networkByCode(b.network);
+  if (!network) throw new HttpError(400, 'Réseau Mobile Money inconnu.');
+  if (!isPlausibleLocalNumber(b.phone, network.country)) {
+    throw new HttpError(400, 'Numéro de téléphone invalide pour le réseau choisi.');
+  }
+  const deposit = b.type === 'deposit';
+  // One read of the network's configuration: its switch and the name the app shows.
+  const networkConfig = await readNetworkConfig(store, network.code);
+  networkConfig.assertOpen(b.type);
+  const amount = Number(b.amount);
+  if (deposit && (amount < config.payments.depositMin || amount > config.payments.depositMax)) {
+    throw new HttpError(
+      400,
+      `Le montant doit être compris entre ${config.payments.depositMin} et ${config.payments.depositMax} FCFA.`,
+    );
+  }
+  if (!deposit && !b.redrawCode) throw new HttpError(400, 'Le code de retrait est requis.');
+  const platform = b.betPlatform ?? '1XBET';
+  if (platform !== '1WIN') await assertAccountKnown(deps, platform, b.xbetId);
+  return { deposit, amount, platform, networkCode: network.code, networkConfig };
+}
+
+/** Checked before any money moves: a payment for an unknown account could not be credited. */
+async function assertAccountKnown(
+  { gateway }: WebApiDeps,
+  platform: Exclude<SubmitTransactionBody['betPlatform'], undefined>,
+  accountId: string,
+): Promise<void> {
+  let account: { id: string; name: string } | null;
+  try {
+    account = await gateway.lookupAccount(platform, accountId);
+  } catch (e) {
+    if (e instanceof GatewayUnavailable) throw unavailable(e);
+    throw e;
+  }
+  if (!account) throw new HttpError(404, 'Identifiant de compte introuvable sur la plateforme.');
+}
+
+/** The transaction a checked submission hands the settlement. */
+async function newTransaction(
+  { store }: WebApiDeps,
+  uid: string,
+  b: SubmitTransactionBody,
+  checked: Awaited<ReturnType<typeof checkSubmission>>,
+  id: string | undefined,
+): Promise<NewTransaction> {
+  const { deposit, amount } = checked;
+  const profile = (await store.get(`users/${uid}`))?.data ?? {};
+  const [typedFirst = '', ...typedRest] = (b.xbetName ?? '').trim().split(/\s+/);
+  return {
+    ...(id !== undefined ? { id } : {}),
+    kind: b.type,
+    uid,
+    amount: deposit ? amount : 0,
+    phone: b.phone,
+    networkCode: checked.networkCode,
+    networkName: checked.networkConfig.displayName,
+    betPlatform: checked.platform,
+    accountId: b.xbetId,
+    redrawCode: deposit ? undefined : b.redrawCode,
+    firstName: text(profile.first_name) || typedFirst,
+    lastName: text(profile.last_name) || typedRest.join(' '),
+    ...(deposit && b.confirmDuplicate !== true
+      ? { guard: duplicateDepositGuard({ uid, amount, accountId: b.xbetId }, Date.now) }
+      : {}),
+  };
+}
+
+/** The reply of a settlement check: its state in the contract's three words. */
+function checkAnswer(
+  reply: FastifyReply,
+  firestoreId: string,
+  state: Awaited<ReturnType<WebApiDeps['settlement']['check']>>,
+): FastifyReply {
+  if (!state) {
+    return reply
+      .code(404)
+      .send({ success: false, status: 'FAILED', message: 'Transaction introuvable.' });
+  }
+  const base = { firestoreId, transaction_status: state.status };
+  if (state.status === 'COMPLETED') {
+    return reply.send({
+      ...base,
+      success: true,
+      status: 'SUCCESS',
+      message: 'Transaction réussie.',
+    });
+  }
+  if (isFailure(state.status)) {
+    return reply.send({
+      ...base,
+      success: false,
+      status: 'FAILED',
+      message: state.errorMessage ?? 'La transaction a échoué.',
+    });
+  }
+  return reply.send({
+    ...base,
+    success: false,
+    status: 'PENDING',
+    message: 'Transaction en cours de traitement.',
+  });
+}
+
 export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
-  const { store, tokens, config, gateway, settlement } = deps;
+  const { store, tokens, config, settlement } = deps;
   const submits = new UserBudget(config.webapi.userSubmitsPerMinute, 'submits');
   return async (scope) => {
     scope.post<{ Body: SubmitTransactionBody }>(
@@ -84,73 +194,15 @@ export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
         const user = userOf(request);
         const key = idempotencyKeyOf(request);
         const b = request.body;
-        if (b.userId !== undefined && b.userId !== user.uid) {
-          throw new HttpError(403, "L'utilisateur de la requête ne correspond pas à la session.");
-        }
-        const network = networkByCode(b.network);
-        if (!network) throw new HttpError(400, 'Réseau Mobile Money inconnu.');
-        if (!isPlausibleLocalNumber(b.phone, network.country)) {
-          throw new HttpError(400, 'Numéro de téléphone invalide pour le réseau choisi.');
-        }
-        const deposit = b.type === 'deposit';
-        // One read of the network's configuration: its switch and the name the app shows.
-        const networkConfig = await readNetworkConfig(store, network.code);
-        networkConfig.assertOpen(b.type);
-        const amount = Number(b.amount);
-        if (
-          deposit &&
-          (amount < config.payments.depositMin || amount > config.payments.depositMax)
-        ) {
-          throw new HttpError(
-            400,
-            `Le montant doit être compris entre ${config.payments.depositMin} et ${config.payments.depositMax} FCFA.`,
-          );
-        }
-        if (!deposit && !b.redrawCode) throw new HttpError(400, 'Le code de retrait est requis.');
-        const platform = b.betPlatform ?? '1XBET';
-        if (platform !== '1WIN') {
-          let account: { id: string; name: string } | null;
-          try {
-            account = await gateway.lookupAccount(platform, b.xbetId);
-          } catch (e) {
-            if (e instanceof GatewayUnavailable) throw unavailable(e);
-            throw e;
-          }
-          // Checked before any money moves: a payment for an unknown account could not be credited.
-          if (!account) {
-            throw new HttpError(404, 'Identifiant de compte introuvable sur la plateforme.');
-          }
-        }
+        const checked = await checkSubmission(deps, user.uid, b);
         const claim = key ? await claimKey(store, user.uid, key, b, { madeAt: made }) : null;
         if (claim?.kind === 'replay') {
           const first = await settlement.replay(claim.firestoreId, user.uid);
           if (!first) throw new HttpError(404, 'Transaction introuvable.');
-          return answer(reply, first, deposit);
+          return answer(reply, first, checked.deposit);
         }
-        const profile = (await store.get(`users/${user.uid}`))?.data ?? {};
-        const [typedFirst = '', ...typedRest] = (b.xbetName ?? '').trim().split(/\s+/);
-        const submitted = settlement.submit({
-          ...(claim?.kind === 'new' ? { id: claim.id } : {}),
-          kind: b.type,
-          uid: user.uid,
-          amount: deposit ? amount : 0,
-          phone: b.phone,
-          networkCode: network.code,
-          networkName: networkConfig.displayName,
-          betPlatform: platform,
-          accountId: b.xbetId,
-          redrawCode: deposit ? undefined : b.redrawCode,
-          firstName: text(profile.first_name) || typedFirst,
-          lastName: text(profile.last_name) || typedRest.join(' '),
-          ...(deposit && b.confirmDuplicate !== true
-            ? {
-                guard: duplicateDepositGuard(
-                  { uid: user.uid, amount, accountId: b.xbetId },
-                  Date.now,
-                ),
-              }
-            : {}),
-        });
+        const id = claim?.kind === 'new' ? claim.id : undefined;
+        const submitted = settlement.submit(await newTransaction(deps, user.uid, b, checked, id));
         let result: SubmitResult;
         try {
           result = await submitted;
@@ -159,7 +211,7 @@ export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
           throw e;
         }
         if (claim?.kind === 'new') await claim.settle(result.firestoreId);
-        return answer(reply, result, deposit);
+        return answer(reply, result, checked.deposit);
       },
     );
 
@@ -174,34 +226,7 @@ export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
       async (request, reply) => {
         const { checkStatusEndpoint, firestoreId } = request.body;
         const state = await settlement.check(firestoreId, checkStatusEndpoint);
-        if (!state) {
-          return reply
-            .code(404)
-            .send({ success: false, status: 'FAILED', message: 'Transaction introuvable.' });
-        }
-        const base = { firestoreId, transaction_status: state.status };
-        if (state.status === 'COMPLETED') {
-          return reply.send({
-            ...base,
-            success: true,
-            status: 'SUCCESS',
-            message: 'Transaction réussie.',
-          });
-        }
-        if (isFailure(state.status)) {
-          return reply.send({
-            ...base,
-            success: false,
-            status: 'FAILED',
-            message: state.errorMessage ?? 'La transaction a échoué.',
-          });
-        }
-        return reply.send({
-          ...base,
-          success: false,
-          status: 'PENDING',
-          message: 'Transaction en cours de traitement.',
-        });
+        return checkAnswer(reply, firestoreId, state);
       },
     );
   };
