@@ -16,7 +16,7 @@ const isProduction = (rel) =>
   !/\.d\.ts$/.test(rel) &&
   !/\.test\.tsx?$/.test(rel) &&
   !/(^|\/)(testing|deploy)\//.test(rel) &&
-  !/(^|\/)test_[^/]*$/.test(rel);
+  !/(^|\/)test_[^/]*$|test_support\.ts$/.test(rel);
 
 function* files(dir) {
   for (const entry of readdirSync(path.join(root, dir), { withFileTypes: true })) {

@@ -128,6 +128,17 @@ type Next =
   | { kind: 'retry'; error: unknown }
   | { kind: 'done' };
 
+/** What one step of a transaction knows: its job, the fence it writes under, the money. */
+interface Step {
+  id: string;
+  status: string;
+  fence: Fence;
+  j: DocData;
+  money: { amount: number; phone: string; networkCode: string; ownerUid: string };
+  attempt: number;
+  signal: AbortSignal;
+}
+
 /** What a step began under; its move lands only if all of it still holds. */
 interface Fence {
   lease: Lease;
@@ -614,113 +625,128 @@ class SettlementEngine implements Settlement {
       ownerUid: text(j.uid),
     };
 
-    if (j.kind === 'deposit') {
-      switch (status) {
-        case 'INITIATED': {
-          const r = await this.gateway.collect(
-            { ...money, idempotencyKey: collectKey(id, attempt) },
-            signal,
-          );
-          return r.accepted
-            ? this.move(
-                id,
-                status,
-                fence,
-                { [TX.transactionStatus]: 'PENDING' },
-                { payment_ref: r.reference },
-              )
-            : this.fail(id, status, fence, 'FAILED', r);
-        }
-        case 'PENDING': {
-          const ref = text(j.payment_ref);
-          const p = await this.gateway.paymentStatus(ref, signal);
-          if (p.status === 'PENDING') return { kind: 'wait', reference: ref };
-          if (p.status === 'FAILED') {
-            return this.fail(id, status, fence, 'FAILED', { code: p.reason, message: p.message });
-          }
-          // Paid: credit exactly what the gateway saw arrive.
-          return this.move(
-            id,
-            status,
-            fence,
-            { [TX.transactionStatus]: 'XBET_PROCESSING' },
-            { paid_amount: p.amount },
-          );
-        }
-        case 'XBET_PROCESSING': {
-          const r = await this.gateway.credit(
-            {
-              idempotencyKey: creditKey(id, attempt),
-              reference: text(j.payment_ref),
-              platform,
-              accountId: text(j.account_id),
-              amount: Number(j.paid_amount),
-            },
-            signal,
-          );
-          if (!r.credited) return this.fail(id, status, fence, 'XBET_FAILED', r);
-          return this.move(
-            id,
-            status,
-            fence,
-            { [TX.transactionStatus]: 'COMPLETED', [TX.opStat]: true },
-            {},
-            { final: true, rewardFor: text(j.uid) },
-          );
-        }
-      }
-    } else {
-      switch (status) {
-        case 'INITIATED': {
-          if (text(j.redeem_ref)) {
-            // A retry of a withdrawal whose code an earlier attempt redeemed: pay, never redeem again.
-            return this.move(id, status, fence, { [TX.transactionStatus]: 'XBET_PROCESSING' }, {});
-          }
-          const r = await this.gateway.redeem(
-            {
-              idempotencyKey: redeemKey(id, attempt),
-              platform,
-              accountId: text(j.account_id),
-              code: text(j.redraw_code),
-            },
-            signal,
-          );
-          if (!r.redeemed) return this.fail(id, status, fence, 'FAILED', r);
-          return this.move(
-            id,
-            status,
-            fence,
-            { [TX.transactionStatus]: 'XBET_PROCESSING', [TX.amount]: String(r.amount) },
-            { amount: r.amount, redeem_ref: r.reference },
-          );
-        }
-        case 'XBET_PROCESSING':
-          // The code is redeemed: from here on the amount is owed to the user until paid.
-          return this.sendPayout(id, status, fence, j, money, signal, {
-            [TX.transactionStatus]: 'XBET_SUCCESS',
-          });
-        case 'XBET_SUCCESS': {
-          const ref = text(j.payout_ref);
-          // Cleared by a transient failure: the next attempt goes out at its time.
-          if (!ref) return this.sendPayout(id, status, fence, j, money, signal, {});
-          const p = await this.gateway.paymentStatus(ref, signal);
-          if (p.status === 'PENDING') return { kind: 'wait', reference: ref };
-          if (p.status === 'FAILED') {
-            return this.payoutFailed(id, status, fence, j, p.reason ?? '', p.message ?? '');
-          }
-          return this.move(
-            id,
-            status,
-            fence,
-            { [TX.transactionStatus]: 'COMPLETED', [TX.opStat]: true },
-            { payout_state: 'paid' },
-            { final: true },
-          );
-        }
-      }
-    }
+    const step: Step = { id, status, fence, j, money, attempt, signal };
+    const next =
+      j.kind === 'deposit'
+        ? await this.depositStep(step, platform)
+        : await this.withdrawalStep(step, platform);
+    if (next) return next;
     this.log.error({ id, status }, 'Settlement: a status it cannot drive; closed');
     return this.close(id, fence, { last_error: `unexpected status ${status}` });
+  }
+
+  /** The deposit's next move from `status`: collect, wait for the payment, credit; null if none. */
+  private async depositStep(step: Step, platform: BetPlatform): Promise<Next | null> {
+    const { id, status, fence, j, money, attempt, signal } = step;
+    switch (status) {
+      case 'INITIATED': {
+        const r = await this.gateway.collect(
+          { ...money, idempotencyKey: collectKey(id, attempt) },
+          signal,
+        );
+        return r.accepted
+          ? this.move(
+              id,
+              status,
+              fence,
+              { [TX.transactionStatus]: 'PENDING' },
+              { payment_ref: r.reference },
+            )
+          : this.fail(id, status, fence, 'FAILED', r);
+      }
+      case 'PENDING': {
+        const ref = text(j.payment_ref);
+        const p = await this.gateway.paymentStatus(ref, signal);
+        if (p.status === 'PENDING') return { kind: 'wait', reference: ref };
+        if (p.status === 'FAILED') {
+          return this.fail(id, status, fence, 'FAILED', { code: p.reason, message: p.message });
+        }
+        // Paid: credit exactly what the gateway saw arrive.
+        return this.move(
+          id,
+          status,
+          fence,
+          { [TX.transactionStatus]: 'XBET_PROCESSING' },
+          { paid_amount: p.amount },
+        );
+      }
+      case 'XBET_PROCESSING': {
+        const r = await this.gateway.credit(
+          {
+            idempotencyKey: creditKey(id, attempt),
+            reference: text(j.payment_ref),
+            platform,
+            accountId: text(j.account_id),
+            amount: Number(j.paid_amount),
+          },
+          signal,
+        );
+        if (!r.credited) return this.fail(id, status, fence, 'XBET_FAILED', r);
+        return this.move(
+          id,
+          status,
+          fence,
+          { [TX.transactionStatus]: 'COMPLETED', [TX.opStat]: true },
+          {},
+          { final: true, rewardFor: text(j.uid) },
+        );
+      }
+    }
+    return null;
+  }
+
+  /** The withdrawal's next move from `status`: redeem the code, pay, wait; null if none. */
+  private async withdrawalStep(step: Step, platform: BetPlatform): Promise<Next | null> {
+    const { id, status, fence, j, money, attempt, signal } = step;
+    switch (status) {
+      case 'INITIATED': {
+        if (text(j.redeem_ref)) {
+          // A retry of a withdrawal whose code an earlier attempt redeemed: pay, never redeem again.
+          return this.move(id, status, fence, { [TX.transactionStatus]: 'XBET_PROCESSING' }, {});
+        }
+        const r = await this.gateway.redeem(
+          {
+            idempotencyKey: redeemKey(id, attempt),
+            platform,
+            accountId: text(j.account_id),
+            code: text(j.redraw_code),
+          },
+          signal,
+        );
+        if (!r.redeemed) return this.fail(id, status, fence, 'FAILED', r);
+        return this.move(
+          id,
+          status,
+          fence,
+          { [TX.transactionStatus]: 'XBET_PROCESSING', [TX.amount]: String(r.amount) },
+          { amount: r.amount, redeem_ref: r.reference },
+        );
+      }
+      case 'XBET_PROCESSING':
+        // The code is redeemed: from here on the amount is owed to the user until paid.
+        return this.sendPayout(id, status, fence, j, money, signal, {
+          [TX.transactionStatus]: 'XBET_SUCCESS',
+        });
+      case 'XBET_SUCCESS': {
+        const ref = text(j.payout_ref);
+        // Cleared by a transient failure: the next attempt goes out at its time.
+        if (!ref) return this.sendPayout(id, status, fence, j, money, signal, {});
+        const p = await this.gateway.paymentStatus(ref, signal);
+        if (p.status === 'PENDING') return { kind: 'wait', reference: ref };
+        if (p.status === 'FAILED') {
+          return this.payoutFailed(id, status, fence, j, p.reason ?? '', p.message ?? '');
+        }
+        return this.move(
+          id,
+          status,
+          fence,
+          { [TX.transactionStatus]: 'COMPLETED', [TX.opStat]: true },
+          { payout_state: 'paid' },
+          { final: true },
+        );
+      }
+    }
+    return null;
   }
 
   /** Closes the job without moving its document, if still held under `fence`. */
