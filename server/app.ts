@@ -57,6 +57,41 @@ function trustedProxies(
   return typeof t === 'number' ? (_address, hop) => hop < t : t;
 }
 
+/** The built app: its files (pre-compressed), and itself for any page path; a note if unbuilt. */
+async function serveTheApp(app: FastifyInstance, config: Config): Promise<void> {
+  if (existsSync(join(config.staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: config.staticDir,
+      wildcard: false,
+      index: ['index.html'],
+      // The build writes .br and .gz beside each file; the client's Accept-Encoding picks one.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', staticCacheControl(path));
+      },
+    });
+    // The app routes by URL path; any other GET for a page gets the app itself.
+    app.setNotFoundHandler((req, reply) => {
+      const path = decodedPath(req.url);
+      const isBackend = BACKEND_PREFIXES.some((p) => path.startsWith(p));
+      if (req.method === 'GET' && !isBackend && !/\.[a-z0-9]+$/i.test(path)) {
+        return reply
+          .type('text/html')
+          .header('cache-control', staticCacheControl('index.html'))
+          .sendFile('index.html');
+      }
+      return reply.code(404).send({ message: 'Ressource introuvable.' });
+    });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply
+        .type('text/html')
+        .send('<!doctype html><p>App not built: run <code>npm run build</code>.</p>'),
+    );
+  }
+}
+
 export async function buildServer(config: Config): Promise<BuiltServer> {
   checkLocalExposure(config);
   const app = Fastify({
@@ -105,37 +140,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
 
   const background = await registerMoneyRoads(app, config, cloud, clock?.now);
 
-  if (existsSync(join(config.staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: config.staticDir,
-      wildcard: false,
-      index: ['index.html'],
-      // The build writes .br and .gz beside each file; the client's Accept-Encoding picks one.
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: (reply, path) => {
-        reply.header('cache-control', staticCacheControl(path));
-      },
-    });
-    // The app routes by URL path; any other GET for a page gets the app itself.
-    app.setNotFoundHandler((req, reply) => {
-      const path = decodedPath(req.url);
-      const isBackend = BACKEND_PREFIXES.some((p) => path.startsWith(p));
-      if (req.method === 'GET' && !isBackend && !/\.[a-z0-9]+$/i.test(path)) {
-        return reply
-          .type('text/html')
-          .header('cache-control', staticCacheControl('index.html'))
-          .sendFile('index.html');
-      }
-      return reply.code(404).send({ message: 'Ressource introuvable.' });
-    });
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply
-        .type('text/html')
-        .send('<!doctype html><p>App not built: run <code>npm run build</code>.</p>'),
-    );
-  }
+  await serveTheApp(app, config);
 
   let closed = false;
   return {

@@ -96,6 +96,15 @@ export interface CreditRecord {
   createdAt: number;
 }
 
+interface CreditRequest {
+  idempotencyKey?: string;
+  reference: string;
+  platform: BetPlatform;
+  accountId: string;
+  amount: number;
+  caller: Caller;
+}
+
 export type CreditResult =
   | { ok: true; credit: CreditRecord; replay: boolean }
   | { ok: false; httpStatus: number; code: string; message: string };
@@ -292,14 +301,7 @@ export class GatewaySandbox {
    * Credits a paid collect to a betting account, once per payment reference; a repeat of the
    * idempotency key answers the first credit, whatever else it carries.
    */
-  async credit(req: {
-    idempotencyKey?: string;
-    reference: string;
-    platform: BetPlatform;
-    accountId: string;
-    amount: number;
-    caller: Caller;
-  }): Promise<CreditResult> {
+  async credit(req: CreditRequest): Promise<CreditResult> {
     // Keys are per caller, as for payments.
     const idem = req.idempotencyKey
       ? `${req.caller.kind}:${req.caller.kind === 'user' ? req.caller.uid : '-'}:${req.idempotencyKey}`
@@ -317,21 +319,37 @@ export class GatewaySandbox {
       await this.committed();
       return r;
     };
+    const checked = this.creditCheck(req, idem);
+    if (!('account' in checked)) return answer(checked);
+    // Set before any wait, so a second request for this payment waits for this one.
+    const work = this.writeCredit(req, idem, checked.account);
+    const key = `credit:${req.reference}`;
+    this.inflight.set(key, work);
+    if (idem) this.inflight.set(`credit-key:${idem}`, work);
+    try {
+      return { ok: true, credit: await work, replay: false };
+    } finally {
+      this.inflight.delete(key);
+      if (idem) this.inflight.delete(`credit-key:${idem}`);
+    }
+  }
+
+  /** The answer a credit request gets without a credit of its own, or the account to credit. */
+  private creditCheck(
+    req: CreditRequest,
+    idem: string | null,
+  ): CreditResult | { account: SeedAccount | null } {
     const first = idem
       ? (this.sql('SELECT * FROM credits WHERE idem = ?').get(idem) as CreditRow | undefined)
       : undefined;
-    if (first) return answer({ ok: true, credit: creditView(first), replay: true });
+    if (first) return { ok: true, credit: creditView(first), replay: true };
     const row = this.row(req.reference);
     if (!row || row.kind !== 'collect' || !this.maySee(row, req.caller)) {
-      return answer(
-        refusal(404, 'TRANSACTION_NOT_FOUND', 'Paiement introuvable pour cet utilisateur.'),
-      );
+      return refusal(404, 'TRANSACTION_NOT_FOUND', 'Paiement introuvable pour cet utilisateur.');
     }
     if (req.caller.kind !== 'server' && row.channel === 'server') {
       // Deposits made through the web API are credited by its settlement only.
-      return answer(
-        refusal(403, 'FORBIDDEN', 'Ce paiement est crédité automatiquement par le service.'),
-      );
+      return refusal(403, 'FORBIDDEN', 'Ce paiement est crédité automatiquement par le service.');
     }
     const done = this.creditRow(req.reference);
     if (done) {
@@ -339,25 +357,31 @@ export class GatewaySandbox {
         done.platform === req.platform &&
         done.account_id === req.accountId &&
         done.amount === req.amount;
-      if (!same) return answer(refusal(409, 'ALREADY_CREDITED', 'Ce paiement a déjà été crédité.'));
-      return answer({ ok: true, credit: creditView(done), replay: true });
+      if (!same) return refusal(409, 'ALREADY_CREDITED', 'Ce paiement a déjà été crédité.');
+      return { ok: true, credit: creditView(done), replay: true };
     }
     const payment = this.decideIfDue(row);
     if (payment.status !== 'SUCCESSFUL') {
-      return answer(refusal(409, 'PAYMENT_NOT_COMPLETED', 'Ce paiement n’a pas été reçu.'));
+      return refusal(409, 'PAYMENT_NOT_COMPLETED', 'Ce paiement n’a pas été reçu.');
     }
     if (payment.amount !== req.amount) {
-      return answer(
-        refusal(409, 'INVALID_AMOUNT', 'Le montant ne correspond pas au paiement reçu.'),
-      );
+      return refusal(409, 'INVALID_AMOUNT', 'Le montant ne correspond pas au paiement reçu.');
     }
     const account = req.platform === '1WIN' ? null : findAccount(req.platform, req.accountId);
     if (req.platform !== '1WIN' && !account) {
-      return answer(refusal(404, 'ACCOUNT_NOT_FOUND', failureMessage('ACCOUNT_NOT_FOUND')));
+      return refusal(404, 'ACCOUNT_NOT_FOUND', failureMessage('ACCOUNT_NOT_FOUND'));
     }
-    // Set before any wait, so a second request for this payment waits for this one. The credit
-    // is committed after what it rests on: its own commit makes both durable.
-    const work = (async (): Promise<CreditRecord> => {
+    return { account };
+  }
+
+  /** Writes the credit of a checked request, after the cash desk's delay. */
+  private writeCredit(
+    req: CreditRequest,
+    idem: string | null,
+    account: SeedAccount | null,
+  ): Promise<CreditRecord> {
+    // Committed after what it rests on: its own commit makes both durable.
+    return (async (): Promise<CreditRecord> => {
       await sleep(this.settings.cashDeskDelayMs);
       const blocked = account?.blocked === true;
       const record: CreditRow = {
@@ -380,15 +404,6 @@ export class GatewaySandbox {
       await this.committed();
       return creditView(record);
     })();
-    const key = `credit:${req.reference}`;
-    this.inflight.set(key, work);
-    if (idem) this.inflight.set(`credit-key:${idem}`, work);
-    try {
-      return { ok: true, credit: await work, replay: false };
-    } finally {
-      this.inflight.delete(key);
-      if (idem) this.inflight.delete(`credit-key:${idem}`);
-    }
   }
 
   /** Redeems a withdrawal code from a betting account, once per request key and per code. */

@@ -205,15 +205,11 @@ const COUPONS: ReadonlyArray<[string, string, number, boolean]> = [
   ['coupon_ancien', 'TMK27-HIER', 6 * DAY, false],
 ];
 
-/** The documents a new local system starts with, by path. */
-export function seedDocuments(now = new Date()): Array<[string, WriteData]> {
-  const ts = Timestamp.fromDate(now);
-  const at = (offsetMs: number) => Timestamp.fromMillis(now.getTime() + offsetMs);
-  const docs: Array<[string, WriteData]> = NETWORKS.map((n) => [
-    `networks_config/${n.id}`,
-    networkDoc(n),
-  ]);
-  docs.push(
+type Seed = Array<[string, WriteData]>;
+
+/** The settings documents: manual modes, challenge, broadcast, links. */
+function settingsDocuments(): Seed {
+  return [
     ['settings/manual_mode', { depo_active: false, redraw_active: false, ussd_template: '' }],
     ['settings/challenge_config', { active: true }],
     [
@@ -237,6 +233,12 @@ export function seedDocuments(now = new Date()): Array<[string, WriteData]> {
         ],
       },
     ],
+  ];
+}
+
+/** The notice board and the coupons, dated from `at`. */
+function boardDocuments(at: (offsetMs: number) => Timestamp): Seed {
+  return [
     [
       'noticBoard/welcome',
       {
@@ -263,6 +265,12 @@ export function seedDocuments(now = new Date()): Array<[string, WriteData]> {
         shared_at: at(-ageMs),
       },
     ]),
+  ];
+}
+
+/** What the home screen shows: the advert, the posters, the published version. */
+function showcaseDocuments(ts: Timestamp): Seed {
+  return [
     [
       'post_ad/challenge',
       {
@@ -328,8 +336,18 @@ export function seedDocuments(now = new Date()): Array<[string, WriteData]> {
         displayVersion: '1.0.0',
       },
     ],
-  );
-  return docs;
+  ];
+}
+
+/** The documents a new local system starts with, by path. */
+export function seedDocuments(now = new Date()): Seed {
+  const at = (offsetMs: number) => Timestamp.fromMillis(now.getTime() + offsetMs);
+  return [
+    ...NETWORKS.map((n): [string, WriteData] => [`networks_config/${n.id}`, networkDoc(n)]),
+    ...settingsDocuments(),
+    ...boardDocuments(at),
+    ...showcaseDocuments(Timestamp.fromDate(now)),
+  ];
 }
 
 /** The local-mode demo account (README). Never made in cloud mode. */
