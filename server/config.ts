@@ -125,14 +125,7 @@ export interface Config {
   };
 }
 
-export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const host = str(env, 'HOST', '127.0.0.1');
-  const port = int(env, 'PORT', 8080);
-  const mode = str(env, 'CLOUD_MODE', 'local');
-  if (mode !== 'local' && mode !== 'firebase') {
-    throw new Error(`Setting CLOUD_MODE must be "local" or "firebase", got "${mode}"`);
-  }
-  const gatewayUrl = str(env, 'GATEWAY_URL', '');
+function sandboxSettings(env: NodeJS.ProcessEnv, gatewayUrl: string): Config['sandbox'] {
   const ledgerFsync = str(env, 'SANDBOX_LEDGER_FSYNC', 'on');
   if (ledgerFsync !== 'on' && ledgerFsync !== 'off') {
     throw new Error(`Setting SANDBOX_LEDGER_FSYNC must be "on" or "off", got "${ledgerFsync}"`);
@@ -142,8 +135,60 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error(`Setting GATEWAY_SANDBOX must be "auto", "on" or "off", got "${sandbox}"`);
   }
   const sandboxEnabled = sandbox === 'on' || (sandbox === 'auto' && gatewayUrl === '');
+  return {
+    // "auto": only when no real gateway is configured.
+    enabled: sandboxEnabled,
+    approvalMs: int(env, 'SANDBOX_APPROVAL_MS', 3000),
+    paymentTimeoutMs: int(env, 'SANDBOX_PAYMENT_TIMEOUT_MS', 60000),
+    cashDeskDelayMs: int(env, 'SANDBOX_CASHDESK_DELAY_MS', 500),
+    withdrawalAmount: int(env, 'SANDBOX_WITHDRAWAL_AMOUNT', 5000),
+    ledgerFsync: ledgerFsync === 'on',
+  };
+}
+
+function webApiSettings(env: NodeJS.ProcessEnv, gatewayUrl: string): Config['webapi'] {
+  return {
+    gatewayUrl,
+    gatewayTimeoutMs: int(env, 'GATEWAY_TIMEOUT_MS', 15000),
+    statusPollMs: int(env, 'SETTLEMENT_POLL_MS', 5000),
+    submitWaitMs: int(env, 'SUBMIT_WAIT_MS', 10000),
+    rateLimitPerMinute: int(env, 'WEBAPI_RATE_LIMIT_PER_MINUTE', 30),
+    verifyRateLimitPerMinute: int(env, 'VERIFY_RATE_LIMIT_PER_MINUTE', 600),
+    userSubmitsPerMinute: int(env, 'USER_SUBMITS_PER_MINUTE', 10),
+    userLookupsPerMinute: int(env, 'USER_LOOKUPS_PER_MINUTE', 30),
+    userReferralPerMinute: int(env, 'USER_REFERRAL_PER_MINUTE', 20),
+    payoutAttempts: Math.max(1, int(env, 'PAYOUT_ATTEMPTS', 3)),
+    payoutRetryMs: int(env, 'PAYOUT_RETRY_MS', 30000),
+    userChallengePerMinute: int(env, 'USER_CHALLENGE_PER_MINUTE', 20),
+  };
+}
+
+function settlementSettings(env: NodeJS.ProcessEnv): Config['settlement'] {
   const leaseMs = Math.max(50, int(env, 'SETTLEMENT_LEASE_MS', 20000));
   const sweepMs = Math.max(10, int(env, 'SETTLEMENT_SWEEP_MS', 2000));
+  return {
+    instanceId: str(
+      env,
+      'INSTANCE_ID',
+      `${hostname()}-${process.pid}-${randomBytes(3).toString('hex')}`,
+    ),
+    leaseMs,
+    sweepMs,
+    sweepJitterMs: Math.max(0, int(env, 'SETTLEMENT_SWEEP_JITTER_MS', Math.round(sweepMs / 4))),
+    sweepBatch: Math.max(1, int(env, 'SETTLEMENT_SWEEP_BATCH', 50)),
+  };
+}
+
+export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const host = str(env, 'HOST', '127.0.0.1');
+  const port = int(env, 'PORT', 8080);
+  const mode = str(env, 'CLOUD_MODE', 'local');
+  if (mode !== 'local' && mode !== 'firebase') {
+    throw new Error(`Setting CLOUD_MODE must be "local" or "firebase", got "${mode}"`);
+  }
+  const gatewayUrl = str(env, 'GATEWAY_URL', '');
+  const sandbox = sandboxSettings(env, gatewayUrl);
+  const settlement = settlementSettings(env);
   return {
     host,
     localAllowRemote: str(env, 'LOCAL_ALLOW_REMOTE', '') === '1',
@@ -166,15 +211,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       trustProxy: trustProxy(str(env, 'TRUST_PROXY', '')),
       redisUrl: str(env, 'REDIS_URL', ''),
     },
-    sandbox: {
-      // "auto": only when no real gateway is configured.
-      enabled: sandboxEnabled,
-      approvalMs: int(env, 'SANDBOX_APPROVAL_MS', 3000),
-      paymentTimeoutMs: int(env, 'SANDBOX_PAYMENT_TIMEOUT_MS', 60000),
-      cashDeskDelayMs: int(env, 'SANDBOX_CASHDESK_DELAY_MS', 500),
-      withdrawalAmount: int(env, 'SANDBOX_WITHDRAWAL_AMOUNT', 5000),
-      ledgerFsync: ledgerFsync === 'on',
-    },
+    sandbox,
     payments: {
       depositMin: int(env, 'DEPOSIT_MIN', 100),
       depositMax: int(env, 'DEPOSIT_MAX', 1000000),
@@ -183,31 +220,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       shopId: str(env, 'FEEXPAY_SHOP_ID', 'local-shop'),
       gatewayServerKey: str(env, 'GATEWAY_SERVER_KEY', ''),
     },
-    webapi: {
-      gatewayUrl,
-      gatewayTimeoutMs: int(env, 'GATEWAY_TIMEOUT_MS', 15000),
-      statusPollMs: int(env, 'SETTLEMENT_POLL_MS', 5000),
-      submitWaitMs: int(env, 'SUBMIT_WAIT_MS', 10000),
-      rateLimitPerMinute: int(env, 'WEBAPI_RATE_LIMIT_PER_MINUTE', 30),
-      verifyRateLimitPerMinute: int(env, 'VERIFY_RATE_LIMIT_PER_MINUTE', 600),
-      userSubmitsPerMinute: int(env, 'USER_SUBMITS_PER_MINUTE', 10),
-      userLookupsPerMinute: int(env, 'USER_LOOKUPS_PER_MINUTE', 30),
-      userReferralPerMinute: int(env, 'USER_REFERRAL_PER_MINUTE', 20),
-      payoutAttempts: Math.max(1, int(env, 'PAYOUT_ATTEMPTS', 3)),
-      payoutRetryMs: int(env, 'PAYOUT_RETRY_MS', 30000),
-      userChallengePerMinute: int(env, 'USER_CHALLENGE_PER_MINUTE', 20),
-    },
-    settlement: {
-      instanceId: str(
-        env,
-        'INSTANCE_ID',
-        `${hostname()}-${process.pid}-${randomBytes(3).toString('hex')}`,
-      ),
-      leaseMs,
-      sweepMs,
-      sweepJitterMs: Math.max(0, int(env, 'SETTLEMENT_SWEEP_JITTER_MS', Math.round(sweepMs / 4))),
-      sweepBatch: Math.max(1, int(env, 'SETTLEMENT_SWEEP_BATCH', 50)),
-    },
+    webapi: webApiSettings(env, gatewayUrl),
+    settlement,
     challenge: {
       depositMin: int(env, 'CHALLENGE_DEPOSIT_MIN', 5000),
       referralDepositMin: int(env, 'CHALLENGE_REFERRAL_DEPOSIT_MIN', 10000),

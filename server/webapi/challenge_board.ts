@@ -285,33 +285,7 @@ export class BoardWriter {
 
     const ranked = [...slots.values()].sort(bySlot);
     const rows = ranked.map((s, i) => rowOf(s, i + 1));
-    const pageCount = Math.ceil(rows.length / BOARD_PAGE_ROWS);
-    const writes: Array<(tx: Writer) => void> = [];
-    const pageTexts: string[] = [];
-    for (let k = 0; k < pageCount; k++) {
-      const pageRows = rows.slice(k * BOARD_PAGE_ROWS, (k + 1) * BOARD_PAGE_ROWS);
-      const prev = k > 0 ? rows[k * BOARD_PAGE_ROWS - 1] : undefined;
-      const textOf = JSON.stringify([pageRows, prev ?? null]);
-      pageTexts.push(textOf);
-      if (previous?.pages[k] === textOf) continue;
-      writes.push((tx) =>
-        tx.set(challengeBoardPagePath(month, k), {
-          month,
-          page: k,
-          rows: pageRows.map((r) => ({ ...r })),
-          ...(prev ? { prev: { ...prev } } : {}),
-          seq: claim.seq,
-        }),
-      );
-    }
-    ranked.forEach((s, i) => {
-      const page = Math.floor(i / BOARD_PAGE_ROWS);
-      if (s.page === page) return;
-      writes.push((tx) => tx.update(s.path, { [BOARD_PAGE_FIELD]: page }));
-    });
-    for (let k = pageCount; k < Math.max(claim.pages, previous?.pages.length ?? 0); k++) {
-      writes.push((tx) => tx.delete(challengeBoardPagePath(month, k)));
-    }
+    const { writes, pageTexts, pageCount } = pageWrites(month, claim, ranked, rows, previous);
 
     const last = (tx: Writer) => {
       tx.set(challengeBoardPath(month), {
@@ -363,6 +337,47 @@ export class BoardWriter {
   forget(): void {
     this.months.clear();
   }
+}
+
+/**
+ * The writes of a recount's pages that changed since `previous`, the moves of entries to
+ * another page, and the deletes of pages past the end; with each page's text.
+ */
+function pageWrites(
+  month: string,
+  claim: Claim,
+  ranked: readonly Slot[],
+  rows: readonly ChallengeBoardRow[],
+  previous: MonthState | undefined,
+): { writes: Array<(tx: Writer) => void>; pageTexts: string[]; pageCount: number } {
+  const pageCount = Math.ceil(rows.length / BOARD_PAGE_ROWS);
+  const writes: Array<(tx: Writer) => void> = [];
+  const pageTexts: string[] = [];
+  for (let k = 0; k < pageCount; k++) {
+    const pageRows = rows.slice(k * BOARD_PAGE_ROWS, (k + 1) * BOARD_PAGE_ROWS);
+    const prev = k > 0 ? rows[k * BOARD_PAGE_ROWS - 1] : undefined;
+    const textOf = JSON.stringify([pageRows, prev ?? null]);
+    pageTexts.push(textOf);
+    if (previous?.pages[k] === textOf) continue;
+    writes.push((tx) =>
+      tx.set(challengeBoardPagePath(month, k), {
+        month,
+        page: k,
+        rows: pageRows.map((r) => ({ ...r })),
+        ...(prev ? { prev: { ...prev } } : {}),
+        seq: claim.seq,
+      }),
+    );
+  }
+  ranked.forEach((s, i) => {
+    const page = Math.floor(i / BOARD_PAGE_ROWS);
+    if (s.page === page) return;
+    writes.push((tx) => tx.update(s.path, { [BOARD_PAGE_FIELD]: page }));
+  });
+  for (let k = pageCount; k < Math.max(claim.pages, previous?.pages.length ?? 0); k++) {
+    writes.push((tx) => tx.delete(challengeBoardPagePath(month, k)));
+  }
+  return { writes, pageTexts, pageCount };
 }
 
 interface Writer {
