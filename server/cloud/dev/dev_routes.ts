@@ -122,6 +122,35 @@ function badRequest(reply: FastifyReply, message: string) {
   return reply.code(400).send({ error: { code: 'invalid-argument', message } });
 }
 
+/** The staff route's write: one document set, merged into, added or deleted. */
+async function writeStaffDocument(
+  store: DevDocumentRouteDeps['store'],
+  staff: DevStaffBody,
+  reply: FastifyReply,
+) {
+  const { collection, id, merge, delete: remove } = staff;
+  if (remove) {
+    if (!id) return badRequest(reply, 'Un id est requis pour supprimer.');
+    await store.delete(`${collection}/${id}`);
+    return { path: `${collection}/${id}`, deleted: true };
+  }
+  if (!staff.data) return badRequest(reply, 'Les données sont requises.');
+  let data: WriteData;
+  try {
+    data = decodeWriteData(staff.data);
+  } catch (e) {
+    return badRequest(reply, `Données invalides : ${e instanceof Error ? e.message : ''}`);
+  }
+  if (!id) {
+    const newId = await store.add(collection, data);
+    return { path: `${collection}/${newId}` };
+  }
+  const path = `${collection}/${id}`;
+  if (merge && (await store.get(path))) await store.update(path, data);
+  else await store.set(path, data);
+  return { path };
+}
+
 export function registerDevDocumentRoutes(app: FastifyInstance, deps: DevDocumentRouteDeps): void {
   const onRequest = localDevOnly(deps.config);
 
@@ -179,28 +208,6 @@ export function registerDevDocumentRoutes(app: FastifyInstance, deps: DevDocumen
   app.post<{ Body: DevStaffBody }>(
     '/cloud/dev/staff',
     { onRequest, schema: { body: devStaffBody } },
-    async (request, reply) => {
-      const { collection, id, merge, delete: remove } = request.body;
-      if (remove) {
-        if (!id) return badRequest(reply, 'Un id est requis pour supprimer.');
-        await deps.store.delete(`${collection}/${id}`);
-        return { path: `${collection}/${id}`, deleted: true };
-      }
-      if (!request.body.data) return badRequest(reply, 'Les données sont requises.');
-      let data: WriteData;
-      try {
-        data = decodeWriteData(request.body.data);
-      } catch (e) {
-        return badRequest(reply, `Données invalides : ${e instanceof Error ? e.message : ''}`);
-      }
-      if (!id) {
-        const newId = await deps.store.add(collection, data);
-        return { path: `${collection}/${newId}` };
-      }
-      const path = `${collection}/${id}`;
-      if (merge && (await deps.store.get(path))) await deps.store.update(path, data);
-      else await deps.store.set(path, data);
-      return { path };
-    },
+    async (request, reply) => writeStaffDocument(deps.store, request.body, reply),
   );
 }
