@@ -108,14 +108,10 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   // mounts its own (per-process) limiter.
   await mountSharedLimits(app, config.http.redisUrl, config.http.rateLimitPerMinute);
 
-  await app.register(cors, {
-    origin: (origin, cb) => {
-      // Same-origin requests carry no Origin header; other origins must be configured.
-      if (!origin || config.appOrigins.includes(origin)) cb(null, true);
-      else cb(null, false);
-    },
-    credentials: false,
-  });
+  // Same-origin requests carry no Origin header; other origins must be configured.
+  const origin = (o: string | undefined, cb: (e: Error | null, allow: boolean) => void) =>
+    cb(null, !o || config.appOrigins.includes(o));
+  await app.register(cors, { origin, credentials: false });
 
   app.get('/healthz', async (_req, reply) => reply.code(204).send());
 
