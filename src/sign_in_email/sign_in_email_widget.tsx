@@ -45,30 +45,16 @@ function sameAddress(a: string | null | undefined, b: string): boolean {
 export const kPhoneRequired = 'Veuillez saisir votre numéro de téléphone.';
 export const kPhoneDigitsOnly = 'Le numéro de téléphone ne contient que des chiffres.';
 
-export function SignInEmailWidget() {
-  const model = useModel(() => {
-    const m = new SignInEmailModel().createMissingHandles();
-    m.termsCheckboxValue ??= false;
-    m.ageCheckboxValue ??= false;
-    return m;
-  });
+/**
+ * The press on «Créer un compte»: the form's checks, the web API's pre-check, the account,
+ * then the user document; a press after a stop finishes the account it made.
+ */
+function useSignUp(model: SignInEmailModel, selectedPlatform: BetPlatform): () => Promise<void> {
   const nav = useNav();
   const messenger = useMessenger();
-  const mounted = useMounted();
-  const safeSetState = useSafeSetState();
-  const [selectedPlatform, setSelectedPlatform] = useState<BetPlatform>('1XBET');
   // The account this screen created, and the pre-check values that let it be created.
   const createdUid = useRef<string | null>(null);
   const precheckPassed = useRef<string | null>(null);
-  const termsId = useId();
-  const ageId = useId();
-  useTaskTitle('SignInEmail');
-  useEffect(() => safeSetState(), [safeSetState]);
-
-  const confirmValidator: ModelValidator = (value) =>
-    value === model.passwordCreateTextController!.text
-      ? null
-      : 'Les mots de passe ne correspondent pas';
 
   /** The signed-in account a previous press created but did not finish, if any. */
   const unfinishedAccount = async (email: string): Promise<string | null> => {
@@ -90,7 +76,7 @@ export function SignInEmailWidget() {
       referralCode: model.referralCodeTextController!.text,
     });
 
-  const signUp = async (): Promise<void> => {
+  return async (): Promise<void> => {
     if (!model.formKey.validate()) return;
     if (!model.termsCheckboxValue || !model.ageCheckboxValue) {
       messenger.showSnackBar({ content: kAcceptTermsMessage });
@@ -129,10 +115,230 @@ export function SignInEmailWidget() {
       messenger.showSnackBar({ content: kSignUpIncompleteMessage, backgroundColor: kErrorRed });
     }
   };
+}
 
+/** The text fields, the phone and the platform of the new account. */
+function SignUpFields({
+  model,
+  platform: selectedPlatform,
+  onPlatform,
+}: {
+  model: SignInEmailModel;
+  platform: BetPlatform;
+  onPlatform: (p: BetPlatform) => void;
+}) {
+  return (
+    <>
+      <AccountTextField
+        label="Nom"
+        hint="Entrez votre nom"
+        controller={model.lastNmaeTextController!}
+        focusNode={model.lastNmaeFocusNode}
+        form={model.formKey}
+        validator={model.lastNmaeTextControllerValidator}
+        autoComplete="family-name"
+      />
+      <AccountTextField
+        label="Prénoms"
+        hint="Entrez votre prénom"
+        controller={model.firstNameTextController!}
+        focusNode={model.firstNameFocusNode}
+        form={model.formKey}
+        validator={model.firstNameTextControllerValidator}
+        autoComplete="given-name"
+      />
+      <AccountTextField
+        label="Email"
+        hint="Entrez votre email"
+        controller={model.emailAddressCreateTextController!}
+        focusNode={model.emailAddressCreateFocusNode}
+        form={model.formKey}
+        validator={model.emailAddressCreateTextControllerValidator}
+        type="email"
+        inputMode="email"
+        autoComplete="email"
+      />
+      <PhoneFormField
+        label="Téléphone"
+        hint="Numéro de télé-phone"
+        initialCountry={model.countryIsoCode}
+        form={model.formKey}
+        onChanged={(v) => model.setPhone(v)}
+        requiredMessage={kPhoneRequired}
+        digitsMessage={kPhoneDigitsOnly}
+      />
+      <PlatformChips selected={selectedPlatform} onSelect={onPlatform} />
+      <AccountTextField
+        label="ID du compte"
+        hint={`Votre ID de joueur ${selectedPlatform}`}
+        controller={model.iD1xBetTextController!}
+        focusNode={model.iD1xBetFocusNode}
+        form={model.formKey}
+        validator={model.iD1xBetTextControllerValidator}
+        inputMode="numeric"
+      />
+    </>
+  );
+}
+
+/** The password twice, and the optional referral code. */
+function SignUpPasswords({ model }: { model: SignInEmailModel }) {
+  const safeSetState = useSafeSetState();
+  const confirmValidator: ModelValidator = (value) =>
+    value === model.passwordCreateTextController!.text
+      ? null
+      : 'Les mots de passe ne correspondent pas';
+
+  return (
+    <>
+      <AccountTextField
+        label="Mot de passe"
+        hint="Entrez votre mot de passe"
+        controller={model.passwordCreateTextController!}
+        focusNode={model.passwordCreateFocusNode}
+        form={model.formKey}
+        validator={model.passwordCreateTextControllerValidator}
+        obscure={!model.passwordCreateVisibility}
+        autoComplete="new-password"
+        trailing={
+          <PasswordEye
+            shown={model.passwordCreateVisibility}
+            onToggle={() =>
+              safeSetState(() => (model.passwordCreateVisibility = !model.passwordCreateVisibility))
+            }
+          />
+        }
+      />
+      <AccountTextField
+        label="Confirmer mot de passe"
+        hint="Confirmez votre mot de passe"
+        controller={model.passwordComfirmTextController!}
+        focusNode={model.passwordComfirmFocusNode}
+        form={model.formKey}
+        validator={confirmValidator}
+        obscure={!model.passwordComfirmVisibility}
+        autoComplete="new-password"
+        trailing={
+          <PasswordEye
+            shown={model.passwordComfirmVisibility}
+            onToggle={() =>
+              safeSetState(
+                () => (model.passwordComfirmVisibility = !model.passwordComfirmVisibility),
+              )
+            }
+          />
+        }
+      />
+      <AccountTextField
+        label="Code parainage (Optionnel)"
+        hint="Code parainage"
+        controller={model.referralCodeTextController!}
+        focusNode={model.referralCodeFocusNode}
+      />
+    </>
+  );
+}
+
+/** The terms (with their page) and the age confirmation. */
+function SignUpChecks({ model }: { model: SignInEmailModel }) {
+  const nav = useNav();
+  const safeSetState = useSafeSetState();
+  const termsId = useId();
+  const ageId = useId();
   const flipTerms = () =>
     safeSetState(() => (model.termsCheckboxValue = !model.termsCheckboxValue));
   const flipAge = () => safeSetState(() => (model.ageCheckboxValue = !model.ageCheckboxValue));
+
+  return (
+    <>
+      <div className={styles.checkRow} onClick={flipTerms}>
+        <CheckBox
+          checked={model.termsCheckboxValue === true}
+          onChange={flipTerms}
+          labelledBy={termsId}
+        />
+        <button
+          type="button"
+          id={termsId}
+          className={styles.termsLink}
+          onClick={(e) => {
+            e.stopPropagation();
+            void nav.pushNamed('CGU');
+          }}
+        >
+          J&apos;accepte les conditions d&apos;utilisation
+        </button>
+      </div>
+      <div className={styles.checkRow} onClick={flipAge}>
+        <CheckBox checked={model.ageCheckboxValue === true} onChange={flipAge} labelledBy={ageId} />
+        <span id={ageId} className={styles.checkText}>
+          Je confirme avoir plus de 18 ans
+        </span>
+      </div>
+    </>
+  );
+}
+
+/** The creation, the way to the login screen and Google. */
+function SignUpButtons({ onSignUp }: { onSignUp: () => Promise<void> }) {
+  const nav = useNav();
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  return (
+    <>
+      <div className={styles.fullWidth}>
+        <VLButtonWidget
+          text="Créer un compte"
+          onPressed={onSignUp}
+          options={{
+            height: 52,
+            color: 'var(--vl-primary)',
+            textStyle: { ...kButtonText, color: '#ffffff' },
+            elevation: 0,
+            borderRadius: 12,
+          }}
+        />
+      </div>
+      <p className={styles.footer}>
+        Déjà inscrit ?{' '}
+        <button type="button" className={styles.link} onClick={() => void nav.pushNamed('Login')}>
+          Se connecter
+        </button>
+      </p>
+      <OrSeparator />
+      <div className={styles.fullWidth}>
+        <VLButtonWidget
+          text="Continuer avec Google"
+          icon={<GoogleMark />}
+          onPressed={() => signInWithGoogleAndRoute(nav, messenger, mounted)}
+          options={{
+            height: 52,
+            color: '#ffffff',
+            textStyle: { ...kButtonText, fontSize: 15, fontWeight: 600, color: '#161c24' },
+            elevation: 0,
+            borderRadius: 12,
+            borderSide: { color: 'var(--vl-alternate)', width: 1.5 },
+          }}
+        />
+      </div>
+    </>
+  );
+}
+
+export function SignInEmailWidget() {
+  const model = useModel(() => {
+    const m = new SignInEmailModel().createMissingHandles();
+    m.termsCheckboxValue ??= false;
+    m.ageCheckboxValue ??= false;
+    return m;
+  });
+  const nav = useNav();
+  const safeSetState = useSafeSetState();
+  const [selectedPlatform, setSelectedPlatform] = useState<BetPlatform>('1XBET');
+  useTaskTitle('SignInEmail');
+  useEffect(() => safeSetState(), [safeSetState]);
+
+  const signUp = useSignUp(model, selectedPlatform);
 
   return (
     <main className={styles.page} onPointerDown={unfocusOnTapOutside}>
@@ -148,166 +354,14 @@ export function SignInEmailWidget() {
       </header>
       <form className={styles.form} noValidate onSubmit={(e) => e.preventDefault()}>
         <p className={styles.intro}>Complétez les informations ci-dessous pour vous inscrire.</p>
-        <AccountTextField
-          label="Nom"
-          hint="Entrez votre nom"
-          controller={model.lastNmaeTextController!}
-          focusNode={model.lastNmaeFocusNode}
-          form={model.formKey}
-          validator={model.lastNmaeTextControllerValidator}
-          autoComplete="family-name"
+        <SignUpFields
+          model={model}
+          platform={selectedPlatform}
+          onPlatform={(p) => safeSetState(() => setSelectedPlatform(p))}
         />
-        <AccountTextField
-          label="Prénoms"
-          hint="Entrez votre prénom"
-          controller={model.firstNameTextController!}
-          focusNode={model.firstNameFocusNode}
-          form={model.formKey}
-          validator={model.firstNameTextControllerValidator}
-          autoComplete="given-name"
-        />
-        <AccountTextField
-          label="Email"
-          hint="Entrez votre email"
-          controller={model.emailAddressCreateTextController!}
-          focusNode={model.emailAddressCreateFocusNode}
-          form={model.formKey}
-          validator={model.emailAddressCreateTextControllerValidator}
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-        />
-        <PhoneFormField
-          label="Téléphone"
-          hint="Numéro de télé-phone"
-          initialCountry={model.countryIsoCode}
-          form={model.formKey}
-          onChanged={(v) => model.setPhone(v)}
-          requiredMessage={kPhoneRequired}
-          digitsMessage={kPhoneDigitsOnly}
-        />
-        <PlatformChips
-          selected={selectedPlatform}
-          onSelect={(p) => safeSetState(() => setSelectedPlatform(p))}
-        />
-        <AccountTextField
-          label="ID du compte"
-          hint={`Votre ID de joueur ${selectedPlatform}`}
-          controller={model.iD1xBetTextController!}
-          focusNode={model.iD1xBetFocusNode}
-          form={model.formKey}
-          validator={model.iD1xBetTextControllerValidator}
-          inputMode="numeric"
-        />
-        <AccountTextField
-          label="Mot de passe"
-          hint="Entrez votre mot de passe"
-          controller={model.passwordCreateTextController!}
-          focusNode={model.passwordCreateFocusNode}
-          form={model.formKey}
-          validator={model.passwordCreateTextControllerValidator}
-          obscure={!model.passwordCreateVisibility}
-          autoComplete="new-password"
-          trailing={
-            <PasswordEye
-              shown={model.passwordCreateVisibility}
-              onToggle={() =>
-                safeSetState(
-                  () => (model.passwordCreateVisibility = !model.passwordCreateVisibility),
-                )
-              }
-            />
-          }
-        />
-        <AccountTextField
-          label="Confirmer mot de passe"
-          hint="Confirmez votre mot de passe"
-          controller={model.passwordComfirmTextController!}
-          focusNode={model.passwordComfirmFocusNode}
-          form={model.formKey}
-          validator={confirmValidator}
-          obscure={!model.passwordComfirmVisibility}
-          autoComplete="new-password"
-          trailing={
-            <PasswordEye
-              shown={model.passwordComfirmVisibility}
-              onToggle={() =>
-                safeSetState(
-                  () => (model.passwordComfirmVisibility = !model.passwordComfirmVisibility),
-                )
-              }
-            />
-          }
-        />
-        <AccountTextField
-          label="Code parainage (Optionnel)"
-          hint="Code parainage"
-          controller={model.referralCodeTextController!}
-          focusNode={model.referralCodeFocusNode}
-        />
-        <div className={styles.checkRow} onClick={flipTerms}>
-          <CheckBox
-            checked={model.termsCheckboxValue === true}
-            onChange={flipTerms}
-            labelledBy={termsId}
-          />
-          <button
-            type="button"
-            id={termsId}
-            className={styles.termsLink}
-            onClick={(e) => {
-              e.stopPropagation();
-              void nav.pushNamed('CGU');
-            }}
-          >
-            J&apos;accepte les conditions d&apos;utilisation
-          </button>
-        </div>
-        <div className={styles.checkRow} onClick={flipAge}>
-          <CheckBox
-            checked={model.ageCheckboxValue === true}
-            onChange={flipAge}
-            labelledBy={ageId}
-          />
-          <span id={ageId} className={styles.checkText}>
-            Je confirme avoir plus de 18 ans
-          </span>
-        </div>
-        <div className={styles.fullWidth}>
-          <VLButtonWidget
-            text="Créer un compte"
-            onPressed={signUp}
-            options={{
-              height: 52,
-              color: 'var(--vl-primary)',
-              textStyle: { ...kButtonText, color: '#ffffff' },
-              elevation: 0,
-              borderRadius: 12,
-            }}
-          />
-        </div>
-        <p className={styles.footer}>
-          Déjà inscrit ?{' '}
-          <button type="button" className={styles.link} onClick={() => void nav.pushNamed('Login')}>
-            Se connecter
-          </button>
-        </p>
-        <OrSeparator />
-        <div className={styles.fullWidth}>
-          <VLButtonWidget
-            text="Continuer avec Google"
-            icon={<GoogleMark />}
-            onPressed={() => signInWithGoogleAndRoute(nav, messenger, mounted)}
-            options={{
-              height: 52,
-              color: '#ffffff',
-              textStyle: { ...kButtonText, fontSize: 15, fontWeight: 600, color: '#161c24' },
-              elevation: 0,
-              borderRadius: 12,
-              borderSide: { color: 'var(--vl-alternate)', width: 1.5 },
-            }}
-          />
-        </div>
+        <SignUpPasswords model={model} />
+        <SignUpChecks model={model} />
+        <SignUpButtons onSignUp={signUp} />
       </form>
     </main>
   );
