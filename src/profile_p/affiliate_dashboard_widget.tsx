@@ -105,14 +105,10 @@ function Particles() {
   );
 }
 
-export function AffiliateDashboardWidget() {
-  useModel(() => new AffiliateDashboardModel());
-  useTaskTitle('AffiliateDashboard');
-  const nav = useNav();
-  const messenger = useMessenger();
+/** The recount of the user's referrals, and the user's code made sure of, once per visit. */
+function useReferralRecount(): Recount | null | undefined {
   const safeSetState = useSafeSetState();
   const [recount, setRecount] = useState<Recount | null | undefined>(undefined);
-
   useEffect(() => {
     const uid = currentUserUid();
     if (uid === '') return;
@@ -135,22 +131,123 @@ export function AffiliateDashboardWidget() {
       leaving.abort();
     };
   }, [safeSetState]);
+  return recount;
+}
 
-  const withdraw = async () => {
-    const cached =
-      currentUserDocument()?.availablePoints ?? recount?.counters?.available_points ?? 0;
-    const refusal = localWithdrawalRefusal(new Date(), cached);
-    if (refusal) {
-      messenger.hideCurrentSnackBar();
-      messenger.showSnackBar({ content: refusal, backgroundColor: kErrorRed, duration: 4000 });
-      return;
-    }
-    const outcome = await withdrawAllPoints();
-    const backgroundColor =
-      outcome.kind === 'sent' ? kSuccess : outcome.kind === 'outsideWindow' ? kWarning : kErrorRed;
+/** «Retirer»: the phone's own refusal first, then the server's answer, in a snack bar. */
+async function withdrawPoints(messenger: VLMessenger, recount: Recount | null | undefined) {
+  const cached = currentUserDocument()?.availablePoints ?? recount?.counters?.available_points ?? 0;
+  const refusal = localWithdrawalRefusal(new Date(), cached);
+  if (refusal) {
     messenger.hideCurrentSnackBar();
-    messenger.showSnackBar({ content: outcome.message, backgroundColor, duration: 4000 });
-  };
+    messenger.showSnackBar({ content: refusal, backgroundColor: kErrorRed, duration: 4000 });
+    return;
+  }
+  const outcome = await withdrawAllPoints();
+  const backgroundColor =
+    outcome.kind === 'sent' ? kSuccess : outcome.kind === 'outsideWindow' ? kWarning : kErrorRed;
+  messenger.hideCurrentSnackBar();
+  messenger.showSnackBar({ content: outcome.message, backgroundColor, duration: 4000 });
+}
+
+/** The referral code with its copy and share buttons. */
+function CodeCard({ code, messenger }: { code: string; messenger: VLMessenger }) {
+  return (
+    <section className={styles.codeCard} aria-labelledby="code-label">
+      <p id="code-label" className={styles.codeLabel}>
+        Votre Code de Parrainage
+      </p>
+      <div className={styles.codeRow}>
+        <span className={styles.code} data-testid="referral-code">
+          {code === '' ? '---' : code}
+        </span>
+        <VellumIconButton
+          icon={<MdContentCopy size={22} color="var(--vl-primary-text)" />}
+          ariaLabel="Copier le code"
+          borderRadius={12}
+          onPressed={code === '' ? null : () => copyCode(messenger, code)}
+        />
+        <VellumIconButton
+          icon={<MdShare size={22} color="var(--vl-primary-text)" />}
+          ariaLabel="Partager le code"
+          borderRadius={12}
+          onPressed={code === '' ? null : () => shareCode(messenger, code)}
+        />
+      </div>
+      <p className={styles.explainer}>
+        Invitez un filleul et gagnez 1 000 points dès son inscription, ainsi que 50 points par jour
+        où celui-ci effectue un dépôt. Une fois les 2 500 points atteints (100% de progression), ils
+        deviennent disponibles pour le retrait.
+      </p>
+    </section>
+  );
+}
+
+/** The three counters and «Retirer». */
+function PointsCard({
+  total,
+  redrawn,
+  available,
+  onWithdraw,
+}: {
+  total: number;
+  redrawn: number;
+  available: number;
+  onWithdraw: () => Promise<void>;
+}) {
+  return (
+    <section className={styles.pointsCard} aria-label="Mes points">
+      <Particles />
+      <div className={styles.pointsTop}>
+        <div className={styles.counter}>
+          <span className={styles.counterLabel}>Point Total</span>
+          <span className={styles.counterValue} aria-label={`Point Total ${total}`}>
+            {total}
+          </span>
+        </div>
+        <span className={styles.vrule} aria-hidden />
+        <div className={`${styles.counter} ${styles.end}`}>
+          <span className={styles.counterLabel}>Points Retirés</span>
+          <span className={styles.counterValue} aria-label={`Points Retirés ${redrawn}`}>
+            {redrawn}
+          </span>
+        </div>
+      </div>
+      <div className={styles.available}>
+        <span className={styles.counterLabel}>Points Disponibles</span>
+        <div className={styles.availableRow}>
+          <span className={styles.big} aria-label={`Points Disponibles ${available}`}>
+            {available}
+          </span>
+          <VLButtonWidget
+            text="Retirer"
+            onPressed={onWithdraw}
+            options={{
+              width: 100,
+              height: 40,
+              color: '#ffffff',
+              textStyle: {
+                fontFamily: kFontManrope,
+                fontSize: 15,
+                fontWeight: 700,
+                color: '#0032e8',
+              },
+              elevation: 0,
+              borderRadius: 12,
+            }}
+          />
+        </div>
+      </div>
+    </section>
+  );
+}
+
+export function AffiliateDashboardWidget() {
+  useModel(() => new AffiliateDashboardModel());
+  useTaskTitle('AffiliateDashboard');
+  const nav = useNav();
+  const messenger = useMessenger();
+  const recount = useReferralRecount();
 
   const counter = (fromDoc: number | undefined, fromServer: number | undefined) =>
     fromDoc ?? fromServer ?? 0;
@@ -164,77 +261,13 @@ export function AffiliateDashboardWidget() {
     const available = counter(doc?.availablePoints, c?.available_points);
     return (
       <div className={styles.content}>
-        <section className={styles.codeCard} aria-labelledby="code-label">
-          <p id="code-label" className={styles.codeLabel}>
-            Votre Code de Parrainage
-          </p>
-          <div className={styles.codeRow}>
-            <span className={styles.code} data-testid="referral-code">
-              {code === '' ? '---' : code}
-            </span>
-            <VellumIconButton
-              icon={<MdContentCopy size={22} color="var(--vl-primary-text)" />}
-              ariaLabel="Copier le code"
-              borderRadius={12}
-              onPressed={code === '' ? null : () => copyCode(messenger, code)}
-            />
-            <VellumIconButton
-              icon={<MdShare size={22} color="var(--vl-primary-text)" />}
-              ariaLabel="Partager le code"
-              borderRadius={12}
-              onPressed={code === '' ? null : () => shareCode(messenger, code)}
-            />
-          </div>
-          <p className={styles.explainer}>
-            Invitez un filleul et gagnez 1 000 points dès son inscription, ainsi que 50 points par
-            jour où celui-ci effectue un dépôt. Une fois les 2 500 points atteints (100% de
-            progression), ils deviennent disponibles pour le retrait.
-          </p>
-        </section>
-
-        <section className={styles.pointsCard} aria-label="Mes points">
-          <Particles />
-          <div className={styles.pointsTop}>
-            <div className={styles.counter}>
-              <span className={styles.counterLabel}>Point Total</span>
-              <span className={styles.counterValue} aria-label={`Point Total ${total}`}>
-                {total}
-              </span>
-            </div>
-            <span className={styles.vrule} aria-hidden />
-            <div className={`${styles.counter} ${styles.end}`}>
-              <span className={styles.counterLabel}>Points Retirés</span>
-              <span className={styles.counterValue} aria-label={`Points Retirés ${redrawn}`}>
-                {redrawn}
-              </span>
-            </div>
-          </div>
-          <div className={styles.available}>
-            <span className={styles.counterLabel}>Points Disponibles</span>
-            <div className={styles.availableRow}>
-              <span className={styles.big} aria-label={`Points Disponibles ${available}`}>
-                {available}
-              </span>
-              <VLButtonWidget
-                text="Retirer"
-                onPressed={withdraw}
-                options={{
-                  width: 100,
-                  height: 40,
-                  color: '#ffffff',
-                  textStyle: {
-                    fontFamily: kFontManrope,
-                    fontSize: 15,
-                    fontWeight: 700,
-                    color: '#0032e8',
-                  },
-                  elevation: 0,
-                  borderRadius: 12,
-                }}
-              />
-            </div>
-          </div>
-        </section>
+        <CodeCard code={code} messenger={messenger} />
+        <PointsCard
+          total={total}
+          redrawn={redrawn}
+          available={available}
+          onWithdraw={() => withdrawPoints(messenger, recount)}
+        />
 
         <h2 className={styles.heading}>Mes Filleuls</h2>
         <ReferralList referrals={recount === undefined ? undefined : (recount?.referrals ?? [])} />
