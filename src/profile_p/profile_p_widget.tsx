@@ -110,14 +110,8 @@ function Avatar({ photo, initials }: { photo: string; initials: string }) {
   );
 }
 
-export function ProfilePWidget() {
-  useModel(() => new ProfilePModel());
-  const appState = useVLAppState();
-  const nav = useNav();
-  const messenger = useMessenger();
-  const mounted = useMounted();
-  const safeSetState = useSafeSetState();
-  // The installed version, from the one place the builds take it (package.json).
+/** The installed version, from the one place the builds take it (package.json). */
+function useVersionText(): string {
   const [versionText, setVersionText] = useState('');
   useEffect(() => {
     let live = true;
@@ -129,64 +123,113 @@ export function ProfilePWidget() {
       live = false;
     };
   }, []);
+  return versionText;
+}
+
+/** The avatar, the name and the address (a builder of the signed-in user's document). */
+function profileHeader() {
+  const doc = currentUserDocument();
+  const first = doc?.firstName ?? '';
+  const last = doc?.lastName ?? '';
+  return (
+    <div className={styles.header}>
+      <FadeIn duration={350} scaleFrom={0.9} curve={Curves.easeOutBack}>
+        <Avatar photo={currentUserPhoto()} initials={initialsOf(first, last)} />
+      </FadeIn>
+      <p className={styles.name}>{`${first} ${last}`}</p>
+      <p className={styles.email}>{currentUserEmail()}</p>
+    </div>
+  );
+}
+
+/** The account data a transaction needs, each copied with one tap, and the run's score. */
+function infoCard(messenger: VLMessenger, score: number) {
+  const doc = currentUserDocument();
+  const xbet = doc?.xbetID ?? '';
+  const betwinner = doc?.betwinnerID ?? '';
+  return (
+    <section className={styles.card}>
+      <InfoRow
+        icon={<MdPhone size={20} />}
+        color="#0032e8"
+        label="Numéro MoMo"
+        value={currentPhoneNumber()}
+        onTap={() => copyValue(messenger, 'Numéro MoMo', currentPhoneNumber())}
+      />
+      <InfoRow
+        icon={<MdApps size={20} />}
+        color="#007acc"
+        label="ID compte 1X"
+        value={xbet === '' ? kNotSet : xbet}
+        onTap={() => copyValue(messenger, 'ID compte 1X', xbet)}
+      />
+      {betwinner !== '' && (
+        <InfoRow
+          icon={<MdApps size={20} />}
+          color="#0e4d35"
+          label="ID compte BW"
+          value={betwinner}
+          onTap={() => copyValue(messenger, 'ID compte BW', betwinner)}
+        />
+      )}
+      <InfoRow
+        icon={<FaTrophy size={16} />}
+        color="#eab308"
+        label="Score XR"
+        value={String(score)}
+        isLast
+      />
+    </section>
+  );
+}
+
+/** The sign-out, the deletion request link and the version. */
+function ProfileActions({ versionText }: { versionText: string }) {
+  const nav = useNav();
+  const mounted = useMounted();
+  return (
+    <FadeIn delay={320} className={styles.actions}>
+      <VLButtonWidget
+        text="Se déconnecter"
+        icon={<MdLogout size={20} />}
+        onPressed={() => signOutToOnBoard(nav, mounted)}
+        options={{
+          height: 50,
+          color: 'transparent',
+          textStyle: {
+            fontFamily: "'Manrope', system-ui, sans-serif",
+            fontSize: 15,
+            fontWeight: 700,
+            color: '#ee4444',
+          },
+          iconColor: '#ee4444',
+          elevation: 0,
+          borderRadius: 12,
+          borderSide: { color: '#ee4444', width: 1.5 },
+        }}
+      />
+      <button
+        type="button"
+        className={styles.deleteLink}
+        onClick={() => void nav.pushNamed('DeletionRequest')}
+      >
+        Supprimer mon compte
+      </button>
+      {versionText !== '' && <span className={styles.version}>{versionText}</span>}
+    </FadeIn>
+  );
+}
+
+export function ProfilePWidget() {
+  useModel(() => new ProfilePModel());
+  const appState = useVLAppState();
+  const nav = useNav();
+  const messenger = useMessenger();
+  const safeSetState = useSafeSetState();
+  const versionText = useVersionText();
   const brightness = useBrightness();
   useTaskTitle('ProfileP');
   useEffect(() => safeSetState(), [safeSetState]);
-
-  const header = () => {
-    const doc = currentUserDocument();
-    const first = doc?.firstName ?? '';
-    const last = doc?.lastName ?? '';
-    return (
-      <div className={styles.header}>
-        <FadeIn duration={350} scaleFrom={0.9} curve={Curves.easeOutBack}>
-          <Avatar photo={currentUserPhoto()} initials={initialsOf(first, last)} />
-        </FadeIn>
-        <p className={styles.name}>{`${first} ${last}`}</p>
-        <p className={styles.email}>{currentUserEmail()}</p>
-      </div>
-    );
-  };
-
-  const infoCard = () => {
-    const doc = currentUserDocument();
-    const xbet = doc?.xbetID ?? '';
-    const betwinner = doc?.betwinnerID ?? '';
-    return (
-      <section className={styles.card}>
-        <InfoRow
-          icon={<MdPhone size={20} />}
-          color="#0032e8"
-          label="Numéro MoMo"
-          value={currentPhoneNumber()}
-          onTap={() => copyValue(messenger, 'Numéro MoMo', currentPhoneNumber())}
-        />
-        <InfoRow
-          icon={<MdApps size={20} />}
-          color="#007acc"
-          label="ID compte 1X"
-          value={xbet === '' ? kNotSet : xbet}
-          onTap={() => copyValue(messenger, 'ID compte 1X', xbet)}
-        />
-        {betwinner !== '' && (
-          <InfoRow
-            icon={<MdApps size={20} />}
-            color="#0e4d35"
-            label="ID compte BW"
-            value={betwinner}
-            onTap={() => copyValue(messenger, 'ID compte BW', betwinner)}
-          />
-        )}
-        <InfoRow
-          icon={<FaTrophy size={16} />}
-          color="#eab308"
-          label="Score XR"
-          value={String(appState.transactionSuccess)}
-          isLast
-        />
-      </section>
-    );
-  };
 
   const dark = brightness === 'dark';
   return (
@@ -211,9 +254,9 @@ export function ProfilePWidget() {
         </button>
       </header>
       <div className={styles.content}>
-        <AuthUserStreamWidget builder={header} />
+        <AuthUserStreamWidget builder={profileHeader} />
         <FadeIn delay={120}>
-          <AuthUserStreamWidget builder={infoCard} />
+          <AuthUserStreamWidget builder={() => infoCard(messenger, appState.transactionSuccess)} />
         </FadeIn>
         <FadeIn delay={220}>
           <section className={styles.card}>
@@ -227,35 +270,7 @@ export function ProfilePWidget() {
             />
           </section>
         </FadeIn>
-        <FadeIn delay={320} className={styles.actions}>
-          <VLButtonWidget
-            text="Se déconnecter"
-            icon={<MdLogout size={20} />}
-            onPressed={() => signOutToOnBoard(nav, mounted)}
-            options={{
-              height: 50,
-              color: 'transparent',
-              textStyle: {
-                fontFamily: "'Manrope', system-ui, sans-serif",
-                fontSize: 15,
-                fontWeight: 700,
-                color: '#ee4444',
-              },
-              iconColor: '#ee4444',
-              elevation: 0,
-              borderRadius: 12,
-              borderSide: { color: '#ee4444', width: 1.5 },
-            }}
-          />
-          <button
-            type="button"
-            className={styles.deleteLink}
-            onClick={() => void nav.pushNamed('DeletionRequest')}
-          >
-            Supprimer mon compte
-          </button>
-          {versionText !== '' && <span className={styles.version}>{versionText}</span>}
-        </FadeIn>
+        <ProfileActions versionText={versionText} />
       </div>
     </main>
   );
