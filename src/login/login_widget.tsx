@@ -22,8 +22,8 @@ import { signInWithGoogleAndRoute } from '../components/google_sign_in';
 import { LoginModel } from './login_model';
 import styles from './login_widget.module.css';
 
-export function LoginWidget() {
-  const model = useModel(() => new LoginModel().createMissingHandles());
+/** The e-mail sign-in, one at a time, with its busy flag. */
+function useEmailSignIn(model: LoginModel): { isLoading: boolean; onSignIn: () => void } {
   const nav = useNav();
   const messenger = useMessenger();
   const mounted = useMounted();
@@ -31,9 +31,6 @@ export function LoginWidget() {
   const [isLoading, setIsLoading] = useState(false);
   // The flag as the running handler sees it, before React has re-rendered.
   const loading = useRef(false);
-  useTaskTitle('Login');
-  useEffect(() => safeSetState(), [safeSetState]);
-
   const signInWithEmail = async (): Promise<void> => {
     if (loading.current) return;
     loading.current = true;
@@ -56,11 +53,83 @@ export function LoginWidget() {
   const onSignIn = () => {
     signInWithEmail().catch(passOn);
   };
+  return { isLoading, onSignIn };
+}
+
+/** The logo, the welcome and its line. */
+function LoginHeading() {
+  return (
+    <>
+      <FadeIn delay={0} className={styles.logoBox}>
+        <img src={kLogoSrc} alt="TarvelMK27" className={styles.logo} />
+      </FadeIn>
+      <FadeIn delay={100}>
+        <h1 className={styles.title}>Bon retour ! 👋</h1>
+      </FadeIn>
+      <FadeIn delay={180}>
+        <p className={styles.subtitle}>Connectez-vous à votre espace sécurisé.</p>
+      </FadeIn>
+    </>
+  );
+}
+
+/** The address and the password (with its eye); Enter on the password signs in. */
+function LoginFields({ model, onSignIn }: { model: LoginModel; onSignIn: () => void }) {
+  const safeSetState = useSafeSetState();
+  const shown = model.passwordLoginVisibility;
+  return (
+    <>
+      <FadeIn delay={250}>
+        <AccountTextField
+          label="Adresse e-mail"
+          hint="exemple@gmail.com"
+          controller={model.emailAddressLoginTextController!}
+          focusNode={model.emailAddressLoginFocusNode}
+          type="email"
+          inputMode="email"
+          autoComplete="email"
+          enterKeyHint="next"
+          nextFocus={model.passwordLoginFocusNode}
+          leading={<MdMailOutline size={22} />}
+        />
+      </FadeIn>
+      <FadeIn delay={320}>
+        <AccountTextField
+          label="Mot de passe"
+          hint="••••••••"
+          controller={model.passwordLoginTextController!}
+          focusNode={model.passwordLoginFocusNode}
+          obscure={!shown}
+          autoComplete="current-password"
+          enterKeyHint="done"
+          onSubmitted={onSignIn}
+          leading={<MdLockOutline size={22} />}
+          trailing={
+            <PasswordEye
+              shown={shown}
+              onToggle={() => safeSetState(() => (model.passwordLoginVisibility = !shown))}
+            />
+          }
+        />
+      </FadeIn>
+    </>
+  );
+}
+
+export function LoginWidget() {
+  const model = useModel(() => new LoginModel().createMissingHandles());
+  const nav = useNav();
+  const messenger = useMessenger();
+  const mounted = useMounted();
+  const safeSetState = useSafeSetState();
+  const { isLoading, onSignIn } = useEmailSignIn(model);
+  useTaskTitle('Login');
+  useEffect(() => safeSetState(), [safeSetState]);
+
   const onGoogle = () => {
     void signInWithGoogleAndRoute(nav, messenger, mounted);
   };
 
-  const shown = model.passwordLoginVisibility;
   return (
     <main className={styles.page} onPointerDown={unfocusOnTapOutside}>
       <div className={styles.column}>
@@ -72,48 +141,8 @@ export function LoginWidget() {
         >
           <MdArrowBack size={22} />
         </button>
-        <FadeIn delay={0} className={styles.logoBox}>
-          <img src={kLogoSrc} alt="TarvelMK27" className={styles.logo} />
-        </FadeIn>
-        <FadeIn delay={100}>
-          <h1 className={styles.title}>Bon retour ! 👋</h1>
-        </FadeIn>
-        <FadeIn delay={180}>
-          <p className={styles.subtitle}>Connectez-vous à votre espace sécurisé.</p>
-        </FadeIn>
-        <FadeIn delay={250}>
-          <AccountTextField
-            label="Adresse e-mail"
-            hint="exemple@gmail.com"
-            controller={model.emailAddressLoginTextController!}
-            focusNode={model.emailAddressLoginFocusNode}
-            type="email"
-            inputMode="email"
-            autoComplete="email"
-            enterKeyHint="next"
-            nextFocus={model.passwordLoginFocusNode}
-            leading={<MdMailOutline size={22} />}
-          />
-        </FadeIn>
-        <FadeIn delay={320}>
-          <AccountTextField
-            label="Mot de passe"
-            hint="••••••••"
-            controller={model.passwordLoginTextController!}
-            focusNode={model.passwordLoginFocusNode}
-            obscure={!shown}
-            autoComplete="current-password"
-            enterKeyHint="done"
-            onSubmitted={onSignIn}
-            leading={<MdLockOutline size={22} />}
-            trailing={
-              <PasswordEye
-                shown={shown}
-                onToggle={() => safeSetState(() => (model.passwordLoginVisibility = !shown))}
-              />
-            }
-          />
-        </FadeIn>
+        <LoginHeading />
+        <LoginFields model={model} onSignIn={onSignIn} />
         <div className={styles.forgotRow}>
           <button
             type="button"
