@@ -25,25 +25,76 @@ import styles from './notifi_page_widget.module.css';
 /** How far the list must be pulled down to refresh it. */
 const kPullToRefresh = 64;
 
-export function NotifiPageWidget() {
-  useModel(() => new NotifiPageModel());
-  useTaskTitle('NotifiPage');
-  const nav = useNav();
-  const messenger = useMessenger();
-  const safeSetState = useSafeSetState();
-  const localizations = useVLLocalizations();
-  const shortCode = localizations.languageShortCode ?? localizations.languageCode;
-  const ref = currentUserReference();
+/** A pull down from the top of the list: its offset while pulled, a new generation when let go far enough. */
+function usePullToRefresh() {
   // A pull rebuilds the page and opens the list query anew.
   const [generation, setGeneration] = useState(0);
-  const list = useStream(() => userNotifications(ref), [ref?.path, generation]);
-  const shown = useRef(new Set<string>());
   const scroller = useRef<HTMLDivElement>(null);
   const pull = useRef<{ y: number; dy: number } | null>(null);
   const [pullOffset, setPullOffset] = useState(0);
-  useEffect(() => safeSetState(), [safeSetState]);
+  const onPointerDown = (e: ReactPointerEvent) => {
+    unfocusOnTapOutside(e);
+    if ((scroller.current?.scrollTop ?? 0) <= 0) pull.current = { y: e.clientY, dy: 0 };
+  };
+  const onPointerMove = (e: ReactPointerEvent) => {
+    const p = pull.current;
+    if (!p) return;
+    p.dy = Math.max(0, e.clientY - p.y);
+    setPullOffset(Math.min(p.dy / 2, kPullToRefresh));
+  };
+  const onPointerEnd = () => {
+    const p = pull.current;
+    pull.current = null;
+    setPullOffset(0);
+    if (p && p.dy >= kPullToRefresh) setGeneration((g) => g + 1);
+  };
+  return { generation, pullOffset, scroller, onPointerDown, onPointerMove, onPointerEnd };
+}
 
-  const show = async (n: NotificationRecord): Promise<void> => {
+/** The notifications as cards, unread ones marked. */
+function NotificationCards({
+  items,
+  shortCode,
+  onShow,
+}: {
+  items: readonly NotificationRecord[];
+  shortCode: string;
+  onShow: (n: NotificationRecord) => void;
+}) {
+  return (
+    <ul className={styles.list}>
+      {items.map((n) => (
+        <li key={n.reference.path}>
+          <button
+            type="button"
+            className={styles.card}
+            onClick={() => onShow(n)}
+            aria-label={`${n.read ? '' : 'Non lu : '}${n.title || 'Nouveau message'}`}
+            aria-describedby={`${n.reference.id}-page-text`}
+          >
+            <span className={styles.badge} aria-hidden>
+              <MdNotifications size={22} color="#ffffff" />
+            </span>
+            <span className={styles.texts} id={`${n.reference.id}-page-text`}>
+              <span className={styles.title}>{n.title}</span>
+              <span className={styles.description}>{n.description}</span>
+              <span className={styles.time}>
+                {dateTimeFormat('relative', n.createdTime, shortCode)}
+              </span>
+            </span>
+            {!n.read && <span className={styles.dot} data-unread-dot="" aria-hidden />}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** Shows a notification in a sheet (once at a time) and marks it read once the sheet closed. */
+function useNotificationSheet(): (n: NotificationRecord) => Promise<void> {
+  const messenger = useMessenger();
+  const shown = useRef(new Set<string>());
+  return async (n: NotificationRecord): Promise<void> => {
     const id = n.reference.path;
     if (shown.current.has(id)) return;
     shown.current.add(id);
@@ -63,23 +114,20 @@ export function NotifiPageWidget() {
       shown.current.delete(id);
     }
   };
+}
 
-  const onPointerDown = (e: ReactPointerEvent) => {
-    unfocusOnTapOutside(e);
-    if ((scroller.current?.scrollTop ?? 0) <= 0) pull.current = { y: e.clientY, dy: 0 };
-  };
-  const onPointerMove = (e: ReactPointerEvent) => {
-    const p = pull.current;
-    if (!p) return;
-    p.dy = Math.max(0, e.clientY - p.y);
-    setPullOffset(Math.min(p.dy / 2, kPullToRefresh));
-  };
-  const onPointerEnd = () => {
-    const p = pull.current;
-    pull.current = null;
-    setPullOffset(0);
-    if (p && p.dy >= kPullToRefresh) setGeneration((g) => g + 1);
-  };
+export function NotifiPageWidget() {
+  useModel(() => new NotifiPageModel());
+  useTaskTitle('NotifiPage');
+  const nav = useNav();
+  const safeSetState = useSafeSetState();
+  const localizations = useVLLocalizations();
+  const shortCode = localizations.languageShortCode ?? localizations.languageCode;
+  const ref = currentUserReference();
+  const { generation, pullOffset, scroller, ...pullHandlers } = usePullToRefresh();
+  const list = useStream(() => userNotifications(ref), [ref?.path, generation]);
+  const show = useNotificationSheet();
+  useEffect(() => safeSetState(), [safeSetState]);
 
   let body;
   if (!ref) {
@@ -94,41 +142,17 @@ export function NotifiPageWidget() {
     body = <p className={styles.notice}>Aucune notification</p>;
   } else {
     body = (
-      <ul className={styles.list}>
-        {list.data.map((n) => (
-          <li key={n.reference.path}>
-            <button
-              type="button"
-              className={styles.card}
-              onClick={() => void show(n)}
-              aria-label={`${n.read ? '' : 'Non lu : '}${n.title || 'Nouveau message'}`}
-              aria-describedby={`${n.reference.id}-page-text`}
-            >
-              <span className={styles.badge} aria-hidden>
-                <MdNotifications size={22} color="#ffffff" />
-              </span>
-              <span className={styles.texts} id={`${n.reference.id}-page-text`}>
-                <span className={styles.title}>{n.title}</span>
-                <span className={styles.description}>{n.description}</span>
-                <span className={styles.time}>
-                  {dateTimeFormat('relative', n.createdTime, shortCode)}
-                </span>
-              </span>
-              {!n.read && <span className={styles.dot} data-unread-dot="" aria-hidden />}
-            </button>
-          </li>
-        ))}
-      </ul>
+      <NotificationCards items={list.data} shortCode={shortCode} onShow={(n) => void show(n)} />
     );
   }
 
   return (
     <main
       className={styles.page}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerEnd}
-      onPointerCancel={onPointerEnd}
+      onPointerDown={pullHandlers.onPointerDown}
+      onPointerMove={pullHandlers.onPointerMove}
+      onPointerUp={pullHandlers.onPointerEnd}
+      onPointerCancel={pullHandlers.onPointerEnd}
     >
       <header className={styles.appBar}>
         <button
