@@ -22,29 +22,12 @@ export const kRequestFailedMessage =
 const kNotice =
   "La suppression de votre compte est une action sérieuse. En raison des réglementations financières (AML/KYC), certaines de vos données de transaction doivent être conservées par notre système pendant la durée légale obligatoire avant d'être définitivement purgées. Votre accès à l'application sera toutefois immédiatement révoqué après traitement de votre demande.";
 
-export function DeletionRequestWidget() {
-  const model = useModel(() => {
-    const m = new DeletionRequestModel().createMissingHandles();
-    m.confirmTicked ??= false;
-    return m;
-  });
+/** Records the request for staff once confirmed, says so, then signs the user out. */
+function useDeletionRequest(model: DeletionRequestModel): () => Promise<void> {
   const nav = useNav();
   const messenger = useMessenger();
   const mounted = useMounted();
-  const safeSetState = useSafeSetState();
-  const {
-    value: reason,
-    onChange: onReasonChange,
-    ref: reasonRef,
-  } = useTextField(model.reasonTextController, model.reasonFocusNode);
-  const page = useRef<HTMLElement>(null);
-  useTaskTitle('Suppression de compte');
-  useEffect(() => safeSetState(), [safeSetState]);
-  useEffect(() => {
-    model.pageFocusNode.attach(page.current);
-  }, [model]);
-
-  const request = async (): Promise<void> => {
+  return async (): Promise<void> => {
     if (model.confirmTicked !== true) {
       messenger.showSnackBar({ content: kConfirmFirstMessage, duration: 4000 });
       return;
@@ -72,6 +55,51 @@ export function DeletionRequestWidget() {
     ));
     await signOutToOnBoard(nav, mounted);
   };
+}
+
+function DeletionAppBar({ onBack }: { onBack: () => void }) {
+  return (
+    <header className={styles.appBar}>
+      <button type="button" className={styles.iconButton} aria-label="Retour" onClick={onBack}>
+        <MdArrowBack size={24} />
+      </button>
+      <h1 className={styles.title}>Supprimer mon compte</h1>
+      <span className={styles.iconButton} aria-hidden />
+    </header>
+  );
+}
+
+/** Why some data outlives the account. */
+function DeletionNotice() {
+  return (
+    <section className={styles.notice}>
+      <MdWarningAmber size={40} color="#ee4444" aria-hidden />
+      <h2 className={styles.noticeTitle}>Information importante</h2>
+      <p className={styles.noticeText}>{kNotice}</p>
+    </section>
+  );
+}
+
+export function DeletionRequestWidget() {
+  const model = useModel(() => {
+    const m = new DeletionRequestModel().createMissingHandles();
+    m.confirmTicked ??= false;
+    return m;
+  });
+  const nav = useNav();
+  const safeSetState = useSafeSetState();
+  const request = useDeletionRequest(model);
+  const {
+    value: reason,
+    onChange: onReasonChange,
+    ref: reasonRef,
+  } = useTextField(model.reasonTextController, model.reasonFocusNode);
+  const page = useRef<HTMLElement>(null);
+  useTaskTitle('Suppression de compte');
+  useEffect(() => safeSetState(), [safeSetState]);
+  useEffect(() => {
+    model.pageFocusNode.attach(page.current);
+  }, [model]);
 
   const onTapOutside = (e: React.PointerEvent) => {
     if ((e.target as HTMLElement).closest('textarea, button')) return;
@@ -81,24 +109,9 @@ export function DeletionRequestWidget() {
 
   return (
     <main ref={page} tabIndex={-1} className={styles.page} onPointerDown={onTapOutside}>
-      <header className={styles.appBar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          aria-label="Retour"
-          onClick={() => nav.safePop()}
-        >
-          <MdArrowBack size={24} />
-        </button>
-        <h1 className={styles.title}>Supprimer mon compte</h1>
-        <span className={styles.iconButton} aria-hidden />
-      </header>
+      <DeletionAppBar onBack={() => nav.safePop()} />
       <div className={styles.content}>
-        <section className={styles.notice}>
-          <MdWarningAmber size={40} color="#ee4444" aria-hidden />
-          <h2 className={styles.noticeTitle}>Information importante</h2>
-          <p className={styles.noticeText}>{kNotice}</p>
-        </section>
+        <DeletionNotice />
         <h2 className={styles.heading}>Raison de votre départ (Optionnel)</h2>
         <textarea
           ref={reasonRef}
