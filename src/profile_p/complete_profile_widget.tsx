@@ -24,21 +24,27 @@ import {
 } from './complete_profile_model';
 import styles from './complete_profile_widget.module.css';
 
+const kSaveButton = {
+  height: 52,
+  color: 'var(--vl-primary)',
+  textStyle: {
+    fontFamily: "'Manrope', system-ui, sans-serif",
+    fontSize: 16,
+    fontWeight: 700,
+    color: '#ffffff',
+  },
+  elevation: 0,
+  borderRadius: 12,
+};
+
 export const kPhoneMissingMessage = 'Veuillez entrer un numéro de téléphone valide';
 
-export function CompleteProfileWidget() {
-  const model = useModel(() =>
-    new CompleteProfileModel().createMissingHandles(currentUserDisplayName()),
-  );
+/** Checks the form and the claim of the phone and ID, saves the profile, then goes home. */
+function useSaveProfile(model: CompleteProfileModel, platform: BetPlatform): () => Promise<void> {
   const nav = useNav();
   const messenger = useMessenger();
   const mounted = useMounted();
-  const safeSetState = useSafeSetState();
-  const [platform, setPlatform] = useState<BetPlatform>('1XBET');
-  useTaskTitle("Finaliser l'inscription");
-  useEffect(() => safeSetState(), [safeSetState]);
-
-  const save = async (): Promise<void> => {
+  return async (): Promise<void> => {
     if (!model.formKey.validate()) return;
     const phone = model.completePhoneNumber;
     if (!phone) {
@@ -63,6 +69,17 @@ export function CompleteProfileWidget() {
     });
     nav.goNamedAuth('Home2', mounted());
   };
+}
+
+export function CompleteProfileWidget() {
+  const model = useModel(() =>
+    new CompleteProfileModel().createMissingHandles(currentUserDisplayName()),
+  );
+  const safeSetState = useSafeSetState();
+  const [platform, setPlatform] = useState<BetPlatform>('1XBET');
+  const save = useSaveProfile(model, platform);
+  useTaskTitle("Finaliser l'inscription");
+  useEffect(() => safeSetState(), [safeSetState]);
 
   return (
     <main className={styles.page} onPointerDown={unfocusOnTapOutside}>
@@ -114,22 +131,7 @@ export function CompleteProfileWidget() {
           focusNode={model.referralCodeFocusNode}
         />
         <div className={styles.fullWidth}>
-          <VLButtonWidget
-            text="Enregistrer et continuer"
-            onPressed={save}
-            options={{
-              height: 52,
-              color: 'var(--vl-primary)',
-              textStyle: {
-                fontFamily: "'Manrope', system-ui, sans-serif",
-                fontSize: 16,
-                fontWeight: 700,
-                color: '#ffffff',
-              },
-              elevation: 0,
-              borderRadius: 12,
-            }}
-          />
+          <VLButtonWidget text="Enregistrer et continuer" onPressed={save} options={kSaveButton} />
         </div>
       </form>
     </main>
