@@ -360,9 +360,88 @@ function UpdateBanner({ installed }: { installed: string | null }) {
   );
 }
 
+/** The greeting, the support chat and the bell. */
+function HomeAppBar({ uid, onBell }: { uid: string; onBell: () => void }) {
+  return (
+    <header className={styles.appBar}>
+      <AuthUserStreamWidget
+        builder={() => (
+          <div className={styles.greeting}>
+            <span className={styles.hello}>Salut,</span>
+            <span className={styles.name}>{greetingName(currentUserDocument()?.firstName)}</span>
+          </div>
+        )}
+      />
+      <div className={styles.actions}>
+        <button
+          type="button"
+          className={styles.support}
+          onClick={openSupport}
+          aria-label="Support WhatsApp"
+        >
+          <FaWhatsapp size={24} />
+        </button>
+        <Bell uid={uid} onTap={onBell} />
+      </div>
+    </header>
+  );
+}
+
+/** The two money roads: deposit and withdrawal. */
+function QuickActions() {
+  const nav = useNav();
+  return (
+    <div className={styles.quickRow}>
+      <QuickActionCard
+        from="#0033e7"
+        to="#2563eb"
+        icon={<MdAddCircleOutline size={24} />}
+        title="Dépôt"
+        subtitle="Recharger un compte"
+        onTap={() => {
+          readVLAppState().transactionAttempts = 0;
+          void nav.pushNamed('deposit');
+        }}
+      />
+      <QuickActionCard
+        from="#059669"
+        to="#10b981"
+        icon={<MdAccountBalanceWallet size={24} />}
+        title="Retrait"
+        subtitle="Récupérer vos gains"
+        onTap={() => void nav.pushNamed('Withdraw')}
+      />
+    </div>
+  );
+}
+
+/** The services still to come, each saying so. */
+function ServicesSection() {
+  const messenger = useMessenger();
+  return (
+    <>
+      <SectionHeader>
+        <span className={styles.bar} aria-hidden />
+        Nos Services
+      </SectionHeader>
+      <div className={styles.services}>
+        {kServices.map((s) => (
+          <ServiceItemWidget
+            key={s.label}
+            icon={s.icon}
+            label={s.label}
+            accentColor={s.accent}
+            tileColor={`color-mix(in srgb, ${s.accent} 14%, var(--vl-secondary-background))`}
+            onTap={() => showComingSoon(messenger, s.name)}
+          />
+        ))}
+      </div>
+    </>
+  );
+}
+
 export function Home2Widget() {
   const model = useModel(() => new Home2Model());
-  const nav = useNav();
   const messenger = useMessenger();
   const mounted = useMounted();
   const safeSetState = useSafeSetState();
@@ -392,68 +471,13 @@ export function Home2Widget() {
   const bubble = model.showBubble ? model.bubbleRecord : null;
   return (
     <main ref={page} className={styles.page} onPointerDown={unfocusOnTapOutside}>
-      <header className={styles.appBar}>
-        <AuthUserStreamWidget
-          builder={() => (
-            <div className={styles.greeting}>
-              <span className={styles.hello}>Salut,</span>
-              <span className={styles.name}>{greetingName(currentUserDocument()?.firstName)}</span>
-            </div>
-          )}
-        />
-        <div className={styles.actions}>
-          <button
-            type="button"
-            className={styles.support}
-            onClick={openSupport}
-            aria-label="Support WhatsApp"
-          >
-            <FaWhatsapp size={24} />
-          </button>
-          <Bell uid={uid} onTap={openSheet} />
-        </div>
-      </header>
+      <HomeAppBar uid={uid} onBell={openSheet} />
       <div className={styles.body}>
         <UpdateBanner installed={model.appVersion} />
         <NoticeCard />
-        <div className={styles.quickRow}>
-          <QuickActionCard
-            from="#0033e7"
-            to="#2563eb"
-            icon={<MdAddCircleOutline size={24} />}
-            title="Dépôt"
-            subtitle="Recharger un compte"
-            onTap={() => {
-              readVLAppState().transactionAttempts = 0;
-              void nav.pushNamed('deposit');
-            }}
-          />
-          <QuickActionCard
-            from="#059669"
-            to="#10b981"
-            icon={<MdAccountBalanceWallet size={24} />}
-            title="Retrait"
-            subtitle="Récupérer vos gains"
-            onTap={() => void nav.pushNamed('Withdraw')}
-          />
-        </div>
+        <QuickActions />
         <PosterCarouselWidget />
-        <SectionHeader>
-          <span className={styles.bar} aria-hidden />
-          Nos Services
-        </SectionHeader>
-        <div className={styles.services}>
-          {kServices.map((s) => (
-            <ServiceItemWidget
-              key={s.label}
-              icon={s.icon}
-              label={s.label}
-              accentColor={s.accent}
-              tileColor={`color-mix(in srgb, ${s.accent} 14%, var(--vl-secondary-background))`}
-              onTap={() => showComingSoon(messenger, s.name)}
-            />
-          ))}
-        </div>
+        <ServicesSection />
         <SectionHeader trailing={<span className={styles.live}>LIVE</span>}>
           <MdLocalOffer size={18} className={styles.tag} aria-hidden />
           Coupons du jour
