@@ -22,7 +22,7 @@ import {
 } from '../auth/firebase_auth/auth_util';
 import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { useNav } from '../vellum/nav/nav';
-import { useStream } from '../vellum/use_stream';
+import { useStream, type StreamSnapshot } from '../vellum/use_stream';
 import { useModel, useSafeSetState } from '../vellum/vellum_model';
 import { kFontManrope } from '../vellum/vellum_theme';
 import { Spinner, VLButtonWidget } from '../vellum/vellum_widgets';
@@ -113,6 +113,64 @@ function MeCard({ board }: { board: ChallengeBoard | undefined }) {
   );
 }
 
+/** The board, or what stands in its place: the failure, the wait, the empty month. */
+function BoardArea({
+  board,
+  onBack,
+}: {
+  board: StreamSnapshot<ChallengeBoard>;
+  onBack: () => void;
+}) {
+  if (board.hasError) {
+    return (
+      <div className={styles.notice}>
+        <MdErrorOutline size={48} color="#ee4444" aria-hidden />
+        <p className={styles.noticeTitle}>Classement indisponible</p>
+        <p className={styles.noticeText}>
+          Le service de classement est en cours de recalibrage. Veuillez réessayer plus tard.
+        </p>
+        <VLButtonWidget
+          text="Retour"
+          onPressed={onBack}
+          options={{
+            height: 44,
+            width: 150,
+            color: kBrandBlue,
+            textStyle: { fontFamily: kFontManrope, fontSize: 15, fontWeight: 700, color: '#fff' },
+            elevation: 0,
+            borderRadius: 12,
+          }}
+        />
+      </div>
+    );
+  } else if (!board.data) {
+    return (
+      <div className={styles.notice} role="progressbar" aria-label="Chargement du classement">
+        <Spinner size={40} color={kBrandBlue} />
+      </div>
+    );
+  } else if (board.data.rows.length === 0) {
+    return (
+      <div className={styles.notice}>
+        <MdOutlineEmojiEvents size={64} className={styles.dim} aria-hidden />
+        <p className={styles.noticeText}>Le challenge démarre bientôt !</p>
+      </div>
+    );
+  } else {
+    return (
+      <>
+        <StatusCard board={board.data} />
+        <hr className={styles.divider} />
+        <ol className={styles.list} aria-label="Classement">
+          {board.data.rows.map((r) => (
+            <Row key={r.rank} row={r} />
+          ))}
+        </ol>
+      </>
+    );
+  }
+}
+
 export function ChallengeWidget() {
   useModel(() => new ChallengeModel());
   useTaskTitle('Challenge');
@@ -132,56 +190,6 @@ export function ChallengeWidget() {
   useEffect(() => {
     if (rows) console.log(`ChallengeWidget: ${rows.length} participant(s) avec des points`);
   }, [rows]);
-
-  let area;
-  if (board.hasError) {
-    area = (
-      <div className={styles.notice}>
-        <MdErrorOutline size={48} color="#ee4444" aria-hidden />
-        <p className={styles.noticeTitle}>Classement indisponible</p>
-        <p className={styles.noticeText}>
-          Le service de classement est en cours de recalibrage. Veuillez réessayer plus tard.
-        </p>
-        <VLButtonWidget
-          text="Retour"
-          onPressed={() => nav.safePop()}
-          options={{
-            height: 44,
-            width: 150,
-            color: kBrandBlue,
-            textStyle: { fontFamily: kFontManrope, fontSize: 15, fontWeight: 700, color: '#fff' },
-            elevation: 0,
-            borderRadius: 12,
-          }}
-        />
-      </div>
-    );
-  } else if (!board.data) {
-    area = (
-      <div className={styles.notice} role="progressbar" aria-label="Chargement du classement">
-        <Spinner size={40} color={kBrandBlue} />
-      </div>
-    );
-  } else if (board.data.rows.length === 0) {
-    area = (
-      <div className={styles.notice}>
-        <MdOutlineEmojiEvents size={64} className={styles.dim} aria-hidden />
-        <p className={styles.noticeText}>Le challenge démarre bientôt !</p>
-      </div>
-    );
-  } else {
-    area = (
-      <>
-        <StatusCard board={board.data} />
-        <hr className={styles.divider} />
-        <ol className={styles.list} aria-label="Classement">
-          {board.data.rows.map((r) => (
-            <Row key={r.rank} row={r} />
-          ))}
-        </ol>
-      </>
-    );
-  }
 
   return (
     <main className={styles.page} onPointerDown={unfocusOnTapOutside}>
@@ -210,7 +218,7 @@ export function ChallengeWidget() {
       <hr className={styles.divider} />
       {/* Focusable so a keyboard can scroll the board. */}
       <section className={styles.board} tabIndex={0} aria-label="Classement">
-        {area}
+        <BoardArea board={board} onBack={() => nav.safePop()} />
       </section>
       <AuthUserStreamWidget builder={() => <MeCard board={board.data} />} />
     </main>
