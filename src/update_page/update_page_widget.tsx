@@ -36,6 +36,49 @@ function useInstalledVersion(): string | null | undefined {
   return version;
 }
 
+/** Opens the store's page, when its link is one we open. */
+async function openStoreLink(link: string): Promise<void> {
+  if (!isSafeUpdateLink(link)) {
+    console.log(`Update link refused: ${link}`);
+    return;
+  }
+  try {
+    await launchURL(link);
+  } catch (e) {
+    console.log(String(e));
+  }
+}
+
+/** The store's button, or the notice that there is no link to follow. */
+function StoreButton({ link }: { link: string }) {
+  return link === '' ? (
+    <p className={styles.noLink} role="status">
+      {kNoStoreLink}
+    </p>
+  ) : (
+    <div className={styles.wide}>
+      <VLButtonWidget
+        text="Télécharger depuis le Play Store"
+        icon={<FaGooglePlay size={24} aria-hidden />}
+        onPressed={() => openStoreLink(link)}
+        options={{
+          height: 56,
+          color: '#ffffff',
+          iconColor: kNavy,
+          textStyle: {
+            fontFamily: "'Manrope', system-ui, sans-serif",
+            fontSize: 18,
+            fontWeight: 600,
+            color: kNavy,
+          },
+          elevation: 0,
+          borderRadius: 50,
+        }}
+      />
+    </div>
+  );
+}
+
 export function UpdatePageWidget() {
   useModel(() => new UpdatePageModel());
   useTaskTitle('UpdatePage');
@@ -69,42 +112,7 @@ export function UpdatePageWidget() {
           Nous avons ajouté de nouvelles fonctionnalités et améliorations passionnantes pour
           enrichir votre expérience.
         </p>
-        {link === '' ? (
-          <p className={styles.noLink} role="status">
-            {kNoStoreLink}
-          </p>
-        ) : (
-          <div className={styles.wide}>
-            <VLButtonWidget
-              text="Télécharger depuis le Play Store"
-              icon={<FaGooglePlay size={24} aria-hidden />}
-              onPressed={async () => {
-                if (!isSafeUpdateLink(link)) {
-                  console.log(`Update link refused: ${link}`);
-                  return;
-                }
-                try {
-                  await launchURL(link);
-                } catch (e) {
-                  console.log(String(e));
-                }
-              }}
-              options={{
-                height: 56,
-                color: '#ffffff',
-                iconColor: kNavy,
-                textStyle: {
-                  fontFamily: "'Manrope', system-ui, sans-serif",
-                  fontSize: 18,
-                  fontWeight: 600,
-                  color: kNavy,
-                },
-                elevation: 0,
-                borderRadius: 50,
-              }}
-            />
-          </div>
-        )}
+        <StoreButton link={link} />
         {mayPostpone({ record, installedVersion }) && (
           <div className={styles.wide}>
             <VLButtonWidget
