@@ -23,16 +23,12 @@ import styles from './rules_widget.module.css';
 
 const rulesDoc = () => getCloud().store.watchDoc(new DocumentReference('settings/challenge_rules'));
 
-export function RulesWidget() {
-  useModel(() => new RulesModel());
-  useTaskTitle('Rules');
+/** «Participer»: the sign-in first if needed, the server's join, then the board. */
+function useJoin(): () => Promise<void> {
   const nav = useNav();
   const messenger = useMessenger();
   const safeSetState = useSafeSetState();
-  const settings = useStream(rulesDoc, []);
-  const lines = ruleLines(settings.data);
-
-  const join = async () => {
+  return async () => {
     const uid = currentUserUid();
     const outcome = uid === '' ? ({ kind: 'signedOut' } as const) : await joinChallenge();
     if (outcome.kind === 'signedOut') {
@@ -51,6 +47,15 @@ export function RulesWidget() {
     safeSetState();
     await nav.pushNamed('Challenge');
   };
+}
+
+export function RulesWidget() {
+  useModel(() => new RulesModel());
+  useTaskTitle('Rules');
+  const nav = useNav();
+  const join = useJoin();
+  const settings = useStream(rulesDoc, []);
+  const lines = ruleLines(settings.data);
 
   return (
     <main className={styles.page} onPointerDown={unfocusOnTapOutside}>
