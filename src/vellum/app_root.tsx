@@ -136,6 +136,18 @@ export interface MyAppProps {
   firstScreen?: Promise<unknown>;
 }
 
+/** Kept open for the root's life: the user's document and the push-token registration. */
+function useKeptStreams(services: RootServices): void {
+  useEffect(() => {
+    const a = services.authenticatedUserStream.listen(() => undefined);
+    const b = services.fcmTokenUserStream.listen(() => undefined);
+    return () => {
+      a();
+      b();
+    };
+  }, [services]);
+}
+
 const sinceNavigationStart = () => performance.now();
 
 export function MyApp({
@@ -163,15 +175,7 @@ export function MyApp({
     void document.fonts?.load('600 14px Manrope').catch(() => undefined);
   }, []);
 
-  // Kept open for the root's life: the user's document and the push-token registration.
-  useEffect(() => {
-    const a = services.authenticatedUserStream.listen(() => undefined);
-    const b = services.fcmTokenUserStream.listen(() => undefined);
-    return () => {
-      a();
-      b();
-    };
-  }, [services]);
+  useKeptStreams(services);
 
   useEffect(() => {
     const notifier = nav.notifier;
