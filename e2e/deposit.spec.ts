@@ -91,6 +91,11 @@ test('a new user deposits with the saved ID: the tracker walks to one success sh
 
   await successSheet(page).getByRole('button', { name: "Retour à l'accueil" }).click();
   await expect(page).toHaveURL(/\/newHome$/);
+  // A fresh home page offers the month's challenge first; nothing else is left open.
+  await page
+    .getByRole('dialog', { name: 'Le challenge du mois est lancé !' })
+    .getByRole('button', { name: 'Plus tard' })
+    .click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   // The same deposit again within 5 minutes: one more franc makes it a new one.
@@ -125,13 +130,13 @@ test.describe('with an account', () => {
         phone: '0197123400',
         network: 'MTN Bénin',
         retry: true,
-        reason: 'Paiement refusé par le titulaire du compte Mobile Money.',
+        reason: 'Le paiement a été refusé sur le téléphone du titulaire du compte Mobile Money.',
       },
       {
         phone: '0196123401',
         network: 'Moov Bénin',
         retry: false,
-        reason: 'Solde insuffisant ou limite de paiement atteinte.',
+        reason: 'Solde insuffisant ou limite de paiement atteinte sur le compte Mobile Money.',
       },
       {
         phone: '0197123402',

@@ -231,7 +231,11 @@ test('leaving the progress page asks first; "Quitter" goes home while the server
   await page.goBack();
   await ask.getByRole('button', { name: 'Quitter' }).click();
   await expect(topPage(page, 'LoadingWithdraw')).toHaveCount(0);
-  await expect(page.locator('[data-top]')).toHaveAttribute('data-route', /^(Home2|_initialize)$/);
+  // The top page (the month's invitation may already lie over it).
+  await expect(page.locator('[data-top][data-route]')).toHaveAttribute(
+    'data-route',
+    /^(Home2|_initialize)$/,
+  );
   const id = await page.evaluate(() =>
     (window as HookWindow).__localCloudTestHooks!.appState('transactionID'),
   );
