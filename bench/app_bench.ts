@@ -1,9 +1,10 @@
 // Size of what the first screen loads: the entry script, its static imports and the styles,
 // raw and gzipped, from the built app (run `npm run build` first). Prints; asserts nothing.
 
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { ready } from './quick';
 
 const DIST = 'dist';
 
@@ -21,10 +22,7 @@ function staticImports(file: string, seen: Set<string>): void {
 
 export default async function run(): Promise<void> {
   const index = join(DIST, 'index.html');
-  if (!existsSync(index)) {
-    console.log('dist/ not built: run `npm run build` first');
-    return;
-  }
+  if (!ready({ dist: true })) return;
   const html = readFileSync(index, 'utf8');
   const files = new Set<string>();
   for (const m of html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)) {

@@ -4,15 +4,16 @@
 // tasks on the way. Run `npm run build` first. Prints figures; asserts nothing.
 
 import { chromium } from '@playwright/test';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { readConfig } from '../server/config';
 import { DocumentReference, Timestamp } from '../common/values';
 import { accountWithDocument, signedIn, type HookWindow } from '../e2e/deposit_support';
+import { chromiumPath, count, ready } from './quick';
 
-const PER_COLLECTION = 100;
+const PER_COLLECTION = count(100, 10);
 const CPU_SLOWDOWN = 4;
 
 /** Scrolls the history tab down to its end and back up, one step a frame; the frame times. */
@@ -40,15 +41,8 @@ function percentile(sorted: number[], p: number): number {
 }
 
 export default async function run(): Promise<void> {
-  if (!existsSync('dist/index.html')) {
-    console.log('dist/ not built: run `npm run build` first');
-    return;
-  }
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(executablePath)) {
-    console.log(`no chromium at ${executablePath}`);
-    return;
-  }
+  const executablePath = chromiumPath();
+  if (!ready({ dist: true, chromium: executablePath })) return;
   const config = readConfig({
     ...process.env,
     PORT: process.env.BENCH_PORT ?? '8181',
