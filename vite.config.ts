@@ -6,37 +6,24 @@ import react from '@vitejs/plugin-react';
 const serverPort = process.env.PORT ?? '8080';
 const backend = `http://127.0.0.1:${serverPort}`;
 
-// The faces the first screens draw their text with: fetched with the page, during the splash,
-// instead of once a screen has rendered with fallback fonts.
-const kFirstScreenFonts = [
-  /^manrope-latin-400-normal-.*\.woff2$/,
-  /^manrope-latin-600-normal-.*\.woff2$/,
-  /^outfit-latin-700-normal-.*\.woff2$/,
-];
-
-function preloadFirstScreenFonts(): Plugin {
+/**
+ * The entry's stylesheet is fetched at once but does not hold the first paint: the page draws
+ * its own splash with inline styles, and the app applies the sheet before it renders
+ * (main.tsx, `appStyles`).
+ */
+function stylesWithoutBlocking(): Plugin {
   return {
-    name: 'preload-first-screen-fonts',
+    name: 'styles-without-blocking',
     apply: 'build',
-    transformIndexHtml(_html, ctx) {
-      const files = Object.keys(ctx.bundle ?? {});
-      return kFirstScreenFonts.flatMap((face) => {
-        const file = files.find((f) => face.test(f.split('/').pop() ?? ''));
-        if (!file) return [];
-        return [
-          {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'font',
-              type: 'font/woff2',
-              href: `/${file}`,
-              crossorigin: '',
-            },
-            injectTo: 'head' as const,
-          },
-        ];
-      });
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
+          (_m, cors: string | undefined, href: string) =>
+            `<link rel="preload" as="style"${cors ?? ''} href="${href}" data-app-styles>`,
+        ),
     },
   };
 }
@@ -120,7 +107,7 @@ function preloadFirstScreen(): Plugin {
         name: 'first-screen.js',
         source: preloadScript(files),
       });
-      // The page is written by now: the tag goes ahead of the entry script and the fonts.
+      // The page is written by now: the tag goes ahead of the entry script.
       const html = bundle['index.html'];
       if (html?.type !== 'asset' || typeof html.source !== 'string') {
         this.warn('index.html not found: the first screen is fetched by the app');
@@ -134,7 +121,7 @@ function preloadFirstScreen(): Plugin {
 
 // In dev, Vite serves the app and forwards every back-end path to the local server.
 export default defineConfig({
-  plugins: [react(), preloadFirstScreenFonts(), preloadFirstScreen()],
+  plugins: [react(), stylesWithoutBlocking(), preloadFirstScreen()],
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 700 },
   server: {
     port: 5173,
