@@ -29,6 +29,55 @@ function stylesWithoutBlocking(): Plugin {
 }
 
 /**
+ * Each react-icons glyph as a module of its own: the library keeps a set's glyphs in one
+ * module, which the build would put whole (every glyph any screen uses) in front of the first
+ * screen. Build only; tests and the dev server use the library as it is.
+ */
+function iconsOnePerModule(): Plugin {
+  const prefix = '\0react-icon:';
+  const sets = new Map<string, string>();
+  const source = (set: string) => {
+    let text = sets.get(set);
+    if (text === undefined) {
+      text = readFileSync(resolve('node_modules/react-icons', set, 'index.mjs'), 'utf8');
+      sets.set(set, text);
+    }
+    return text;
+  };
+  return {
+    name: 'react-icons-one-per-module',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/src\/.*\.tsx?$/.test(id) || !code.includes('react-icons/')) return null;
+      return code.replace(
+        /import\s*\{([^}]+)\}\s*from\s*'react-icons\/(\w+)';/g,
+        (_m, names: string, set: string) =>
+          names
+            .split(',')
+            .map((n) => n.trim())
+            .filter(Boolean)
+            .map((n) => {
+              const [name, alias] = n.split(/\s+as\s+/);
+              return `import { ${name} as ${alias ?? name} } from '${prefix}${set}/${name}';`;
+            })
+            .join('\n'),
+      );
+    },
+    resolveId: (id) => (id.startsWith(prefix) ? id : null),
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const [set, name] = id.slice(prefix.length).split('/') as [string, string];
+      const body = new RegExp(`^export function ${name} \\(props\\) \\{\\n(.*)\\n\\};$`, 'm').exec(
+        source(set),
+      )?.[1];
+      if (!body) this.error(`react-icons/${set} has no ${name}`);
+      return `import { GenIcon } from 'react-icons/lib';\nexport function ${name}(props) {\n${body}\n}\n`;
+    },
+  };
+}
+
+/**
  * The first screen's modules, by address: "routes.tsx" lists each route's path, screen and
  * loader; the address "/" shows the onboarding screen (signed out) or the shell (signed in).
  */
@@ -121,7 +170,7 @@ function preloadFirstScreen(): Plugin {
 
 // In dev, Vite serves the app and forwards every back-end path to the local server.
 export default defineConfig({
-  plugins: [react(), stylesWithoutBlocking(), preloadFirstScreen()],
+  plugins: [iconsOnePerModule(), react(), stylesWithoutBlocking(), preloadFirstScreen()],
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 700 },
   server: {
     port: 5173,
