@@ -108,13 +108,25 @@ export default async function run(): Promise<void> {
 
     const sorted = [...frames].sort((a, b) => a - b);
     const janky = frames.filter((f) => f > 50).length;
+    // A frame that took more than one refresh (60 Hz: 16.67 ms; the frame timestamps jitter by
+    // a tenth of a millisecond around it).
+    const missed = frames.filter((f) => f > 20).length;
+    if (process.env.HISTORY_FRAMES) {
+      console.log(
+        frames
+          .map((f, i) => (f > 20 ? `#${i}: ${f.toFixed(1)}` : ''))
+          .filter(Boolean)
+          .join(', '),
+      );
+    }
     console.log(
       `history, ${2 * PER_COLLECTION} rows, CPU ${CPU_SLOWDOWN}× slower: rows shown ${shownMs} ms after the tap`,
     );
     console.log(
-      `scroll down and up, ${frames.length} frames: p50 ${percentile(sorted, 50).toFixed(1)} ms, ` +
-        `p95 ${percentile(sorted, 95).toFixed(1)} ms, max ${sorted[sorted.length - 1]!.toFixed(1)} ms, ` +
-        `${janky} frames over 50 ms`,
+      `scroll down and up, ${frames.length} frames: p50 ${percentile(sorted, 50).toFixed(2)} ms, ` +
+        `p95 ${percentile(sorted, 95).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms, ` +
+        `max ${sorted[sorted.length - 1]!.toFixed(1)} ms, ${missed} frames over 20 ms (a refresh missed), ` +
+        `${janky} over 50 ms (goal: p95 ≤ 16.7 ms, none over 50 ms)`,
     );
     console.log(
       `long tasks from the tap to the end of the scroll: ${longTasks.length}, ` +
