@@ -15,6 +15,7 @@ import { chromiumPath, count, ready } from './quick';
 
 const PER_COLLECTION = count(100, 10);
 const CPU_SLOWDOWN = 4;
+const kRefreshMs = 1000 / 60;
 
 /** Scrolls the history tab down to its end and back up, one step a frame; the frame times. */
 const kScrollScript = `(async () => {
@@ -108,8 +109,7 @@ export default async function run(): Promise<void> {
 
     const sorted = [...frames].sort((a, b) => a - b);
     const janky = frames.filter((f) => f > 50).length;
-    // A frame that took more than one refresh (60 Hz: 16.67 ms; the frame timestamps jitter by
-    // a tenth of a millisecond around it).
+    // A frame that took more than one refresh.
     const missed = frames.filter((f) => f > 20).length;
     if (process.env.HISTORY_FRAMES) {
       console.log(
@@ -122,11 +122,15 @@ export default async function run(): Promise<void> {
     console.log(
       `history, ${2 * PER_COLLECTION} rows, CPU ${CPU_SLOWDOWN}× slower: rows shown ${shownMs} ms after the tap`,
     );
+    // The page's clock is coarsened to 0.1 ms, so a frame of one 60 Hz refresh (16.67 ms)
+    // reads 16.6 to 16.8 ms: the figures are also given in refreshes.
+    const refreshes = (ms: number) => Math.round(ms / kRefreshMs);
+    const p95 = percentile(sorted, 95);
     console.log(
-      `scroll down and up, ${frames.length} frames: p50 ${percentile(sorted, 50).toFixed(2)} ms, ` +
-        `p95 ${percentile(sorted, 95).toFixed(2)} ms, p99 ${percentile(sorted, 99).toFixed(2)} ms, ` +
+      `scroll down and up, ${frames.length} frames: p50 ${percentile(sorted, 50).toFixed(1)} ms, ` +
+        `p95 ${p95.toFixed(1)} ms (${refreshes(p95)} refresh), p99 ${percentile(sorted, 99).toFixed(1)} ms, ` +
         `max ${sorted[sorted.length - 1]!.toFixed(1)} ms, ${missed} frames over 20 ms (a refresh missed), ` +
-        `${janky} over 50 ms (goal: p95 ≤ 16.7 ms, none over 50 ms)`,
+        `${janky} over 50 ms (goal: p95 one refresh, ≤ 16.7 ms; none over 50 ms)`,
     );
     console.log(
       `long tasks from the tap to the end of the scroll: ${longTasks.length}, ` +

@@ -27,6 +27,8 @@ const LOW_END = {
   uploadThroughput: 400 * KBIT,
 };
 const CPU_SLOWDOWN = 4;
+/** The frame in which the splash starts to give way to the app's first screen. */
+const kFirstScreen = { text: '', tag: '', usable: false };
 
 /** Milestones a page's frames are watched for, by name; "content" is always watched. */
 type Probes = Record<string, { text: string; tag: string; usable: boolean }>;
@@ -37,7 +39,7 @@ interface Load {
   /** The browser's own first contentful paint (it does not count opacity). */
   fcp: number | undefined;
   bytes: number;
-  /** Bytes of the responses that had finished when the last milestone was reached. */
+  /** Bytes of the responses that had finished when the first screen showed (else: the last milestone). */
   bytesBefore: number;
   waterfall: string[];
 }
@@ -102,8 +104,13 @@ function watcherScript(probes: Probes): string {
   const tick = () => {
     const now = performance.now();
     if (seen.content === undefined && content()) seen.content = now;
+    // The app's first screen is in the page and the splash has begun to give way to it.
+    if (probes['first screen'] && seen['first screen'] === undefined &&
+        document.querySelector('[data-top]') && !document.querySelector('[data-splash]')) {
+      seen['first screen'] = now;
+    }
     for (const [name, p] of Object.entries(probes)) {
-      if (seen[name] !== undefined) continue;
+      if (seen[name] !== undefined || name === 'first screen') continue;
       for (const el of document.querySelectorAll(p.tag)) {
         if (!el.textContent.includes(p.text) || !onScreen(el)) continue;
         if (opacity(el) < (p.usable ? 0.99 : 0.5)) continue;
@@ -160,7 +167,7 @@ async function load(browser: Browser, url: string, probes: Probes): Promise<Load
   await context.close();
   const list = [...requests.values()].sort((a, b) => a.sent - b.sent);
   const t0 = list[0]?.sent ?? 0;
-  const last = Math.max(...names.map((n) => seen[n]!));
+  const last = seen['first screen'] ?? Math.max(...names.map((n) => seen[n]!));
   // CDP's timestamps are seconds on a monotonic clock; the page's are ms from its time origin.
   // The first request starts right after navigation start: close enough to line them up.
   const bytes = list.reduce((sum, r) => sum + (r.bytes ?? 0), 0);
@@ -197,6 +204,7 @@ export default async function run(): Promise<void> {
         'onboarding "/"',
         '/',
         {
+          'first screen': kFirstScreen,
           'title shown': { text: 'TarvelMK27', tag: 'p', usable: false },
           '«Commencer» usable': { text: 'Commencer', tag: 'button', usable: true },
         },
@@ -204,7 +212,10 @@ export default async function run(): Promise<void> {
       [
         'login "/login"',
         '/login',
-        { '«Se connecter» usable': { text: 'Se connecter', tag: 'button', usable: true } },
+        {
+          'first screen': kFirstScreen,
+          '«Se connecter» usable': { text: 'Se connecter', tag: 'button', usable: true },
+        },
       ],
     ];
     const figures = new Map<string, Load[]>();
@@ -228,7 +239,8 @@ export default async function run(): Promise<void> {
     const kib = (b: number) => `${(b / 1024).toFixed(0)} KiB`;
     for (const [name, loads] of figures) {
       const parts: string[] = [];
-      for (const milestone of Object.keys(loads[0]!.at)) {
+      const probes = pages.find(([n]) => n === name)![2];
+      for (const milestone of ['content', ...Object.keys(probes)]) {
         const t = median(loads.map((l) => l.at[milestone]!));
         const ratio = name === 'empty page' ? '' : ` (${(t / empty).toFixed(1)}x)`;
         parts.push(`${milestone} ${Math.round(t)} ms${ratio}`);
@@ -236,7 +248,7 @@ export default async function run(): Promise<void> {
       const fcps = loads.map((l) => l.fcp).filter((f): f is number => f !== undefined);
       if (fcps.length) parts.push(`browser's FCP ${Math.round(median(fcps))} ms`);
       parts.push(
-        `${kib(median(loads.map((l) => l.bytesBefore)))} on the wire by then, ` +
+        `${kib(median(loads.map((l) => l.bytesBefore)))} on the wire before the first screen, ` +
           `${kib(median(loads.map((l) => l.bytes)))} in all`,
       );
       console.log(`  ${name.padEnd(16)} ${parts.join(' | ')}`);
