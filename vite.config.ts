@@ -7,9 +7,11 @@ const serverPort = process.env.PORT ?? '8080';
 const backend = `http://127.0.0.1:${serverPort}`;
 
 /**
- * The entry's stylesheet is fetched at once but does not hold the first paint: the page draws
- * its own splash with inline styles, and the app applies the sheet before it renders
- * (main.tsx, `appStyles`).
+ * Nothing the page's first paint waits for: the page draws its own splash with inline styles.
+ * The entry's stylesheet is fetched at once and applied by the app before it renders (main.tsx,
+ * `appStyles`); the entry script is marked as not needed for that paint (low priority), so the
+ * first screen's small chunks and styles start with it rather than after it (the same time to
+ * the first screen on a slow link, measured; page-speed tools no longer count it as blocking).
  */
 function stylesWithoutBlocking(): Plugin {
   return {
@@ -19,11 +21,13 @@ function stylesWithoutBlocking(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler: (html) =>
-        html.replace(
-          /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
-          (_m, cors: string | undefined, href: string) =>
-            `<link rel="preload" as="style"${cors ?? ''} href="${href}" data-app-styles>`,
-        ),
+        html
+          .replace(
+            /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
+            (_m, cors: string | undefined, href: string) =>
+              `<link rel="preload" as="style"${cors ?? ''} href="${href}" data-app-styles>`,
+          )
+          .replace(/<script type="module"/, '<script type="module" fetchpriority="low"'),
     },
   };
 }
