@@ -5,7 +5,7 @@ import './vellum/fonts';
 import './vellum/global.css';
 import { VLAppState, VLAppStateProvider } from './app_state';
 import { MyApp, type RootServices } from './vellum/app_root';
-import { splashLifted } from './vellum/nav/router_view';
+import { kPageSplashId, splashLifted } from './vellum/nav/router_view';
 import { prefetchAppScreens, routeTable } from './routes';
 import { AppStateNotifier } from './vellum/nav/app_state_notifier';
 import {
@@ -42,6 +42,8 @@ export const rootServices: RootServices = {
 
 function showStartFailure(root: HTMLElement, error: unknown): void {
   console.error(error);
+  // The page's own splash would cover the message.
+  document.getElementById(kPageSplashId)?.remove();
   root.innerHTML = '';
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');
