@@ -311,9 +311,9 @@ function whenIdle(): Promise<void> {
 
 /**
  * Fetches the screens ahead: while the splash shows, only what the address's first screen
- * needs, which depends on the sign-in state (`signedIn`, the first user event): the shell and
- * its home tab for a signed-in start on a shell route, the onboarding screen for a signed-out
- * visitor of a signed-in route. Every other screen is fetched once the first screen is shown
+ * needs, some of it known from the sign-in state (`signedIn`, the first user event): the shell
+ * and its home tab at "/" for a signed-in user (the shell's other routes fetch it at once), the
+ * onboarding screen for a signed-out visitor of a signed-in route. Every other screen is fetched once the first screen is shown
  * (`shown`), its fonts are in and the app is idle. Resolves when the first screen's code is
  * here (fetched or failed).
  */
@@ -325,10 +325,12 @@ export function prefetchAppScreens(
 ): Promise<void> {
   const path = location.split(/[?#]/)[0] || '/';
   const first = kRoutes.find((e) => e.path.toLowerCase() === path.toLowerCase());
-  const own = fetchTogether(first ? [s[first.screen]] : []);
   const shell = kShellRoutes.has(first?.name ?? '') ? [NavBarPage, tabsOf(s).Home2] : [];
+  // At "/" the shell is only for a signed-in user; its other routes show it to anyone.
+  const atStart = first?.name === '_initialize';
+  const own = fetchTogether(first ? [s[first.screen], ...(atStart ? [] : shell)] : []);
   const byUser = signedIn.then((yes) => {
-    if (yes) return fetchTogether(shell);
+    if (yes) return fetchTogether(atStart ? shell : []);
     // A signed-out visitor of a signed-in route is sent to the onboarding screen.
     return fetchTogether(!first || first.requireAuth ? [s.OnBoardWidget] : []);
   });

@@ -30,13 +30,14 @@ afterEach(() => vi.useRealTimers());
 
 describe('what is fetched before the first screen', () => {
   it.each([
-    // [address, signed in, fetched before the first screen is shown]
-    ['/', false, ['OnBoardWidget']],
-    ['/', true, ['OnBoardWidget', 'Home2Widget']],
-    ['/login', false, ['LoginWidget']],
-    ['/depo', false, ['DepositWidget', 'OnBoardWidget']],
-    ['/depo', true, ['DepositWidget']],
-  ] as const)('%s, signed in: %s', async (location, signedIn, before) => {
+    // [address, signed in, fetched at once, fetched once the user is known]
+    ['/', false, ['OnBoardWidget'], []],
+    ['/', true, ['OnBoardWidget'], ['Home2Widget']],
+    ['/login', false, ['LoginWidget'], []],
+    ['/depo', false, ['DepositWidget'], ['OnBoardWidget']],
+    ['/depo', true, ['DepositWidget'], []],
+    ['/orderPage', false, ['OrderPageWidget', 'Home2Widget'], []],
+  ] as const)('%s, signed in: %s', async (location, signedIn, atOnce, afterUser) => {
     const { screens, fetched } = fakeScreens();
     const user = deferred<boolean>();
     const shown = deferred<void>();
@@ -46,19 +47,19 @@ describe('what is fetched before the first screen', () => {
     );
     await flush();
     // The address's own screen starts at once; the rest hangs on the sign-in state.
-    expect(fetched).toEqual([before[0]]);
+    expect([...fetched].sort()).toEqual([...atOnce].sort());
     expect(ready).toBe(false);
     user.resolve(signedIn);
-    await flush();
+    // The shell's own module is a real import.
+    await vi.waitFor(() => expect(ready).toBe(true));
+    const before = [...atOnce, ...afterUser];
     expect([...fetched].sort()).toEqual([...before].sort());
-    expect(ready).toBe(true);
 
     // Nothing else until the first screen is shown, then once the app has been idle a while.
     await vi.advanceTimersByTimeAsync(10_000);
     expect(fetched).toHaveLength(before.length);
     shown.resolve();
     await vi.advanceTimersByTimeAsync(10_000);
-    // The shell's own module is a real import.
     await vi.waitFor(() => expect(fetched.length).toBe(Object.keys(appScreens).length), {
       timeout: 5000,
     });
