@@ -7,7 +7,7 @@ import { isPaidNotCredited } from '../../common/transaction_status';
 import { readVLAppState, type VLAppState } from '../app_state';
 import { currentUserDocument } from '../auth/firebase_auth/auth_util';
 import type { RedrawCollectRecord } from '../backend/schema/redraw_collect_record';
-import { useCashForm, type CashFormActions } from '../components/cash_form_parts';
+import { useCashForm, type CashFormActions } from '../components/cash_form_flow';
 import { followTransactionDocument } from '../components/transaction_document';
 import {
   kErrorHeadline,

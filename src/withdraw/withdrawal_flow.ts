@@ -12,7 +12,7 @@ import {
   useCashFieldEffects,
   useCashForm,
   type CashFormActions,
-} from '../components/cash_form_parts';
+} from '../components/cash_form_flow';
 import { followTransactionDocument } from '../components/transaction_document';
 import { validateNetworkName } from '../components/transaction_validators';
 import {
