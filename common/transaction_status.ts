@@ -36,6 +36,8 @@ interface StatusRow {
   readonly endsPage?: true;
   /** The transaction guard ends on it with its failure notice (any case). */
   readonly guardFailure?: true;
+  /** Money did not move: a deposit like it may be made at once (any case). */
+  readonly noDuplicate?: true;
 }
 
 /** Every word a transaction document or a gateway answer carries, and what it means. */
@@ -51,11 +53,17 @@ export const STATUS_TABLE: { readonly [word: string]: StatusRow } = {
   SUCCEEDED: { stage: 'completed', success: true },
   COMPLETED: { stage: 'completed', success: true },
   DONE: { stage: 'completed', success: true },
-  FAILED: { stage: 'failed', failure: true, endsPage: true, guardFailure: true },
-  CANCELLED: { stage: 'failed', failure: true, endsPage: true, guardFailure: true },
+  FAILED: { stage: 'failed', failure: true, endsPage: true, guardFailure: true, noDuplicate: true },
+  CANCELLED: {
+    stage: 'failed',
+    failure: true,
+    endsPage: true,
+    guardFailure: true,
+    noDuplicate: true,
+  },
   XBET_FAILED: { stage: 'paidNotCredited', failure: true, endsPage: true },
-  REJECTED: { stage: 'refused', failure: true, guardFailure: true },
-  TIMEOUT: { stage: 'refused', failure: true, guardFailure: true },
+  REJECTED: { stage: 'refused', failure: true, guardFailure: true, noDuplicate: true },
+  TIMEOUT: { stage: 'refused', failure: true, guardFailure: true, noDuplicate: true },
   ERROR: { stage: 'refused', failure: true, guardFailure: true },
 };
 
@@ -113,4 +121,12 @@ export function guardOutcome(status: string | null | undefined): GuardOutcome | 
   if (row.guardFailure) return 'failure';
   if (row.stage === 'paidNotCredited') return 'paidNotCredited';
   return null;
+}
+
+/**
+ * Whether an earlier deposit with this status makes a new one of the same amount and account
+ * a duplicate: every status but the four that say no money moved (an absent one included).
+ */
+export function blocksDuplicate(status: string | null | undefined): boolean {
+  return rowOf(status ?? '', false)?.noDuplicate !== true;
 }

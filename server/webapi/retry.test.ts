@@ -33,7 +33,7 @@ const SECOND_TIME_LUCKY = '0197123404';
 const docOf = async (id: string) => (await env.store.get(`redraw_collect/${id}`))?.data;
 const jobOf = async (id: string) => (await env.store.get(`settlements/${id}`))?.data;
 
-async function submit(user: TestUser, body: Record<string, string>, until: string[]) {
+async function submit(user: TestUser, body: Record<string, unknown>, until: string[]) {
   const r = await call(env, 'POST', '/api/transactions', body, user.idToken);
   const id = r.body.firestoreId as string;
   expect(typeof id).toBe('string');

@@ -19,7 +19,7 @@ import {
 import { DocumentReference, FieldValue } from '../../common/values';
 import type { DocData, WriteData } from '../../common/values';
 import type { Config } from '../config';
-import type { PushSender, ServerStore } from '../ports';
+import type { PushSender, ServerStore, ServerTransaction } from '../ports';
 import { GatewayUnavailable } from '../gateway/client';
 import type { GatewayClient } from '../gateway/client';
 import type { BetPlatform } from '../gateway/sandbox';
@@ -50,6 +50,8 @@ export interface NewTransaction {
   redrawCode?: string;
   firstName: string;
   lastName: string;
+  /** Runs in the transaction that writes the new documents; its error refuses the write. */
+  guard?: (tx: ServerTransaction) => Promise<void>;
 }
 
 export interface TransactionState {
@@ -246,6 +248,7 @@ class SettlementEngine implements Settlement {
       created_time: FieldValue.serverTimestamp(),
     };
     await this.store.runTransaction(async (tx) => {
+      await t.guard?.(tx);
       tx.create(`${TRANSACTIONS}/${id}`, doc);
       tx.create(`${SETTLEMENTS}/${id}`, job);
     });

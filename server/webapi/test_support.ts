@@ -182,8 +182,15 @@ export async function call(
   return { status: res.status, body: parsed };
 }
 
-export function depositBody(over: Record<string, string> = {}): Record<string, string> {
+/**
+ * A deposit past the duplicate warning (the tests and benches send many alike); the duplicate
+ * rule's own tests leave `confirmDuplicate` out.
+ */
+export function depositBody(
+  over: Record<string, string | boolean> = {},
+): Record<string, string | boolean> {
   return {
+    confirmDuplicate: true,
     type: 'deposit',
     amount: '5000',
     network: 'MTNMOMOBENIN2',

@@ -328,7 +328,7 @@ describe('what is refused and stores nothing', () => {
 
   it('answers a bad input with a 4xx and a French message', async () => {
     const before = await countTransactions();
-    const bad: Array<Record<string, string>> = [
+    const bad: Array<Record<string, unknown>> = [
       depositBody({ amount: '99' }),
       depositBody({ amount: '1000001' }),
       depositBody({ amount: '50.5' }),

@@ -6,18 +6,13 @@ import { submitTransactionRoute, verifyTransactionRoute } from '../../common/api
 import type { SubmitTransactionBody, VerifyTransactionBody } from '../../common/api/index';
 import type { Value } from '../../common/values';
 import { GatewayUnavailable } from '../gateway/client';
-import {
-  NETWORK_CODES,
-  isPlausibleLocalNumber,
-  networkByCode,
-  networkCodeFromName,
-} from '../gateway/networks';
+import { NETWORK_CODES, isPlausibleLocalNumber, networkByCode } from '../gateway/networks';
 import { UserBudget, signedIn, userOf } from '../http/signed_in';
 import { fromContract } from '../http/contract';
 import { HttpError } from '../http/errors';
 import { perMinute } from '../http/rate_limit';
-import type { ServerStore } from '../ports';
-import { assertNetworkOpen } from './network_switches';
+import { readNetworkConfig } from './network_switches';
+import { duplicateDepositGuard } from './duplicate_deposit';
 import { claimKey, idempotencyKeyOf } from './idempotency';
 import type { WebApiDeps } from './deps';
 import type { SubmitResult } from './settlement';
@@ -33,19 +28,6 @@ export function unavailable(cause: unknown): HttpError {
     {},
     { cause },
   );
-}
-
-/** The name the app shows for a network: its configuration document's, else the usual one. */
-async function networkName(store: ServerStore, code: string): Promise<string> {
-  const configured = await store.query({
-    collection: 'networks_config',
-    filters: [{ field: 'isActive', op: '==', value: true }],
-  });
-  for (const n of configured) {
-    const name = text(n.data.name);
-    if (name && networkCodeFromName(name) === code) return name;
-  }
-  return networkByCode(code)?.displayName ?? code;
 }
 
 // The contract says "a network code"; this server knows which ones.
@@ -108,7 +90,9 @@ export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
           throw new HttpError(400, 'Numéro de téléphone invalide pour le réseau choisi.');
         }
         const deposit = b.type === 'deposit';
-        await assertNetworkOpen(store, network.code, b.type);
+        // One read of the network's configuration: its switch and the name the app shows.
+        const networkConfig = await readNetworkConfig(store, network.code);
+        networkConfig.assertOpen(b.type);
         const amount = Number(b.amount);
         if (
           deposit &&
@@ -148,12 +132,20 @@ export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
           amount: deposit ? amount : 0,
           phone: b.phone,
           networkCode: network.code,
-          networkName: await networkName(store, network.code),
+          networkName: networkConfig.displayName,
           betPlatform: platform,
           accountId: b.xbetId,
           redrawCode: deposit ? undefined : b.redrawCode,
           firstName: text(profile.first_name) || typedFirst,
           lastName: text(profile.last_name) || typedRest.join(' '),
+          ...(deposit && b.confirmDuplicate !== true
+            ? {
+                guard: duplicateDepositGuard(
+                  { uid: user.uid, amount, accountId: b.xbetId },
+                  Date.now,
+                ),
+              }
+            : {}),
         });
         let result: SubmitResult;
         try {

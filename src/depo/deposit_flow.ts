@@ -156,6 +156,8 @@ export function useDepositFlow(fields: DepositFields, refresh: () => void): Depo
 
 // --- after the deposit ---
 
+export { failureReason } from '../components/transaction_error_modal';
+
 /** What the failure page tells about a deposit that did not go through. */
 export interface FailedDeposit {
   /** Paid by mobile money but not credited: staff credit the account, no retry. */

@@ -19,7 +19,8 @@ import {
 } from '../services/transaction_flow';
 import { wholeNumberOrZero } from '../utils/number_format';
 import { AnimateOnPageLoad } from '../vellum/vellum_animations';
-import { Spinner } from '../vellum/vellum_widgets';
+import { kFontManrope } from '../vellum/vellum_theme';
+import { EdgeInsets, Spinner, type VLButtonOptions } from '../vellum/vellum_widgets';
 import {
   containerOnPageLoadAnimation,
   depositOutcome,
@@ -29,6 +30,22 @@ import {
 import styles from './loading_depo2_widget.module.css';
 
 export const kStatusBlue = '#0052ff';
+
+/** The progress pages' "Annuler": outlined, it leaves the page and stops nothing. */
+export const kCancelButton: VLButtonOptions = {
+  height: 52,
+  color: 'transparent',
+  elevation: 0,
+  borderRadius: 14,
+  padding: EdgeInsets.zero,
+  borderSide: { color: 'var(--vl-alternate)', width: 1 },
+  textStyle: {
+    fontFamily: kFontManrope,
+    fontSize: 16,
+    fontWeight: 600,
+    color: 'var(--vl-secondary-text)',
+  },
+};
 
 /**
  * Follows the deposit the app hands over (put back after a restart), with one background

@@ -11,13 +11,13 @@ import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_field
 import { useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';
 import { useModel } from '../vellum/vellum_model';
-import { kFontManrope } from '../vellum/vellum_theme';
-import { EdgeInsets, VLButtonWidget } from '../vellum/vellum_widgets';
+import { VLButtonWidget } from '../vellum/vellum_widgets';
 import {
   DepositHeader,
   DepositRecap,
   DepositTracker,
   followStateView,
+  kCancelButton,
   shownAccountId,
   useFollowedDeposit,
 } from './deposit_progress';
@@ -56,20 +56,7 @@ export function LoadingDepo2Widget() {
           text="Annuler"
           onPressed={() => nav.safePop()}
           showLoadingIndicator={false}
-          options={{
-            height: 52,
-            color: 'transparent',
-            elevation: 0,
-            borderRadius: 14,
-            padding: EdgeInsets.zero,
-            borderSide: { color: 'var(--vl-alternate)', width: 1 },
-            textStyle: {
-              fontFamily: kFontManrope,
-              fontSize: 16,
-              fontWeight: 600,
-              color: 'var(--vl-secondary-text)',
-            },
-          }}
+          options={kCancelButton}
         />
       </div>
     </main>

@@ -12,17 +12,27 @@ import { useBackHandler, useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';
 import { useModel, useMounted } from '../vellum/vellum_model';
 import { kFontManrope } from '../vellum/vellum_theme';
-import { EdgeInsets, VLButtonWidget } from '../vellum/vellum_widgets';
+import { EdgeInsets, VLButtonWidget, type VLButtonOptions } from '../vellum/vellum_widgets';
 import {
   DepositHeader,
   DepositRecap,
   DepositTracker,
   followStateView,
+  kCancelButton,
   useFollowedDeposit,
 } from './deposit_progress';
 import { LoadingDepoModel } from './loading_depo_model';
 import page from './loading_depo2_widget.module.css';
 import styles from './loading_depo_widget.module.css';
+
+const kFinishButton: VLButtonOptions = {
+  height: 52,
+  color: 'var(--vl-primary)',
+  elevation: 0,
+  borderRadius: 14,
+  padding: EdgeInsets.zero,
+  textStyle: { fontFamily: kFontManrope, fontSize: 16, fontWeight: 700, color: '#ffffff' },
+};
 
 export function LoadingDepoWidget() {
   useModel(() => new LoadingDepoModel());
@@ -72,36 +82,7 @@ export function LoadingDepoWidget() {
           text={credited ? 'Terminer' : 'Annuler'}
           onPressed={() => (credited ? nav.goNamed('Home2') : nav.safePop())}
           showLoadingIndicator={false}
-          options={
-            credited
-              ? {
-                  height: 52,
-                  color: 'var(--vl-primary)',
-                  elevation: 0,
-                  borderRadius: 14,
-                  padding: EdgeInsets.zero,
-                  textStyle: {
-                    fontFamily: kFontManrope,
-                    fontSize: 16,
-                    fontWeight: 700,
-                    color: '#ffffff',
-                  },
-                }
-              : {
-                  height: 52,
-                  color: 'transparent',
-                  elevation: 0,
-                  borderRadius: 14,
-                  padding: EdgeInsets.zero,
-                  borderSide: { color: 'var(--vl-alternate)', width: 1 },
-                  textStyle: {
-                    fontFamily: kFontManrope,
-                    fontSize: 16,
-                    fontWeight: 600,
-                    color: 'var(--vl-secondary-text)',
-                  },
-                }
-          }
+          options={credited ? kFinishButton : kCancelButton}
         />
       </div>
     </main>

@@ -218,6 +218,48 @@ describe('details sheet', () => {
   });
 });
 
+describe('a deposit paid but not credited', () => {
+  it('says in the row and the sheet that the payment was received, and offers no retry', async () => {
+    redraw('d-paid', {
+      OpTp: true,
+      transaction_status: 'XBET_FAILED',
+      error_message: 'Le crédit du compte a échoué.',
+      created_time: at(5),
+    });
+    open();
+    await waitFor(() =>
+      expect(rowTexts()).toEqual(['Dépôt5 mars 2025 10:055000 FCFAPaiement reçu']),
+    );
+    const sheet = await openSheet(0);
+    const statut = sheet.getByText('Statut').nextElementSibling?.textContent;
+    expect(statut).toBe('Paiement reçu');
+    expect(sheet.getByRole('note').textContent).toMatch(/paiement Mobile Money a bien été reçu/);
+    expect(sheet.getByRole('note').textContent).toMatch(/Notre équipe va créditer votre compte/);
+    expect(sheet.queryByRole('button', { name: /Réessayer/ })).toBeNull();
+  });
+});
+
+describe('a failed top-up', () => {
+  it.each([
+    ['failed', { Statuts: false, transaction_status: 'FAILED' }, true],
+    ['marked failed by "Statuts" only', { Statuts: false }, true],
+    ['tried again', { Statuts: false, attempt_count: 1 }, false],
+    ['succeeded', { Statuts: true }, false],
+  ])('%s: «Réessayer le dépôt» %s, a fresh form', async (_n, fields, offered) => {
+    topup('t1', { ...fields, created_time: at(2) });
+    const h = open();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    const sheet = await openSheet(0);
+    const button = sheet.queryByRole('button', { name: 'Réessayer le dépôt' });
+    expect(button !== null).toBe(offered);
+    if (!button) return;
+    fireEvent.click(button);
+    await waitFor(() => expect(h.topName()).toBe('deposit'));
+    expect(retry).not.toHaveBeenCalled();
+    expect(cloud.store.docs.get('topup_collect/t1')).toMatchObject(fields);
+  });
+});
+
 describe('retries', () => {
   /** The server's answer: the document moved to its new attempt. */
   function serverRetries(id: string, reply: Record<string, unknown>) {

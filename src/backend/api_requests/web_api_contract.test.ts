@@ -31,6 +31,8 @@ const deposit = {
   xbetName: 'Awa Test',
   platform: 'app',
   betPlatform: '1XBET',
+  // Past the duplicate warning: these cases send the same deposit more than once.
+  confirmDuplicate: true,
 } as const;
 
 describe('POST /api/transactions', () => {
