@@ -140,7 +140,7 @@ test('a refused payout ends on the failure page with its reason; a refused code 
   // The reason of the document, in French, under the details.
   const reason = failure(page).getByText(/^Motif : /);
   await expect(reason).toHaveText(
-    'Motif : Le paiement a été refusé sur le téléphone du titulaire du compte Mobile Money.',
+    'Motif : Paiement refusé par le titulaire du compte Mobile Money.',
   );
   expect(await attempts(page)).toBe(1);
   await failure(page).getByRole('button', { name: 'Réessayer' }).click();
