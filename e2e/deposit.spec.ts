@@ -130,13 +130,13 @@ test.describe('with an account', () => {
         phone: '0197123400',
         network: 'MTN Bénin',
         retry: true,
-        reason: 'Le paiement a été refusé sur le téléphone du titulaire du compte Mobile Money.',
+        reason: 'Paiement refusé par le titulaire du compte Mobile Money.',
       },
       {
         phone: '0196123401',
         network: 'Moov Bénin',
         retry: false,
-        reason: 'Solde insuffisant ou limite de paiement atteinte sur le compte Mobile Money.',
+        reason: 'Solde insuffisant ou limite de paiement atteinte.',
       },
       {
         phone: '0197123402',
