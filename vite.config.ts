@@ -175,6 +175,17 @@ function preloadFirstScreen(): Plugin {
 // In dev, Vite serves the app and forwards every back-end path to the local server.
 export default defineConfig({
   plugins: [iconsOnePerModule(), react(), stylesWithoutBlocking(), preloadFirstScreen()],
+  resolve: {
+    // The app plays only its own animations, through lottie-react's light player: the full
+    // players (expressions evaluated with eval) never reach the bundle.
+    alias: [
+      { find: /^lottie-web$/, replacement: 'lottie-web/build/player/lottie_light.js' },
+      {
+        find: /^lottie-web\/build\/player\/lottie_svg\.js$/,
+        replacement: 'lottie-web/build/player/lottie_light.js',
+      },
+    ],
+  },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 700 },
   server: {
     port: 5173,
