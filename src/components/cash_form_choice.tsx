@@ -3,7 +3,8 @@
 // platform's form.
 
 import type { ReactNode } from 'react';
-import { CashFormCard, type CashFormActions, type CashFormSpec } from './cash_form_parts';
+import type { CashFormActions } from './cash_form_flow';
+import { CashFormCard, type CashFormSpec } from './cash_form_parts';
 import { ManualModeBackButton, ManualModeOption } from './manual_transaction_forms';
 import { PlatformCards, type PlatformCode } from './platform_cards';
 

@@ -11,13 +11,8 @@ import { documentId } from '../backend/schema/util/query';
 import { depositSubtitle, platformColor } from '../components/platform_cards';
 import { ManualDepoForm, useManualModeSettings } from '../components/manual_transaction_forms';
 import { CashFormChoice, type CashChoiceSpec } from '../components/cash_form_choice';
-import {
-  CashPage,
-  ConfirmCard,
-  useCashFieldEffects,
-  useCashFormModel,
-  useCashScreen,
-} from '../components/cash_form_parts';
+import { CashPage, ConfirmCard } from '../components/cash_form_parts';
+import { useCashFieldEffects, useCashFormModel, useCashScreen } from '../components/cash_form_flow';
 import type { TextEditingController } from '../vellum/controllers';
 import { useSafeSetState } from '../vellum/vellum_model';
 import { useStream } from '../vellum/use_stream';

@@ -36,6 +36,7 @@ import { InAppActionLightboxWidget } from '../components/in_app_action_lightbox_
 import { NotificationBubbleWidget } from '../components/notification_bubble_widget';
 import { NotificationListSheet } from '../components/notification_list_sheet';
 import { PosterCarouselWidget } from '../components/poster_carousel_widget';
+import { openSupportLink } from '../components/result_page_counter';
 import { ServiceItemWidget } from '../components/service_item_widget';
 import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { getAppVersion } from '../platform/app_version';
@@ -45,7 +46,6 @@ import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';
 import { isVersionGreater } from '../vellum/update_check';
 import { useStream } from '../vellum/use_stream';
 import { useModel, useMounted, useSafeSetState } from '../vellum/vellum_model';
-import { launchURL } from '../vellum/vellum_util';
 import { CouponList } from './coupon_list';
 import { Home2Model } from './home2_model';
 import { NoticeCard } from './notice_card';
@@ -73,9 +73,7 @@ export function greetingName(firstName: string | null | undefined): string {
 }
 
 function openSupport(): void {
-  void loadSupportChatUrl()
-    .then((link) => launchURL(link))
-    .catch(() => undefined);
+  void loadSupportChatUrl().then(openSupportLink);
 }
 
 function openNotificationSheet(messenger: VLMessenger): Promise<unknown> {

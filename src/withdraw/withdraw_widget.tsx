@@ -6,12 +6,8 @@
 
 import { MdChevronLeft, MdVpnKey } from 'react-icons/md';
 import { CashFormChoice, type CashChoiceSpec } from '../components/cash_form_choice';
-import {
-  CashPage,
-  ConfirmCard,
-  useCashFormModel,
-  useCashScreen,
-} from '../components/cash_form_parts';
+import { CashPage, ConfirmCard } from '../components/cash_form_parts';
+import { useCashFormModel, useCashScreen } from '../components/cash_form_flow';
 import { ManualRedrawForm, useManualModeSwitch } from '../components/manual_transaction_forms';
 import { platformColor, withdrawSubtitle } from '../components/platform_cards';
 import { WithdrawModel } from './withdraw_model';
