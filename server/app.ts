@@ -92,6 +92,39 @@ async function serveTheApp(app: FastifyInstance, config: Config): Promise<void> 
   }
 }
 
+/** The cloud the server runs on: the real project's, or the local one with its first run. */
+async function openCloud(
+  app: FastifyInstance,
+  config: Config,
+): Promise<{
+  cloud: ServerCloud;
+  seedOnStart: boolean;
+  seedOptions: SeedOptions;
+  clock: DevClock | undefined;
+}> {
+  if (config.cloudMode === 'firebase') {
+    const { createFirebaseServerCloud } = await import('./cloud/firebase/index');
+    return {
+      cloud: await createFirebaseServerCloud(config),
+      seedOnStart: false,
+      seedOptions: {},
+      clock: undefined,
+    };
+  }
+  const local = createLocalCloud(app, config);
+  // Local mode: the calendar of points, which the developer endpoints may move.
+  const clock = new DevClock();
+  registerChallengeDevRoutes(app, { store: local.store, config, clock });
+  return {
+    cloud: local,
+    seedOnStart: local.isNew,
+    seedOptions: {
+      createAccount: async (e, p) => (await local.identityService.signUp(e, p)).user.uid,
+    },
+    clock,
+  };
+}
+
 export async function buildServer(config: Config): Promise<BuiltServer> {
   checkLocalExposure(config);
   const app = Fastify({
@@ -115,24 +148,7 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
 
   app.get('/healthz', async (_req, reply) => reply.code(204).send());
 
-  let cloud: ServerCloud;
-  let seedOnStart = false;
-  let seedOptions: SeedOptions = {};
-  // Local mode: the calendar of points, which the developer endpoints may move.
-  let clock: DevClock | undefined;
-  if (config.cloudMode === 'firebase') {
-    const { createFirebaseServerCloud } = await import('./cloud/firebase/index');
-    cloud = await createFirebaseServerCloud(config);
-  } else {
-    const local = createLocalCloud(app, config);
-    cloud = local;
-    seedOnStart = local.isNew;
-    seedOptions = {
-      createAccount: async (e, p) => (await local.identityService.signUp(e, p)).user.uid,
-    };
-    clock = new DevClock();
-    registerChallengeDevRoutes(app, { store: local.store, config, clock });
-  }
+  const { cloud, seedOnStart, seedOptions, clock } = await openCloud(app, config);
 
   const background = await registerMoneyRoads(app, config, cloud, clock?.now);
 
