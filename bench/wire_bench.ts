@@ -202,9 +202,14 @@ async function latency(
 
 export default async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'wire-bench-'));
-  // The bench measures the store, not the per-user write quota.
+  // The bench measures the store, not the per-user write quota or the socket budgets.
+  const unlimited = { burst: 1e9, perSecond: 1e9 };
+  const kinds = { read: unlimited, listen: unlimited, write: unlimited };
   const server = await startTestCloudServer({
-    wire: { writeRate: { burst: 1e9, perSecond: 1e9 } },
+    wire: {
+      writeRate: unlimited,
+      budget: { connection: kinds, user: kinds, dropAfterRefusals: 1e9 },
+    },
   });
   try {
     await throughput(server, dir);

@@ -155,11 +155,15 @@ async function appSession(): Promise<void> {
       // Its streams opened; every screen's live queries answer within this on this machine.
       await page.waitForTimeout(700);
     }
-    // The home page invites to the month's challenge once: "Plus tard".
+    // The home page invites to the month's challenge: "Plus tard".
     await page.getByRole('button', { name: 'Plus tard' }).click();
     const tabs = ['Historique', 'Profil', 'Accueil'];
+    const later = page.getByRole('button', { name: 'Plus tard' });
     for (let i = 0; i < 30; i++) {
-      await page.getByRole('button', { name: tabs[i % tabs.length]! }).click();
+      const tab = tabs[i % tabs.length]!;
+      await page.getByRole('button', { name: tab }).click();
+      // Every fresh home page offers the month's challenge again.
+      if (tab === 'Accueil') await later.click();
     }
     await page.waitForTimeout(700);
     const live = hub.connectionCount;
