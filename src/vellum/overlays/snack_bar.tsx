@@ -1,6 +1,7 @@
 // The snack-bar queue: one shown at a time, each for its duration, the next after it.
 
 import { useSyncExternalStore } from 'react';
+import { readableFill, resolveColor, useBrightness } from '../vellum_theme';
 import type { SnackBarOptions } from './messenger_types';
 import styles from './overlays.module.css';
 
@@ -78,8 +79,13 @@ export function SnackBarHost({ queue = appSnackBars }: { queue?: SnackBarQueue }
     () => queue.current,
     () => queue.current,
   );
+  const brightness = useBrightness();
   if (!current) return null;
   const { content, backgroundColor, action } = current.options;
+  // The caller's colour keeps its hue; it darkens as far as its white text needs.
+  const fill = backgroundColor
+    ? readableFill(resolveColor(backgroundColor, brightness), '#ffffff')
+    : undefined;
   return (
     <div className={styles.snackArea}>
       <div
@@ -87,7 +93,7 @@ export function SnackBarHost({ queue = appSnackBars }: { queue?: SnackBarQueue }
         role="status"
         aria-live="polite"
         className={styles.snackBar}
-        style={backgroundColor ? { backgroundColor } : undefined}
+        style={fill ? { backgroundColor: fill } : undefined}
       >
         <div className={styles.snackContent}>{content}</div>
         {action && (
