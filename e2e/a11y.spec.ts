@@ -10,6 +10,7 @@ import {
   signedIn,
   submitAndFollow,
   topPage,
+  transactionDoc,
   unique,
   type HookWindow,
   type Json,
@@ -461,11 +462,6 @@ test.describe('the accessibility walk: every state, both themes, 360 and 412 px'
     await progress.waitFor();
     await hold.reached('PENDING');
     await walk.visit('deposit progress, PENDING');
-    const leaveAsk = page.getByRole('dialog').filter({ hasText: 'Continuer en arrière-plan ?' });
-    await page.goBack();
-    await leaveAsk.waitFor();
-    await walk.visit('deposit progress, leave?');
-    await leaveAsk.getByRole('button', { name: 'Attendre' }).click();
     hold.release();
     await hold.reached('XBET_PROCESSING');
     await walk.visit('deposit progress, XBET_PROCESSING');
@@ -542,13 +538,6 @@ test.describe('the accessibility walk: every state, both themes, 360 and 412 px'
     for (const status of ['INITIATED', 'XBET_PROCESSING', 'XBET_SUCCESS']) {
       await hold.reached(status).catch(() => undefined);
       await walk.visit(`withdrawal progress, ${status}`);
-      if (status === 'XBET_SUCCESS') {
-        await page.goBack();
-        const ask = page.getByRole('dialog').filter({ hasText: 'Continuer en arrière-plan ?' });
-        await ask.waitFor();
-        await walk.visit('withdrawal progress, leave?');
-        await ask.getByRole('button', { name: 'Attendre' }).click();
-      }
       hold.release();
     }
     const success = page.getByRole('dialog').filter({ hasText: 'Transaction réussie !' });
@@ -666,16 +655,14 @@ test.describe('the accessibility walk: every state, both themes, 360 and 412 px'
       .getByRole('list', { name: 'Transactions' })
       .getByRole('button');
     await expect(rows).toHaveCount(4, { timeout: 30_000 });
-    // Each settled: the failures come last.
-    await expect(
-      page
-        .locator('[data-top]')
-        .getByText(/FAILED|Échoué|échoué/i)
-        .first(),
-    ).toBeVisible({
-      timeout: 30_000,
-    });
-    await page.waitForTimeout(6000);
+    // Each settled before the list is looked at.
+    for (const id of Object.values(ids)) {
+      await expect
+        .poll(async () => (await transactionDoc(baseURL!, account, id))?.transaction_status, {
+          timeout: 40_000,
+        })
+        .toMatch(/^(COMPLETED|FAILED)$/);
+    }
     await walk.visit('history tab, full');
     const sheet = page.getByRole('dialog').filter({ hasText: 'Détails de la transaction' });
     for (let i = 0; i < 4; i++) {

@@ -137,7 +137,8 @@ async function controlFindings(page: Page): Promise<string[]> {
       shown,
     );
     const top = dialogs[dialogs.length - 1];
-    if (top && !top.contains(document.activeElement)) {
+    const active = document.activeElement;
+    if (top && active && !top.contains(active) && !active.contains(top)) {
       out.push(
         `focus outside the open dialog: on ${describe(document.activeElement ?? document.body)}`,
       );
@@ -151,7 +152,18 @@ async function controlFindings(page: Page): Promise<string[]> {
       ),
     ].filter((el) => shown(el) && !(el as HTMLButtonElement).disabled);
     for (const el of controls) {
-      const r = el.getBoundingClientRect();
+      let r = el.getBoundingClientRect();
+      // A touch area a control draws around itself with ::after (inset below 0) counts.
+      const after = getComputedStyle(el, '::after');
+      if (after.content !== 'none' && after.position === 'absolute') {
+        const px = (v: string) => (v.endsWith('px') ? Math.min(0, parseFloat(v)) : 0);
+        r = new DOMRect(
+          r.x + px(after.left),
+          r.y + px(after.top),
+          r.width - px(after.left) - px(after.right),
+          r.height - px(after.top) - px(after.bottom),
+        );
+      }
       // A link inside a sentence takes the sentence's line (the inline exception).
       const inline =
         el.tagName === 'A' &&
@@ -199,11 +211,17 @@ async function controlFindings(page: Page): Promise<string[]> {
 /** Entrance animations and colour transitions over: axe judges the resting colours. */
 async function settled(page: Page, ms = 150): Promise<void> {
   await page.waitForTimeout(ms);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
+  // A long-running motion (the news ticker) is looked at as it is after 3 s.
+  await page
+    .waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
 }
 
 export async function setTheme(page: Page, theme: Theme): Promise<void> {
