@@ -188,7 +188,7 @@ async function controlFindings(page: Page): Promise<string[]> {
     // The control or the field box around it (a :focus-within border) shows the focus.
     const looks = (el: HTMLElement) => {
       const out: string[] = [];
-      for (let p: HTMLElement | null = el, i = 0; p && i < 3; p = p.parentElement, i++) {
+      for (let p: HTMLElement | null = el, i = 0; p && i < 4; p = p.parentElement, i++) {
         out.push(look(p));
       }
       return out.join('/');
@@ -198,6 +198,8 @@ async function controlFindings(page: Page): Promise<string[]> {
       const rest = looks(el);
       el.focus({ preventScroll: true, focusVisible: true } as FocusOptions);
       if (document.activeElement !== el) continue;
+      // A ring that fades in is judged at its end.
+      for (const a of document.getAnimations()) if (a instanceof CSSTransition) a.finish();
       if (!el.matches(':focus-visible') || looks(el) === rest) {
         out.push(`focus not visible: ${describe(el)}`);
       }

@@ -209,6 +209,7 @@ export function SavedXbetIdChooser({ controller, flags, setFlags }: SavedXbetIdC
             <div className={styles.resultText}>
               <span
                 className={styles.resultWord}
+                data-ok={ok || undefined}
                 style={{ color: ok ? 'var(--vl-success-ink)' : 'var(--vl-error-ink)' }}
               >
                 {ok ? 'IDENTIFIÉ' : 'ERREUR'}

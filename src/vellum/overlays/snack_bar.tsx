@@ -1,7 +1,7 @@
 // The snack-bar queue: one shown at a time, each for its duration, the next after it.
 
 import { useSyncExternalStore } from 'react';
-import { readableFill, resolveColor, useBrightness } from '../vellum_theme';
+import { contrastRatio, readableFill, resolveColor, useBrightness } from '../vellum_theme';
 import type { SnackBarOptions } from './messenger_types';
 import styles from './overlays.module.css';
 
@@ -70,6 +70,18 @@ export class SnackBarQueue {
   }
 }
 
+const kDarkInk = '#161c24';
+
+/**
+ * The caller's colour keeps its hue: a light one (the warning orange) carries dark text, any
+ * other darkens as far as its white text needs.
+ */
+function readableColours(fill: string): { backgroundColor: string; color: string } {
+  if (contrastRatio('#ffffff', fill) >= 4.5) return { backgroundColor: fill, color: '#ffffff' };
+  if (contrastRatio(kDarkInk, fill) >= 7) return { backgroundColor: fill, color: kDarkInk };
+  return { backgroundColor: readableFill(fill, '#ffffff'), color: '#ffffff' };
+}
+
 /** The app's one queue (the root shows it above every page). */
 export const appSnackBars = new SnackBarQueue();
 
@@ -82,10 +94,9 @@ export function SnackBarHost({ queue = appSnackBars }: { queue?: SnackBarQueue }
   const brightness = useBrightness();
   if (!current) return null;
   const { content, backgroundColor, action } = current.options;
-  // The caller's colour keeps its hue; it darkens as far as its white text needs.
-  const fill = backgroundColor
-    ? readableFill(resolveColor(backgroundColor, brightness), '#ffffff')
-    : undefined;
+  const colours = backgroundColor
+    ? readableColours(resolveColor(backgroundColor, brightness))
+    : null;
   return (
     <div className={styles.snackArea}>
       <div
@@ -93,7 +104,7 @@ export function SnackBarHost({ queue = appSnackBars }: { queue?: SnackBarQueue }
         role="status"
         aria-live="polite"
         className={styles.snackBar}
-        style={fill ? { backgroundColor: fill } : undefined}
+        style={colours ?? undefined}
       >
         <div className={styles.snackContent}>{content}</div>
         {action && (
