@@ -1,4 +1,5 @@
 import js from '@eslint/js';
+import { defineConfig } from 'eslint/config';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
@@ -21,7 +22,7 @@ const NOT_KIT = {
 };
 const forbid = (...folders) => ['error', { forbid: folders }];
 
-export default tseslint.config(
+export default defineConfig(
   { ignores: ['dist', 'node_modules', 'android', '.data', 'test-results', 'playwright-report'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -36,6 +37,18 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrorsIgnorePattern: '^_' },
       ],
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  // A money server full of async flows: every promise is awaited, returned or handed on.
+  {
+    files: ['**/*.{ts,tsx}'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
     },
   },
   // Screens stay apart: shared screen pieces live in the kit, and only the route table knows
@@ -72,6 +85,8 @@ export default tseslint.config(
       'src/backend/cloud/contract/*.test.ts',
       'src/backend/api_requests/web_api_contract.test.ts',
       'src/backend/cloud/local/shared_doc_watch.test.ts',
+      'src/backend/cloud/local/wire_budget.test.ts',
+      'src/services/transaction_service_contract.test.ts',
     ],
     rules: { 'boundaries/no-import-from': 'off' },
   },

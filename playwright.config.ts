@@ -1,29 +1,13 @@
 import { defineConfig } from '@playwright/test';
-import { execSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
-// Debian's chromium (or CHROMIUM_PATH); never a downloaded browser.
-function findChromium(): string | undefined {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    const onPath = execSync('command -v chromium || command -v chromium-browser', {
-      encoding: 'utf8',
-      shell: '/bin/sh',
-    }).trim();
-    if (onPath) return onPath;
-  } catch {
-    // not on PATH
-  }
-  return existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined;
-}
+import { findChromium, NO_CHROMIUM } from './scripts/chromium.mjs';
 
 const chromium = findChromium();
 if (!chromium) {
-  const msg = 'No chromium found: install Debian chromium or set CHROMIUM_PATH.';
-  if (process.env.CI) throw new Error(msg);
-  console.warn(msg);
+  if (process.env.CI) throw new Error(NO_CHROMIUM);
+  console.warn(NO_CHROMIUM);
 }
 
 const port = Number(process.env.E2E_PORT ?? 8097);

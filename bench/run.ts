@@ -10,6 +10,7 @@ const suites = [
   './refusal_bench',
   './challenge_board_bench',
   './history_bench',
+  './wire_budget_bench',
 ];
 
 for (const name of suites) {

@@ -5,6 +5,7 @@
 // (p50, p99). Prints figures; asserts nothing.
 
 import Fastify from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -95,7 +96,7 @@ function submit(token) {
     const req = http.request(url, {
       method: 'POST',
       agent,
-      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token },
+      headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token, 'idempotency-key': crypto.randomUUID() },
     }, (res) => {
       let text = '';
       res.setEncoding('utf8');
@@ -268,7 +269,11 @@ async function appLatency(): Promise<void> {
           const token = (await client.auth.getIdToken()) ?? '';
           const res = await fetch(`${baseUrl}/api/transactions`, {
             method: 'POST',
-            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            headers: {
+              'content-type': 'application/json',
+              authorization: `Bearer ${token}`,
+              'idempotency-key': randomUUID(),
+            },
             body: JSON.stringify(depositBody({ userId: me.uid })),
           });
           const reply = (await res.json()) as { firestoreId: string };

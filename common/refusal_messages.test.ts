@@ -8,7 +8,7 @@ import {
 describe('refusals as a user reads them', () => {
   it.each([
     ['phone', true, 'Veuillez saisir votre numéro de téléphone.'],
-    ['xbetId', false, "L'ID du compte 1xBet ne doit contenir que des chiffres."],
+    ['xbetId', false, "L'ID du compte de jeu ne doit contenir que des chiffres (15 au plus)."],
     ['network', false, "Ce réseau n'est pas disponible. Choisissez-en un autre."],
     ['somethingElse', false, kInvalidRequestSentence],
     [null, false, kInvalidRequestSentence],

@@ -7,8 +7,9 @@ const kFieldSentences: Readonly<Record<string, { missing: string; wrong: string 
     wrong: 'Le numéro de téléphone est incorrect : saisissez uniquement des chiffres.',
   },
   xbetId: {
-    missing: "Veuillez saisir l'ID de votre compte 1xBet.",
-    wrong: "L'ID du compte 1xBet ne doit contenir que des chiffres.",
+    // Every platform's account ID travels under this name.
+    missing: "Veuillez saisir l'ID de votre compte de jeu.",
+    wrong: "L'ID du compte de jeu ne doit contenir que des chiffres (15 au plus).",
   },
   betwinnerId: {
     missing: "Veuillez saisir l'ID de votre compte Betwinner.",
@@ -29,6 +30,10 @@ const kFieldSentences: Readonly<Record<string, { missing: string; wrong: string 
   code: {
     missing: 'Veuillez saisir votre code de retrait.',
     wrong: 'Le code de retrait est incorrect : lettres et chiffres uniquement.',
+  },
+  redrawCode: {
+    missing: 'Veuillez saisir votre code de retrait.',
+    wrong: 'Le code de retrait est incorrect : 4 à 20 lettres et chiffres uniquement.',
   },
   email: {
     missing: 'Veuillez saisir votre adresse e-mail.',

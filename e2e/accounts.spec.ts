@@ -80,6 +80,17 @@ async function fillSignUp(page: Page, v: SignUpValues): Promise<void> {
   await form.getByRole('button', { name: 'Créer un compte' }).click();
 }
 
+/** The login screen's Google button, through the local stand-in for the account chooser. */
+async function googleSignInFromLogin(page: Page, email: string): Promise<void> {
+  await page.goto('/login');
+  const popupPromise = page.waitForEvent('popup');
+  await topPage(page, 'Login').getByRole('button', { name: 'Continuer avec Google' }).click();
+  const popup = await popupPromise;
+  await popup.getByLabel('Adresse e-mail').fill(email);
+  await popup.getByLabel('Nom').fill('Kofi Mensah');
+  await popup.getByRole('button', { name: 'Continuer' }).click();
+}
+
 test("a new user's road: onboarding, welcome, sign-up with a referral code, login, the shell", async ({
   page,
   baseURL,
@@ -195,13 +206,7 @@ test('a password reset puts a mail in the local outbox', async ({ page, baseURL 
 test('a Google sign-in completes its profile, then opens the shell', async ({ page }) => {
   const email = `google-${unique()}@example.test`;
   const { phone, xbetId } = freshIds();
-  await page.goto('/login');
-  const popupPromise = page.waitForEvent('popup');
-  await topPage(page, 'Login').getByRole('button', { name: 'Continuer avec Google' }).click();
-  const popup = await popupPromise;
-  await popup.getByLabel('Adresse e-mail').fill(email);
-  await popup.getByLabel('Nom').fill('Kofi Mensah');
-  await popup.getByRole('button', { name: 'Continuer' }).click();
+  await googleSignInFromLogin(page, email);
 
   const completion = topPage(page, 'CompleteProfile');
   await expect(completion).toBeVisible({ timeout: 15_000 });
@@ -223,6 +228,37 @@ test('a Google sign-in completes its profile, then opens the shell', async ({ pa
   await expect(page.getByRole('button', { name: /ID compte BW/ })).toContainText(xbetId);
   await expect(page.getByRole('button', { name: /ID compte 1X/ })).toContainText('Non défini');
   await expect(page.getByRole('button', { name: /Numéro MoMo/ })).toContainText(`+229${phone}`);
+});
+
+test("profile completion refuses a phone number another account claims, as sign-up's pre-check does", async ({
+  page,
+  baseURL,
+}) => {
+  const { phone, xbetId } = freshIds();
+  await existingUser(baseURL!, { phone_number: `+229${phone}` });
+  await googleSignInFromLogin(page, `google-${unique()}@example.test`);
+
+  const completion = topPage(page, 'CompleteProfile');
+  await expect(completion).toBeVisible({ timeout: 15_000 });
+  await completion.getByLabel('Téléphone').fill(phone);
+  await completion.getByLabel('ID du compte').fill(xbetId);
+  await completion.getByRole('button', { name: 'Enregistrer et continuer' }).click();
+  await expect(
+    page.getByText('Ce numéro de téléphone est déjà associé à un compte.'),
+  ).toBeVisible();
+  await expect(completion).toBeVisible();
+  await expect(page).toHaveURL(/\/completeProfile$/);
+});
+
+test('the e-mail notice shows its red message to a visitor nobody signed in', async ({ page }) => {
+  await page.goto('/emailVerify');
+  const notice = topPage(page, 'EmailVerify');
+  await expect(notice).toBeVisible();
+  await notice.getByRole('button', { name: 'Se connecter' }).click();
+  const snack = page.getByText("Vous n'avez pas encore vérifié votre compte");
+  await expect(snack).toBeVisible();
+  await expect(notice).toBeVisible();
+  await expect(page).toHaveURL(/\/emailVerify$/);
 });
 
 test('a deletion request stores its document, then signs the user out', async ({

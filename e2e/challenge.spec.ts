@@ -2,6 +2,7 @@
 // joining, the server's board (seeded, live, large), and the dashboard's code, counters,
 // referral list and point withdrawal. Everything the screens show is decided on the server.
 
+import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import {
   accountWithDocument,
@@ -42,7 +43,11 @@ async function dev(baseURL: string, path: string, body: Json): Promise<Json> {
 async function api(baseURL: string, token: string, path: string, body: Json = {}) {
   const res = await fetch(`${baseURL}${path}`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+      'Idempotency-Key': randomUUID(),
+    },
     body: JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, Json> };
@@ -113,7 +118,7 @@ test('the seeded board shows its participants in order, with medals and masked I
   }
   const row = (name: string) => list.filter({ hasText: name });
   await expect(row('Aïcha')).toContainText('🥇');
-  await expect(row('Aïcha')).toContainText('ID: 12****78');
+  await expect(row('Aïcha')).toContainText('ID: 73****64');
   await expect(row('Rodrigue')).toContainText('🥈');
   await expect(row('Fatou')).toContainText('🥉');
   await expect(row('Sènan')).toContainText('ID: 4821');
@@ -361,12 +366,15 @@ test('two concurrent withdrawals give one request', async ({ baseURL }) => {
   expect(both.map((r) => r.status).sort()).toEqual([200, 409]);
 });
 
-test('with 151 entries in the month the leader is still first', async ({ page, baseURL }) => {
+test('with 151 entries the board shows its top rows, and the card its own rank past them', async ({
+  page,
+  baseURL,
+}) => {
   const me = await accountWithDocument(baseURL!, { first_name: 'Dernier' });
   expect((await api(baseURL!, me.idToken, '/api/challenge/join')).status).toBe(200);
   const current = await board(baseURL!, me.idToken);
   const top = Math.max(0, ...current.rows.map((r) => Number(r.points)));
-  // The leader joined first of all; 150 newer entries with fewer points follow it.
+  // The leader joined first of all; 150 newer entries with more points than the caller follow.
   await dev(baseURL!, 'challenge/entries', {
     entries: [
       {
@@ -375,7 +383,7 @@ test('with 151 entries in the month the leader is still first', async ({ page, b
         points: top + 50,
         joinedAgoMs: 20 * 86400_000,
       },
-      ...Array.from({ length: 150 }, (_, i) => ({ firstName: `Joueur${i}`, points: i % 7 })),
+      ...Array.from({ length: 150 }, (_, i) => ({ firstName: `Joueur${i}`, points: 1 + (i % 7) })),
     ],
   });
   await signedIn(page, me);
@@ -383,7 +391,27 @@ test('with 151 entries in the month the leader is still first', async ({ page, b
   await expect(rows(page).first()).toContainText('Championne');
   await expect(rows(page).first()).toContainText('🥇');
   await expect(rows(page).first()).toContainText('ID: 90****90');
-  expect(await rows(page).count()).toBeGreaterThanOrEqual(152);
-  const rank = (await board(baseURL!, me.idToken)).rows.find((r) => r.name === 'Dernier')?.rank;
-  await expect(moi(page)).toContainText(`Rang: ${String(rank)}`);
+  const shown = await board(baseURL!, me.idToken);
+  expect(shown.count).toBeGreaterThanOrEqual(152);
+  await expect(rows(page)).toHaveCount(shown.rows.length);
+  expect(shown.rows.length).toBeLessThan(shown.count!);
+  expect(shown.rows.some((r) => r.name === 'Dernier')).toBe(false);
+  // The caller's own row, from the page its entry names.
+  const entry = await ownEntry(baseURL!, me);
+  const pageDoc = (await wire(baseURL!, me.idToken, {
+    op: 'get',
+    path: `challenge_board/${monthKey()}/pages/${String(entry?.board_page)}`,
+  })) as { doc: { data: { rows: Record<string, Json>[] } } };
+  const mine = pageDoc.doc.data.rows.find((r) => r.key === entry?.board_key);
+  expect(Number(mine?.rank)).toBeGreaterThan(shown.rows.length);
+  await expect(moi(page)).toContainText(`Rang: ${String(mine?.rank)}`);
+  await expect(moi(page)).toContainText('0 Pts');
+  await expect(topPage(page, 'Challenge').getByRole('status')).toContainText('pour dépasser');
+});
+
+test('a signed-out visitor sees the board', async ({ page }) => {
+  await page.goto('/challenge');
+  await expect(rows(page).first()).toContainText('🥇');
+  await expect(moi(page)).toContainText('Rang: -');
+  await expect(page.getByText('Classement indisponible')).toHaveCount(0);
 });

@@ -121,9 +121,24 @@ test.describe('with an account', () => {
     baseURL,
   }) => {
     const cases = [
-      { phone: '0197123400', network: 'MTN Bénin', retry: true },
-      { phone: '0196123401', network: 'Moov Bénin', retry: false },
-      { phone: '0197123402', network: 'MTN Bénin', retry: false },
+      {
+        phone: '0197123400',
+        network: 'MTN Bénin',
+        retry: true,
+        reason: 'Paiement refusé par le titulaire du compte Mobile Money.',
+      },
+      {
+        phone: '0196123401',
+        network: 'Moov Bénin',
+        retry: false,
+        reason: 'Solde insuffisant ou limite de paiement atteinte.',
+      },
+      {
+        phone: '0197123402',
+        network: 'MTN Bénin',
+        retry: false,
+        reason: 'Le paiement n’a pas été validé à temps.',
+      },
     ];
     for (const [i, c] of cases.entries()) {
       await openDeposit(page);
@@ -149,6 +164,9 @@ test.describe('with an account', () => {
         new RegExp(`^(${shown(before)}|${shown(new Date(before.getTime() + 60_000))})$`),
       );
       await expect(fail.getByText('Kone Ama')).toBeVisible();
+      // The document's reason, in one line under the details, without the operator's code.
+      await expect(fail.getByText(/^Motif : /)).toHaveText(`Motif : ${c.reason}`);
+      await expect(fail).not.toContainText(/\([A-Z_]+\)/);
       await expect(fail.getByRole('button', { name: 'Essayer à nouveau' })).toHaveCount(
         c.retry ? 1 : 0,
       );
@@ -223,25 +241,82 @@ test.describe('with an account', () => {
   });
 });
 
-test('a payment the cash desk cannot credit ends on the failure page, never a success sheet', async ({
+test('a payment the cash desk cannot credit: the page says it was received, only the support chat', async ({
   page,
   baseURL,
 }) => {
   const account = await accountWithDocument(baseURL!, { xbet_ID: '99999999' });
   await signedIn(page, account);
+  const fail = topPage(page, 'ifDepofail');
+  // At every count: the first failure of the run and the next.
+  for (const amount of ['3000', '3100']) {
+    await openDeposit(page);
+    await depositThroughForm(page, {
+      platform: '1xBet',
+      amount,
+      phone: '0197123411',
+      network: 'MTN Bénin',
+    });
+    await expect(
+      fail.getByRole('heading', { name: 'Paiement reçu, compte pas encore crédité' }),
+    ).toBeVisible({ timeout: 15_000 });
+    await expect(fail.getByText(/paiement Mobile Money a bien été reçu/)).toBeVisible();
+    await expect(fail.getByText(/Notre équipe va créditer votre compte/)).toBeVisible();
+    await expect(fail.getByText('La transaction a échoué.')).toHaveCount(0);
+    await expect(fail.locator('dt', { hasText: 'Montante:' }).locator('+ dd')).toHaveText(
+      `${amount} FCFA`,
+    );
+    await expect(fail.getByRole('button', { name: "Contacter l'Admin" })).toBeVisible();
+    await expect(fail.getByRole('button', { name: 'Essayer à nouveau' })).toHaveCount(0);
+    expect((await ownDeposits(baseURL!, account))[0]).toMatchObject({
+      transaction_status: 'XBET_FAILED',
+      xbet_id: '99999999',
+      amount,
+    });
+  }
+  expect(await successSheets(page)).toBe(0);
+});
+
+test('away from the app, the notice of a paid deposit not credited says the payment arrived', async ({
+  page,
+  baseURL,
+}) => {
+  await page.addInitScript(() => {
+    const shown: { title: string; body: string }[] = [];
+    class RecordedNotification {
+      static permission = 'granted';
+      constructor(title: string, options?: { body?: string }) {
+        shown.push({ title, body: options?.body ?? '' });
+      }
+      close() {}
+    }
+    Object.assign(window, { Notification: RecordedNotification, __notices: shown });
+  });
+  const notices = () =>
+    page.evaluate(() => (window as unknown as { __notices: { title: string }[] }).__notices);
+  const account = await accountWithDocument(baseURL!, { xbet_ID: '99999999' });
+  await signedIn(page, account);
   await openDeposit(page);
   await depositThroughForm(page, {
     platform: '1xBet',
-    amount: '3000',
+    amount: '3200',
     phone: '0197123411',
     network: 'MTN Bénin',
   });
-  await expect(topPage(page, 'ifDepofail').getByText('La transaction a échoué.')).toBeVisible({
-    timeout: 15_000,
+  await expect(statusText(page)).toBeVisible();
+  // The user leaves for the mobile-money app while the payment is approved.
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
   });
-  expect((await ownDeposits(baseURL!, account))[0]).toMatchObject({
-    transaction_status: 'XBET_FAILED',
-    xbet_id: '99999999',
-  });
-  expect(await successSheets(page)).toBe(0);
+  await expect
+    .poll(async () => (await notices()).map((n) => n.title))
+    .toContain('Dépôt de 3 200 FCFA · MTN Bénin');
+  await expect
+    .poll(async () => (await notices()).at(-1), { timeout: 15_000 })
+    .toEqual({
+      title: 'Dépôt de 3 200 FCFA · MTN Bénin — paiement reçu',
+      body: 'Paiement reçu — le crédit de votre compte est en attente : notre équipe va le créditer.',
+    });
+  expect((await notices()).some((n) => n.title.includes('échoué'))).toBe(false);
 });

@@ -2,6 +2,7 @@
 // local identity service, store reads over the app's WebSocket, deposits submitted through
 // the web API, and the app state set through the local build's test hooks.
 
+import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import WebSocket from 'ws';
 
@@ -13,6 +14,7 @@ interface Hooks {
   go(location: string): void;
   setAppState(fields: Record<string, unknown>): void;
   appState(name: string): unknown;
+  followTransaction(f: Record<string, unknown>): Promise<void>;
 }
 export type HookWindow = { __localCloudTestHooks?: Hooks };
 
@@ -175,8 +177,9 @@ const kCodes: Record<string, string> = {
 };
 
 /**
- * What the deposit form does on confirmation: submits through the web API, then sets the
- * transaction's context and opens the progress page.
+ * What the deposit form does on confirmation: submits through the web API (past the
+ * duplicate warning: the roads send alike deposits), then hands the transaction to the
+ * progress page and opens it.
  */
 export async function submitAndFollow(
   page: Page,
@@ -186,7 +189,11 @@ export async function submitAndFollow(
 ): Promise<{ id: string; submittedAt: number }> {
   const res = await fetch(`${baseURL}/api/transactions`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.idToken}` },
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${account.idToken}`,
+      'Idempotency-Key': randomUUID(),
+    },
     body: JSON.stringify({
       type: 'deposit',
       amount: String(v.amount),
@@ -199,6 +206,7 @@ export async function submitAndFollow(
       userName: 'Ama Kone',
       platform: 'app',
       betPlatform: v.betPlatform ?? '1XBET',
+      confirmDuplicate: true,
     }),
   });
   const body = (await res.json()) as {
@@ -212,21 +220,23 @@ export async function submitAndFollow(
   }
   const submittedAt = Date.now();
   await page.evaluate(
-    ([fields]) => {
+    async ([followed]) => {
       const hooks = (window as HookWindow).__localCloudTestHooks!;
-      hooks.setAppState(fields);
+      await hooks.followTransaction(followed);
       hooks.push('/loadingDepo2');
     },
     [
       {
-        transactionID: body.firestoreId,
-        activeTransactionDocID: body.firestoreId,
-        checkStatusEndpoint: body.checkStatusEndpoint ?? '',
-        amountDepo: v.amount,
-        ID1XBET: Number(v.xbetId),
-        network: v.network,
-        transactionNumber: v.phone,
-        date: submittedAt,
+        kind: 'deposit',
+        id: body.firestoreId,
+        checkToken: body.checkStatusEndpoint ?? '',
+        networkCode: kCodes[v.network] ?? v.network,
+        networkName: v.network,
+        amount: v.amount,
+        accountId: v.xbetId,
+        phone: v.phone,
+        time: submittedAt,
+        redrawCode: '',
       },
     ] as const,
   );

@@ -2,6 +2,7 @@
 // its details sheet, a failed deposit and an approved failed withdrawal tried again once
 // through the server, and the two manual modes that staff switch on.
 
+import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import {
   accountWithDocument,
@@ -30,7 +31,11 @@ async function submit(
 ): Promise<string> {
   const res = await fetch(`${baseURL}/api/transactions`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${account.idToken}` },
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${account.idToken}`,
+      'Idempotency-Key': randomUUID(),
+    },
     body: JSON.stringify({
       type: v.type,
       amount: v.type === 'deposit' ? '1500' : '0',
@@ -40,6 +45,8 @@ async function submit(
       xbetName: 'Ama Kone',
       platform: 'app',
       betPlatform: '1XBET',
+      // The road sends alike deposits: past the duplicate warning.
+      confirmDuplicate: true,
       ...(v.type === 'withdraw' ? { redrawCode: `HX${unique().slice(-8)}` } : {}),
     }),
   });
@@ -155,7 +162,13 @@ test('a deposit refused on its first attempt is tried again once and completes',
 
   await openHistory(page);
   await expect(rows(page)).toHaveCount(2);
+  // Paid but not credited: the row and the sheet say the money arrived.
+  await expect(rows(page).nth(1)).toContainText(/^Dépôt.*1500 FCFAPaiement reçu$/);
   await openRowOf(page, 1, notCredited);
+  await expect(sheetValue(page, 'Statut')).toHaveText('Paiement reçu');
+  await expect(sheet(page).getByRole('note')).toContainText(
+    'Notre équipe va créditer votre compte',
+  );
   await expect(sheet(page).getByRole('button', { name: /Réessayer/ })).toHaveCount(0);
   await closeSheet(page);
 
@@ -171,6 +184,33 @@ test('a deposit refused on its first attempt is tried again once and completes',
   await expect(rows(page).nth(0)).toContainText(/Réussi$/);
   await openRowOf(page, 0, id);
   await expect(sheet(page).getByRole('button', { name: /Réessayer/ })).toHaveCount(0);
+});
+
+test('a failed top-up offers «Réessayer le dépôt», which opens a fresh deposit form', async ({
+  page,
+  baseURL,
+}) => {
+  // Top-ups are made outside the app; the developer endpoint stands in for that system.
+  const id = `topup${unique()}`;
+  await staff(baseURL!, {
+    collection: 'topup_collect',
+    id,
+    data: {
+      user_ref: { $ref: `users/${account.uid}` },
+      amount: '2000',
+      xbet_id: '12345678',
+      Statuts: false,
+      transaction_status: 'FAILED',
+      created_time: { $serverTime: true },
+    },
+  });
+  await openHistory(page);
+  await expect(rows(page)).toHaveCount(1);
+  await expect(rows(page).nth(0)).toContainText(/^Dépôt.*2000 FCFAÉchec$/);
+  await openRowOf(page, 0, id);
+  await sheet(page).getByRole('button', { name: 'Réessayer le dépôt' }).click();
+  const form = topPage(page, 'deposit');
+  await expect(form.getByRole('button', { name: /^1xBet :/ })).toBeVisible();
 });
 
 test('a withdrawal failed at payout: refused until staff approve it, then sent again', async ({

@@ -28,7 +28,7 @@ test('a new user lands on the home page with its greeting, notice, posters and c
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await newUserAtHome(page, baseURL!, 'Afi');
 
-  // The month's invitation opens once; "Plus tard" closes it.
+  // The month's invitation opens with the page; "Plus tard" closes it.
   const invitation = page.getByRole('dialog', { name: 'Le challenge du mois est lancé !' });
   await expect(invitation).toBeVisible();
   await invitation.getByRole('button', { name: 'Plus tard' }).click();
@@ -53,13 +53,13 @@ test('a new user lands on the home page with its greeting, notice, posters and c
   await expect(page.getByRole('status')).toContainText('Copié: TMK27-MATIN');
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('TMK27-MATIN');
 
-  // Another tab and back: the invitation stays closed for the session.
+  // Another tab and back: a fresh home page offers the invitation again.
   await page.getByRole('button', { name: 'Historique' }).click();
   await page.getByRole('button', { name: 'Accueil' }).click();
+  await expect(invitation).toBeVisible();
+  await invitation.getByRole('button', { name: 'Plus tard' }).click();
   // The tab left behind may still be fading out, hidden from assistive technology.
   await expect(page.getByRole('main').getByText('Salut,')).toBeVisible();
-  await page.waitForTimeout(1000);
-  await expect(invitation).toHaveCount(0);
 });
 
 test('back on the home page asks before leaving; "Non" stays', async ({ page, baseURL }) => {
@@ -102,4 +102,46 @@ test('the services tell they are coming; "Dépôt" and "Retrait" open their page
   await page.goBack();
   await page.getByRole('button', { name: /^Retrait/ }).click();
   await expect(page).toHaveURL(/\/RetraitN$/);
+});
+
+async function staff(baseURL: string, body: Record<string, unknown>): Promise<void> {
+  const res = await fetch(`${baseURL}/cloud/dev/staff`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(res.ok).toBe(true);
+}
+
+test('a published major update: the banner leads to the page, which offers no way around it', async ({
+  page,
+  baseURL,
+}) => {
+  await page.setViewportSize({ width: 360, height: 780 });
+  await newUserAtHome(page, baseURL!, 'Yao');
+  await page
+    .getByRole('dialog', { name: 'Le challenge du mois est lancé !' })
+    .getByRole('button', { name: 'Plus tard' })
+    .click();
+  const update = (data: Record<string, unknown>) =>
+    staff(baseURL!, { collection: 'upDate', id: 'current', merge: true, data });
+  try {
+    await update({ upDateST: true, appVersion: '99.0.0', displayVersion: '99.0', MajorUp: true });
+    const banner = page.getByRole('region', { name: 'Mise à jour disponible' });
+    await expect(banner).toContainText('Version 99.0 est prête.');
+    await banner.getByRole('button', { name: 'Update' }).click();
+    const store = page.getByRole('button', { name: 'Télécharger depuis le Play Store' });
+    await expect(store).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Plus tard' })).toHaveCount(0);
+    // The column is centred: the button keeps the same margin on both sides.
+    const box = (await store.boundingBox())!;
+    expect(Math.abs(box.x - (360 - box.x - box.width))).toBeLessThan(2);
+
+    // Switched to minor while shown: «Plus tard» comes back and leads home.
+    await update({ MajorUp: false });
+    await page.getByRole('button', { name: 'Plus tard' }).click();
+    await expect(page.getByText('Yao', { exact: true })).toBeVisible();
+  } finally {
+    await update({ upDateST: false, appVersion: '1.0.0', displayVersion: '1.0.0', MajorUp: false });
+  }
 });

@@ -1,6 +1,7 @@
 // Browser roads of the notifications, the update page and the terms of use against the local
 // system, driven through the developer endpoints and the web API.
 
+import { randomUUID } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { accountWithDocument, topPage, unique, type Json } from './deposit_support';
 type Hooks = { signIn(email: string, password: string): Promise<string> };
@@ -178,7 +179,7 @@ test('a published major update holds the page without "Plus tard"; back to minor
 test('a completed sandbox deposit leaves a notification in the list', async ({ page, baseURL }) => {
   const { idToken } = await signedInUser(page, baseURL!);
   const res = await page.request.post('/api/transactions', {
-    headers: { authorization: `Bearer ${idToken}` },
+    headers: { authorization: `Bearer ${idToken}`, 'idempotency-key': randomUUID() },
     data: {
       type: 'deposit',
       amount: '5000',

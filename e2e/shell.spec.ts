@@ -152,6 +152,30 @@ test('going offline shows the red banner above the page and an open sheet; onlin
   await expect(banner).toHaveCount(0, { timeout: 15_000 });
 });
 
+// A flaky start: the connection drops as the sign-in redirect lands and comes back at varied
+// moments; the banner must follow the connection's return every time.
+for (const offlineAfterMs of [0, 150]) {
+  for (const onlineAfterMs of [0, 100, 400, 1500]) {
+    test(`offline ${offlineAfterMs} ms into the redirect from /depo, online ${onlineAfterMs} ms after the banner: the banner clears within 2 s`, async ({
+      page,
+      context,
+    }) => {
+      await page.goto('/depo', { waitUntil: 'commit' });
+      await page.waitForURL(/\/onBoard$/, { waitUntil: 'commit' });
+      await page.waitForTimeout(offlineAfterMs);
+      await context.setOffline(true);
+      const banner = page.getByText(kOffline);
+      await expect(banner).toBeVisible({ timeout: 15_000 });
+      await page.waitForTimeout(onlineAfterMs);
+      await context.setOffline(false);
+      await expect(banner).toHaveCount(0, { timeout: 2_000 });
+      // And it stays gone on the next screen.
+      await expect(topPage(page, 'Connect')).toBeVisible({ timeout: 10_000 });
+      await expect(banner).toHaveCount(0);
+    });
+  }
+}
+
 test('the theme mode survives a reload', async ({ page }) => {
   await page.emulateMedia({ colorScheme: 'light' });
   await page.goto('/cgu');

@@ -3,7 +3,7 @@
 
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -14,8 +14,11 @@ import { createLocalCloud } from './cloud/local_cloud';
 import type { ServerCloud } from './ports';
 import { findDemoUid, seedChallengeMonth } from './seed/demo_challenge';
 import { DEMO_EMAIL, seed, type SeedOptions } from './seed/seed';
-import { challengeBoards, challengeMonthKey } from './webapi/challenge';
+import { challengeMonthKey } from './webapi/challenge';
+import { challengeBoards } from './webapi/challenge_board';
+import { ensureSupportLink } from './seed/app_links';
 import { addSecurityHeaders } from './security_headers';
+import { mountSharedLimits } from './http/rate_limit';
 import { mountPayments } from './webapi/index';
 
 export interface BuiltServer {
@@ -31,10 +34,27 @@ const BACKEND_PREFIXES = ['/api/', '/v1/', '/feexpay-proxy/', '/cloud/', '/healt
 // Build output named by its content ("index-36_mUhdG.js") never changes under its name.
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
 
+/** The path of a request URL as the router reads it (percent-decoded, case kept). */
+export function decodedPath(url: string): string {
+  const raw = url.split('?')[0] ?? '/';
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 /** Hashed build files are kept a year; the page and the unhashed pictures are revalidated. */
 export function staticCacheControl(path: string): string {
   if (HASHED_ASSET.test(path)) return 'public, max-age=31536000, immutable';
   return 'no-cache';
+}
+
+/** A hop count trusts that many proxies nearest to this server. */
+function trustedProxies(
+  t: Config['http']['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof t === 'number' ? (_address, hop) => hop < t : t;
 }
 
 export async function buildServer(config: Config): Promise<BuiltServer> {
@@ -42,12 +62,16 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
   const app = Fastify({
     logger: { level: config.logLevel },
     // Every 5xx is logged by the route families' error handlers; per-request lines are noise.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Behind a load balancer the client's address is in its forwarded header (TRUST_PROXY).
+    trustProxy: trustedProxies(config.http.trustProxy),
   });
 
   addSecurityHeaders(app, config.cloudMode);
+  // Limits shared by every instance, when a shared store is configured; before any route family
+  // mounts its own (per-process) limiter.
+  await mountSharedLimits(app, config.http.redisUrl, config.http.rateLimitPerMinute);
 
   await app.register(cors, {
     origin: (origin, cb) => {
@@ -89,11 +113,13 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
       // The build writes .br and .gz beside each file; the client's Accept-Encoding picks one.
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply, path) => reply.header('cache-control', staticCacheControl(path)),
+      setHeaders: (reply, path) => {
+        reply.header('cache-control', staticCacheControl(path));
+      },
     });
     // The app routes by URL path; any other GET for a page gets the app itself.
     app.setNotFoundHandler((req, reply) => {
-      const path = req.url.split('?')[0] ?? '/';
+      const path = decodedPath(req.url);
       const isBackend = BACKEND_PREFIXES.some((p) => path.startsWith(p));
       if (req.method === 'GET' && !isBackend && !/\.[a-z0-9]+$/i.test(path)) {
         return reply
@@ -121,7 +147,12 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
         // A new month on a kept data directory gets its demo participants too.
         await seedChallengeMonth(cloud.store, await findDemoUid(cloud.store, DEMO_EMAIL));
       }
-      await challengeBoards(cloud.store, config).refresh(challengeMonthKey(Date.now()));
+      if ((await ensureSupportLink(cloud.store, config)) === 'unset') {
+        app.log.warn('No support chat link: set SUPPORT_CHAT_URL (https) or settings/app_links.');
+      }
+      await challengeBoards(cloud.store, config).refresh(challengeMonthKey(Date.now()), {
+        full: true,
+      });
       await app.listen({ host: config.host, port: config.port });
       await background.start();
       const address = app.server.address();

@@ -1,5 +1,7 @@
 // Server settings, read once from the environment. Every setting has a safe default for local mode.
 
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 import { resolve } from 'node:path';
 import { DEFAULT_RATE_LIMIT_PER_MINUTE } from './http/rate_limit';
 
@@ -32,6 +34,8 @@ export interface Config {
   idTokenTtlSeconds: number;
   /** Public base address of this server, used in links it writes (reset mails). */
   publicUrl: string;
+  /** The support chat link written into "settings/app_links" when the store has none. */
+  supportChatUrl: string;
   /** Path of the built app; served at "/". */
   staticDir: string;
   /** "info" by default, "silent" under the test runner (LOG_LEVEL). */
@@ -39,6 +43,17 @@ export interface Config {
   http: {
     /** Per address and minute, on every route that has no budget of its own. */
     rateLimitPerMinute: number;
+    /**
+     * Which proxies' forwarded addresses to believe (TRUST_PROXY): false (none, the default),
+     * true (any: only behind a load balancer that overwrites the header), a hop count, or a
+     * comma list of addresses and CIDR ranges.
+     */
+    trustProxy: boolean | number | string[];
+    /**
+     * The shared store of rate limits and per-user budgets (REDIS_URL); empty means each
+     * process counts on its own, which is right for one instance only.
+     */
+    redisUrl: string;
   };
   sandbox: {
     /** Whether this process serves the gateway sandbox (GATEWAY_SANDBOX: auto, on, off). */
@@ -86,6 +101,18 @@ export interface Config {
     /** Per signed-in user and minute: challenge joins. */
     userChallengePerMinute: number;
   };
+  settlement: {
+    /** This process among the instances sharing the store (INSTANCE_ID; random by default). */
+    instanceId: string;
+    /** How long a claim on a transaction holds without renewal. */
+    leaseMs: number;
+    /** Time between two sweeps for transactions whose lease lapsed or whose time came. */
+    sweepMs: number;
+    /** Each sweep waits up to this much more, so instances do not sweep in step. */
+    sweepJitterMs: number;
+    /** Transactions (and pushes) one sweep takes at most. */
+    sweepBatch: number;
+  };
   challenge: {
     /** A participant's completed deposit of at least this many FCFA earns a point. */
     depositMin: number;
@@ -93,7 +120,7 @@ export interface Config {
     referralDepositMin: number;
     /** …when the referrer has at least this many referrals. */
     referralMinReferrals: number;
-    /** Rows kept in a month's board document (it must stay under the store's 1 MiB). */
+    /** Top rows in a month's board document (the whole ranking is in its pages). */
     boardMaxRows: number;
   };
 }
@@ -114,6 +141,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (sandbox !== 'auto' && sandbox !== 'on' && sandbox !== 'off') {
     throw new Error(`Setting GATEWAY_SANDBOX must be "auto", "on" or "off", got "${sandbox}"`);
   }
+  const sandboxEnabled = sandbox === 'on' || (sandbox === 'auto' && gatewayUrl === '');
+  const leaseMs = Math.max(50, int(env, 'SETTLEMENT_LEASE_MS', 20000));
+  const sweepMs = Math.max(10, int(env, 'SETTLEMENT_SWEEP_MS', 2000));
   return {
     host,
     localAllowRemote: str(env, 'LOCAL_ALLOW_REMOTE', '') === '1',
@@ -128,14 +158,17 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     localProjectId: str(env, 'LOCAL_PROJECT_ID', 'tarvelmk27-local'),
     idTokenTtlSeconds: int(env, 'ID_TOKEN_TTL_SECONDS', 3600),
     publicUrl: str(env, 'PUBLIC_URL', `http://${host}:${port}`),
+    supportChatUrl: str(env, 'SUPPORT_CHAT_URL', ''),
     staticDir: resolve(str(env, 'STATIC_DIR', 'dist')),
     logLevel: str(env, 'LOG_LEVEL', process.env.VITEST ? 'silent' : 'info'),
     http: {
       rateLimitPerMinute: int(env, 'RATE_LIMIT_PER_MINUTE', DEFAULT_RATE_LIMIT_PER_MINUTE),
+      trustProxy: trustProxy(str(env, 'TRUST_PROXY', '')),
+      redisUrl: str(env, 'REDIS_URL', ''),
     },
     sandbox: {
       // "auto": only when no real gateway is configured.
-      enabled: sandbox === 'on' || (sandbox === 'auto' && gatewayUrl === ''),
+      enabled: sandboxEnabled,
       approvalMs: int(env, 'SANDBOX_APPROVAL_MS', 3000),
       paymentTimeoutMs: int(env, 'SANDBOX_PAYMENT_TIMEOUT_MS', 60000),
       cashDeskDelayMs: int(env, 'SANDBOX_CASHDESK_DELAY_MS', 500),
@@ -164,11 +197,44 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
       payoutRetryMs: int(env, 'PAYOUT_RETRY_MS', 30000),
       userChallengePerMinute: int(env, 'USER_CHALLENGE_PER_MINUTE', 20),
     },
+    settlement: {
+      instanceId: str(
+        env,
+        'INSTANCE_ID',
+        `${hostname()}-${process.pid}-${randomBytes(3).toString('hex')}`,
+      ),
+      leaseMs,
+      sweepMs,
+      sweepJitterMs: Math.max(0, int(env, 'SETTLEMENT_SWEEP_JITTER_MS', Math.round(sweepMs / 4))),
+      sweepBatch: Math.max(1, int(env, 'SETTLEMENT_SWEEP_BATCH', 50)),
+    },
     challenge: {
       depositMin: int(env, 'CHALLENGE_DEPOSIT_MIN', 5000),
       referralDepositMin: int(env, 'CHALLENGE_REFERRAL_DEPOSIT_MIN', 10000),
       referralMinReferrals: int(env, 'CHALLENGE_REFERRAL_MIN_REFERRALS', 5),
-      boardMaxRows: Math.max(1, int(env, 'CHALLENGE_BOARD_MAX_ROWS', 5000)),
+      boardMaxRows: Math.max(1, int(env, 'CHALLENGE_BOARD_MAX_ROWS', 100)),
     },
   };
+}
+
+function trustProxy(v: string): boolean | number | string[] {
+  if (v === '' || v === 'false') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+/**
+ * Several instances share cloud mode's store: each must reach the one gateway, not a sandbox of
+ * its own whose payments the others never see.
+ */
+export function assertSharedGateway(config: Config): void {
+  if (config.cloudMode === 'firebase' && config.sandbox.enabled) {
+    throw new Error(
+      'Cloud mode needs one gateway for every instance: set GATEWAY_URL and GATEWAY_SANDBOX=off (the sandbox runs on its own with `tsx server/gateway/main.ts`)',
+    );
+  }
 }

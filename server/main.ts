@@ -9,7 +9,7 @@ let address: string;
 try {
   address = await server.start();
 } catch (e) {
-  console.error(`Start failed (${config.cloudMode} mode): ${(e as Error).message}`);
+  server.app.log.error({ err: e }, `Start failed (${config.cloudMode} mode)`);
   await server.close().catch(() => undefined);
   process.exit(1);
 }
@@ -26,7 +26,7 @@ async function shutdown(signal: string): Promise<void> {
     await server.close();
     process.exit(0);
   } catch (e) {
-    console.error('Shutdown failed:', e);
+    server.app.log.error({ err: e }, 'Shutdown failed');
     process.exit(1);
   }
 }

@@ -9,7 +9,7 @@ vi.mock('./services/transaction_guard', () => ({
 vi.mock('./backend/firebase/firebase_config', () => ({
   initFirebase: async () => void order.push('cloud'),
 }));
-vi.mock('./backend/cloud/index', () => ({ getCloud: () => ({ mode: 'firebase' }) }));
+vi.mock('./backend/cloud/index', () => ({ getCloud: () => ({ mode: 'firebase', store: {} }) }));
 vi.mock('./auth/firebase_auth/auth_util', async () => {
   const { StreamController } = await import('../common/stream');
   const users = new StreamController<unknown>();

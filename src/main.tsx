@@ -16,6 +16,7 @@ import {
 import { appNavigator } from './vellum/nav/nav';
 import { appMessenger } from './vellum/overlays/messenger';
 import { TransactionGuard } from './services/transaction_guard';
+import type { FollowedTransaction } from './services/transaction_flow';
 import { initFirebase } from './backend/firebase/firebase_config';
 import { getCloud } from './backend/cloud/index';
 import {
@@ -24,6 +25,7 @@ import {
   tarvelmk27FirebaseUserStream,
 } from './auth/firebase_auth/auth_util';
 import { ConnectivityService } from './services/connectivity_service';
+import { offlineState } from './services/offline_state';
 import { PushNotificationsHandler } from './backend/push_notifications/push_notifications_handler';
 import { fcmTokenUserStream } from './backend/push_notifications/push_notifications_util';
 
@@ -35,7 +37,7 @@ export const rootServices: RootServices = {
   authenticatedUserStream,
   jwtTokenStream,
   fcmTokenUserStream,
-  connectivity: ConnectivityService.instance,
+  connectivity: offlineState(ConnectivityService.instance, () => getCloud().store.staleReads),
   PushNotificationsHandler,
 };
 
@@ -85,6 +87,11 @@ function exposeLocalTestHooks(): void {
         if (typeof date === 'number') VLAppState.instance.date = new Date(date);
       },
       appState: (name: string) => (VLAppState.instance as unknown as Record<string, unknown>)[name],
+      // Hands a transaction to the progress pages, as a submission does.
+      followTransaction: (f: FollowedTransaction) =>
+        import('./services/transaction_flow').then((m) =>
+          m.followTransaction(VLAppState.instance, f),
+        ),
     },
   });
 }

@@ -9,7 +9,18 @@ const kRule = 'screen-boundaries/no-cross-screen-imports';
 let eslint: ESLint;
 
 beforeAll(() => {
-  eslint = new ESLint({ cwd: path.resolve(__dirname, '..') });
+  // Fixture files are in no TypeScript project: lint them without type information.
+  eslint = new ESLint({
+    cwd: path.resolve(__dirname, '..'),
+    overrideConfig: {
+      languageOptions: { parserOptions: { projectService: false } },
+      rules: {
+        '@typescript-eslint/no-floating-promises': 'off',
+        '@typescript-eslint/no-misused-promises': 'off',
+        '@typescript-eslint/await-thenable': 'off',
+      },
+    },
+  });
 });
 
 /** The boundary messages for `code` as if it were the file at `file`. */

@@ -1,12 +1,16 @@
-// The month's challenge board: one public document per month, "challenge_board/<MM-yyyy>",
-// written by the server alone whenever an entry joins or its points change, and readable by
-// every signed-in user (live). It holds the whole ranking of the month's entries with public
-// fields only: no user id, no full betting ID, nothing of a user document.
+// The month's challenge board, written by the server alone and readable by anyone (signed out
+// too): public row fields only, no user id, no full betting ID, nothing of a user document.
 //
-// A missing document means the month has no entries yet. The caller finds its own row by the
+// - "challenge_board/<MM-yyyy>": the top rows of the ranking (what the board shows), the
+//   number of entries, and the number of pages.
+// - "challenge_board/<MM-yyyy>/pages/<k>": the whole ranking in pages of `page_rows` rows
+//   (page 0 holds ranks 1 to page_rows), each with the row just above its first one.
+//
+// A missing board means the month has no entries yet. The caller finds its own row by the
 // "board_key" of its own entry ("challenge/challenge_<uid>_<MM-yyyy>", readable by its user
-// only), which the join reply also gives as "boardKey". The board and the caller's "Moi" card
-// read the same ranking.
+// only; the join reply also gives it as "boardKey"): in the top rows, else in the page the
+// entry's "board_page" names. A phone so reads the top rows and one page, never the whole
+// month. Every document carries the "seq" of the recount that wrote it.
 
 import type { FromSchema } from './schema';
 
@@ -17,8 +21,15 @@ export function challengeBoardPath(monthKey: string): string {
   return `${CHALLENGE_BOARD}/${monthKey}`;
 }
 
+/** Page `page` (from 0) of a month's whole ranking. */
+export function challengeBoardPagePath(monthKey: string, page: number): string {
+  return `${CHALLENGE_BOARD}/${monthKey}/pages/${page}`;
+}
+
 /** Field of the caller's own entry that names its row in the board. */
 export const BOARD_KEY_FIELD = 'board_key';
+/** Field of the caller's own entry: the page of the ranking that holds its row. */
+export const BOARD_PAGE_FIELD = 'board_page';
 
 const text = { type: 'string' } as const;
 const int = { type: 'integer' } as const;
@@ -46,13 +57,31 @@ export const challengeBoardSchema = {
   required: ['month', 'rows'],
   properties: {
     month: text,
-    /** Every entry of the month, in rank order. */
+    /** The top of the ranking, in rank order. */
     rows: { type: 'array', items: challengeBoardRowSchema },
-    /** Entries of the month (rows may stop short of it only past the document's size cap). */
+    /** Entries of the month. */
     count: int,
+    /** Pages of the whole ranking, and rows per page. */
+    pages: int,
+    page_rows: int,
+    seq: int,
   },
   // The document also carries "updated_time", the store timestamp of its last recount.
 } as const;
 
+export const challengeBoardPageSchema = {
+  type: 'object',
+  required: ['month', 'page', 'rows'],
+  properties: {
+    month: text,
+    page: int,
+    rows: { type: 'array', items: challengeBoardRowSchema },
+    /** The row ranked just above this page's first row (absent on page 0). */
+    prev: challengeBoardRowSchema,
+    seq: int,
+  },
+} as const;
+
 export type ChallengeBoardRow = FromSchema<typeof challengeBoardRowSchema>;
 export type ChallengeBoard = FromSchema<typeof challengeBoardSchema>;
+export type ChallengeBoardPage = FromSchema<typeof challengeBoardPageSchema>;

@@ -93,6 +93,8 @@ export const submitTransactionRoute = {
       platform: { type: 'string', maxLength: 20 },
       betPlatform: { type: 'string', enum: BET_PLATFORM_NAMES },
       redrawCode: WITHDRAWAL_CODE,
+      /** The user saw the duplicate warning and goes on: the duplicate rule is not applied. */
+      confirmDuplicate: bool,
     },
   },
   ok: {
@@ -115,9 +117,16 @@ export const submitTransactionRoute = {
       required: ['success', 'message'],
       properties: { success: { const: false }, firestoreId: text, status: text, message: text },
     },
+    // 409 with code DUPLICATE_DEPOSIT: nothing was stored; the app offers to add 1 FCFA.
     ...STANDARD_REFUSALS,
   },
 } as const satisfies RouteContract;
+
+/**
+ * The submission's refusal of a deposit like one of the caller's last five minutes (same
+ * amount, same account) that has not failed. Resubmitting with "confirmDuplicate" goes on.
+ */
+export const DUPLICATE_DEPOSIT_CODE = 'DUPLICATE_DEPOSIT';
 
 /**
  * A failed transaction of the caller, tried once more by the server: the reply is the

@@ -37,3 +37,6 @@ export const POINTS_WITHDRAWAL_FIELDS = {
 } as const;
 
 export const POINTS_WITHDRAWAL_TYPE = 'POINTS_WITHDRAWAL';
+
+/** What a transaction document of either collection without "transaction_status" reads as. */
+export const kAbsentTransactionStatus = 'completed';

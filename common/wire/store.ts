@@ -100,7 +100,16 @@ export interface WireError {
   /** A CloudErrorCode. */
   code: string;
   message: string;
+  /** "budget": the connection or its user asked too much too fast ("resource-exhausted"). */
+  reason?: typeof WIRE_BUDGET_REASON;
 }
+
+/**
+ * The reason of a refusal over budget. A connection that goes on sending after its refusals is
+ * closed with WIRE_BUDGET_CLOSE_CODE.
+ */
+export const WIRE_BUDGET_REASON = 'budget';
+export const WIRE_BUDGET_CLOSE_CODE = 1008;
 
 /** `id` is null when the frame it answers could not be read (bad JSON, no id, too large). */
 export type WireResponse =

@@ -89,7 +89,7 @@ describe('challenge documents over the store', () => {
     }
   });
 
-  it('lets no client write an entry or the board, and no signed-out caller read the board', async () => {
+  it('lets no client write an entry or the board, and a signed-out caller read the board', async () => {
     const c = await connect(server.baseUrl, b.token);
     const anonymous = await connect(server.baseUrl, null);
     try {
@@ -99,9 +99,13 @@ describe('challenge documents over the store', () => {
         denied,
       );
       expect(await write(`challenge_board/${month}`, { month, rows: [] })).toMatchObject(denied);
-      expect(await anonymous.request('get', { path: `challenge_board/${month}` })).toMatchObject(
-        denied,
-      );
+      expect(await write(`challenge_board/${month}/pages/0`, { rows: [] })).toMatchObject(denied);
+      expect(await anonymous.request('get', { path: `challenge_board/${month}` })).toMatchObject({
+        ok: true,
+        result: { doc: { data: { month } } },
+      });
+      const list = encodeQuery({ collection: 'challenge_board', filters: [] });
+      expect(await anonymous.request('query', { query: list })).toMatchObject(denied);
       expect((await server.store.get(entryOf(b.uid)))?.data.points).toBe(3);
     } finally {
       c.close();

@@ -1,12 +1,24 @@
 // The local cloud's developer pages hold working reset links, sign anyone in (the Google
 // stand-in) or write staff documents: they answer loopback clients only, whatever HOST is.
+//
+// The guard is decided by the route a request reached, never by how its URL was spelled: the
+// router decodes and matches the path, and every route declared under a developer prefix gets
+// the check as its first hook. No encoding, slash or dot of the URL can route past it.
 
-import type { FastifyInstance } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+  RouteOptions,
+} from 'fastify';
 import type { Config } from '../config';
 import { isLoopback } from '../http/auth';
 
-const DEV_PREFIXES = ['/cloud/outbox', '/cloud/dev/', '/cloud/identity/google'];
-const GOOGLE_STAND_IN = '/cloud/identity/google';
+/** Declared route paths that only this machine may reach. */
+const DEV_ROUTE = /^\/cloud\/(outbox(\.json)?|dev\/.*)$/;
+/** The Google stand-in: off altogether when other machines may connect. */
+const GOOGLE_STAND_IN = /^\/cloud\/identity\/google$/;
 
 /** An address that only this machine can reach. */
 export function isLoopbackHost(host: string): boolean {
@@ -23,15 +35,50 @@ export function checkLocalExposure(config: Config): void {
   );
 }
 
-export function guardDevPages(app: FastifyInstance, config: Config): void {
-  app.addHook('onRequest', async (request, reply) => {
-    const path = request.url.split('?')[0] ?? '';
-    if (!DEV_PREFIXES.some((p) => path === p.replace(/\/$/, '') || path.startsWith(p))) return;
-    if (config.localAllowRemote && path.startsWith(GOOGLE_STAND_IN)) {
-      return reply.code(404).send({ message: 'Ressource introuvable.' });
-    }
-    if (!isLoopback(request.ip)) {
-      return reply.code(403).send({ message: 'Réservé à cette machine.' });
-    }
+/** Whether a declared route path is a developer page, and which kind. */
+export function devRouteKind(url: string): 'google' | 'dev' | null {
+  if (GOOGLE_STAND_IN.test(url)) return 'google';
+  return DEV_ROUTE.test(url) ? 'dev' : null;
+}
+
+function hooksOf(route: RouteOptions): onRequestHookHandler[] {
+  const h = route.onRequest;
+  if (h === undefined) return [];
+  return (Array.isArray(h) ? h : [h]) as onRequestHookHandler[];
+}
+
+const guarded = new WeakMap<FastifyInstance, Array<{ method: string; url: string }>>();
+
+/** The routes the guard was put on (method and declared path), for the tests to walk. */
+export function guardedRoutes(
+  app: FastifyInstance,
+): ReadonlyArray<{ method: string; url: string }> {
+  return guarded.get(app) ?? [];
+}
+
+/**
+ * Puts the guard first on every developer route registered after this call, in any plugin
+ * scope below `app`.
+ */
+export function guardDevPages(
+  app: FastifyInstance,
+  config: Pick<Config, 'localAllowRemote'>,
+): void {
+  const list: Array<{ method: string; url: string }> = [];
+  guarded.set(app, list);
+  app.addHook('onRoute', (route) => {
+    const url = route.url ?? route.path;
+    const kind = devRouteKind(url);
+    if (!kind) return;
+    for (const method of [route.method].flat()) list.push({ method, url });
+    const guard = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (kind === 'google' && config.localAllowRemote) {
+        return reply.code(404).send({ message: 'Ressource introuvable.' });
+      }
+      if (!isLoopback(request.ip)) {
+        return reply.code(403).send({ message: 'Réservé à cette machine.' });
+      }
+    };
+    route.onRequest = [guard, ...hooksOf(route)];
   });
 }

@@ -29,7 +29,7 @@ export interface LocalCloud extends ServerCloud {
 export function createLocalCloud(app: FastifyInstance, config: Config): LocalCloud {
   const storeFile = join(config.dataDir, 'store.sqlite');
   const isNew = !existsSync(storeFile);
-  const engine = openDocumentEngine(storeFile);
+  const engine = openDocumentEngine(storeFile, { log: app.log });
   const store = new LocalServerStore(engine);
   guardDevPages(app, config);
   const identityService = new IdentityService({ config });
@@ -39,7 +39,7 @@ export function createLocalCloud(app: FastifyInstance, config: Config): LocalClo
     rateLimitPerMinute: config.http.rateLimitPerMinute,
   });
   registerFunctionRoutes(app, { store, tokens: identityService });
-  const hub = registerWire(app, { engine, tokens: identityService });
+  const hub = registerWire(app, { engine, tokens: identityService, log: app.log });
   const push = new PushService(store, hub);
   registerDevPushRoutes(app, { push, config });
   registerDevDocumentRoutes(app, { store, config });

@@ -305,6 +305,78 @@ describe('commits', () => {
     });
     expect(own).toMatchObject({ ok: false, error: { code: 'not-found' } });
   });
+
+  it("answers the same for another user's document whether it exists or not", async () => {
+    const a = await user('wire-j@example.com');
+    const present = await user('wire-k@example.com');
+    const absent = await user('wire-l@example.com');
+    // Large and deep: an update that grows it past 1 MiB or 20 levels fails only because of it.
+    let deep: unknown = 'leaf';
+    for (let i = 0; i < 19; i++) deep = { n: deep };
+    await server.store.set(`users/${present.uid}`, {
+      display_name: 'K',
+      bio: 'x'.repeat(900 * 1024),
+      deep: deep as never,
+    });
+    const c = await client();
+    await c.request('auth', { token: a.token });
+    await c.request('commit', {
+      writes: [{ kind: 'set', path: `users/${a.uid}`, data: encodeData({ display_name: 'A' }) }],
+    });
+    const cases: [string, (path: string) => Frame][] = [
+      ['update', (path) => ({ writes: [{ kind: 'update', path, data: { display_name: 'x' } }] })],
+      ['set', (path) => ({ writes: [{ kind: 'set', path, data: { display_name: 'x' } }] })],
+      ['create', (path) => ({ writes: [{ kind: 'create', path, data: { display_name: 'x' } }] })],
+      ['delete', (path) => ({ writes: [{ kind: 'delete', path }] })],
+      [
+        'a field path into a text',
+        (path) => ({
+          writes: [{ kind: 'update', path, data: { 'display_name.first': 'x' } }],
+        }),
+      ],
+      [
+        'growing it past 1 MiB',
+        (path) => ({
+          writes: [{ kind: 'update', path, data: { more: 'y'.repeat(200 * 1024) } }],
+        }),
+      ],
+      [
+        'nesting it past 20 levels',
+        (path) => ({
+          writes: [
+            {
+              kind: 'update',
+              path,
+              data: { 'deep.n.n.n.n.n.n.n.n.n.n.n.n.n.n.n.n.n.n.n': { z: 1 } },
+            },
+          ],
+        }),
+      ],
+      [
+        'beside an own write with a stale version',
+        (path) => ({
+          writes: [
+            { kind: 'update', path: `users/${a.uid}`, data: { display_name: 'B' } },
+            { kind: 'update', path, data: { display_name: 'x' } },
+          ],
+          preconditions: [{ path: `users/${a.uid}`, version: 99 }],
+        }),
+      ],
+    ];
+    for (const [name, frame] of cases) {
+      const [there, missing] = [
+        await c.request('commit', frame(`users/${present.uid}`)),
+        await c.request('commit', frame(`users/${absent.uid}`)),
+      ];
+      expect({ ...there, id: 0 }, name).toEqual({ ...missing, id: 0 });
+      expect(there, name).toMatchObject({
+        ok: false,
+        error: { code: 'permission-denied', message: 'Missing or insufficient permissions.' },
+      });
+    }
+    expect(await server.store.get(`users/${absent.uid}`)).toBeNull();
+    expect((await server.store.get(`users/${present.uid}`))?.data.display_name).toBe('K');
+  });
 });
 
 describe('push', () => {
@@ -463,9 +535,97 @@ describe('the write rate of one user', () => {
           writes: [{ kind: 'set', path: `users/${s.user.uid}`, data: { display_name: 'A' } }],
         });
       for (let i = 0; i < 3; i++) expect(await write()).toMatchObject({ ok: true });
-      expect(await write()).toMatchObject({ ok: false, error: { code: 'permission-denied' } });
+      expect(await write()).toMatchObject({
+        ok: false,
+        error: { code: 'resource-exhausted', reason: 'budget' },
+      });
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('the budgets of a connection and of a user', () => {
+  const tight = { burst: 4, perSecond: 0 };
+  const roomy = { burst: 1000, perSecond: 0 };
+  const kinds = ['read', 'listen', 'write'] as const;
+  type Kind = (typeof kinds)[number];
+  const only = (kind: Kind, rate: typeof tight) =>
+    Object.fromEntries(kinds.map((k) => [k, k === kind ? rate : roomy])) as Record<
+      Kind,
+      typeof tight
+    >;
+
+  /** One request of each kind, as the app sends them. */
+  function ask(c: RawClient, kind: Kind, uid: string, n: number): Promise<Frame> {
+    if (kind === 'read') return c.request('get', { path: `users/${uid}` });
+    if (kind === 'listen') return c.request('listenDoc', { sub: n, path: `users/${uid}` });
+    return c.request('commit', {
+      writes: [{ kind: 'set', path: `users/${uid}`, data: { display_name: `n${n}` } }],
+    });
+  }
+
+  const overBudget = {
+    ok: false,
+    error: { code: 'resource-exhausted', reason: 'budget', message: expect.any(String) },
+  };
+
+  it.each(kinds)(
+    '%s: refuses past the connection budget, shares the user budget across connections, and drops a connection that goes on',
+    async (kind) => {
+      const limited = await startTestCloudServer({
+        wire: {
+          budget: {
+            connection: only(kind, tight),
+            user: only(kind, { burst: 6, perSecond: 0 }),
+            dropAfterRefusals: 3,
+          },
+        },
+      });
+      try {
+        const s = await limited.identity.signUp(`budget-${kind}@example.com`, 'secret-123');
+        const open = async () => {
+          const c = await RawClient.open(limited.baseUrl);
+          clients.push(c);
+          return c;
+        };
+        const first = await open();
+        // The sign-in is a read: it counts too.
+        await first.request('auth', { token: s.idToken });
+        const answers: Frame[] = [];
+        for (let n = 1; n <= 5; n++) answers.push(await ask(first, kind, s.user.uid, n));
+        const served = kind === 'read' ? 3 : 4;
+        expect(answers.slice(0, served).every((a) => a.ok === true)).toBe(true);
+        expect(answers[served]).toMatchObject(overBudget);
+        // Another connection of the same user has its own bucket, but the user's is nearly spent.
+        const second = await open();
+        await second.request('auth', { token: s.idToken });
+        const more: Frame[] = [];
+        for (let n = 10; n < 14; n++) more.push(await ask(second, kind, s.user.uid, n));
+        // (A sign-in is charged to the connection only: it has no user yet.)
+        const userLeft = kind === 'read' ? 6 - 3 : 6 - 4;
+        expect(more.filter((a) => a.ok === true)).toHaveLength(userLeft);
+        expect(more[more.length - 1]).toMatchObject(overBudget);
+        // The first connection keeps asking after its refusals: it is closed.
+        const closed = new Promise<number>((r) => first.ws.once('close', (code) => r(code)));
+        for (let n = 20; n < 24; n++) first.ws.send(JSON.stringify({ id: 1000 + n, op: 'ping' }));
+        for (let n = 20; n < 24; n++) void ask(first, kind, s.user.uid, n).catch(() => undefined);
+        expect(await closed).toBe(1008);
+      } finally {
+        await limited.close();
+      }
+    },
+  );
+
+  it('serves a flood of 3 000 queries on one connection up to its budget, then drops it', async () => {
+    const c = await client();
+    const closed = new Promise<number>((r) => c.ws.once('close', (code) => r(code)));
+    const query = JSON.stringify(encodeQuery({ collection: 'networks_config', filters: [] }));
+    const answers: Frame[] = [];
+    c.ws.on('message', (data) => answers.push(JSON.parse(data.toString()) as Frame));
+    for (let i = 0; i < 3000; i++) c.ws.send(`{"id":${i + 1},"op":"query","query":${query}}`);
+    expect(await closed).toBe(1008);
+    expect(answers.filter((a) => a.ok === true)).toHaveLength(300);
+    expect(answers.filter((a) => a.ok === false)).toHaveLength(51);
   });
 });

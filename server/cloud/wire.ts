@@ -11,6 +11,8 @@ import {
   MAX_FRAME_BYTES,
   MAX_SUBSCRIPTIONS,
   MAX_WRITES_PER_COMMIT,
+  WIRE_BUDGET_CLOSE_CODE,
+  WIRE_BUDGET_REASON,
   WIRE_PATH,
 } from '../../common/wire/store';
 import type { WireDoc, WireError, WireServerFrame, WireTime } from '../../common/wire/store';
@@ -26,12 +28,22 @@ import {
 import type { QuerySpec } from '../../common/values';
 import type { Unsubscribe } from '../../common/stream';
 import { withoutStack } from '../http/errors';
+import { stderrLog, type ServerLog } from '../http/log';
 import type { TokenVerifier } from '../ports';
 import type { PushDelivery } from './push/types';
 import { checkCollectionPath, parseDocPath } from './store/paths';
 import { canList, canRead, canWrite, checkQuery } from './store/rules';
 import type { RuleAuth } from './store/rules';
-import { WriteRateLimiter, withinStorageQuota, type WriteRate } from './store/quotas';
+import { withinStorageQuota, type WriteRate } from './store/quotas';
+import {
+  ConnectionBudget,
+  DEFAULT_WIRE_BUDGET,
+  UserBudgets,
+  type BudgetKind,
+  type BudgetPeak,
+  type WireBudgetOptions,
+} from './wire_budget';
+import { applyWrite } from './store/writes';
 import type { DocumentEngine, Precondition, StoredDoc, Write } from './store/types';
 
 export interface WireOptions {
@@ -40,19 +52,25 @@ export interface WireOptions {
   maxPushTokens?: number;
   /** Interval of the server's keep-alive pings; a connection that misses one is dropped. */
   pingIntervalMs?: number;
-  /** Writes one user may make through the wire. */
+  /** Writes one user may make through the wire (the user's write budget). */
   writeRate?: WriteRate;
+  /** Requests one connection and one user may make. */
+  budget?: WireBudgetOptions;
 }
 
 export interface WireDeps {
   engine: DocumentEngine;
   tokens: TokenVerifier;
+  /** The server's logger. */
+  log?: ServerLog;
   options?: WireOptions;
 }
 
 export interface WireHub extends PushDelivery {
   /** Open connections. */
   readonly connectionCount: number;
+  /** The most of each budget a connection and a user have used since the start. */
+  budgetPeak(): BudgetPeak;
   /** Cuts every connection at once, as a lost network would; returns how many were cut. */
   dropConnections(): number;
   close(): void;
@@ -111,9 +129,21 @@ class RawJson {
   constructor(readonly json: string) {}
 }
 
-function toWireError(e: unknown): WireError {
+/** What each operation is charged to; the others (unlisten, ping) are free. */
+const BUDGETED: Readonly<Record<string, BudgetKind>> = {
+  get: 'read',
+  query: 'read',
+  auth: 'read',
+  pushRegister: 'read',
+  pushUnregister: 'read',
+  listenDoc: 'listen',
+  listenQuery: 'listen',
+  commit: 'write',
+};
+
+function toWireError(e: unknown, log: ServerLog): WireError {
   if (e instanceof CloudError) return { code: e.code, message: e.message };
-  console.error('Wire request failed:', e);
+  log.error({ err: e }, 'Wire request failed');
   return { code: 'internal', message: 'Internal error' };
 }
 
@@ -236,11 +266,41 @@ class Connection {
   private lastRead: { doc: StoredDoc; auth: RuleAuth; ok: boolean } | null = null;
   alive = true;
   closed = false;
+  /** Closed for going on past its budget: what it still sends is not read. */
+  private overBudget = false;
+  readonly budget: ConnectionBudget;
 
   constructor(
     readonly socket: WebSocket,
     private readonly hub: Hub,
-  ) {}
+  ) {
+    this.budget = new ConnectionBudget(hub.users, hub.budget);
+  }
+
+  /** Charges the request to the budgets; false when it was refused (and answered). */
+  private charge(request: Record<string, unknown> & { id: number; op: string }): boolean {
+    const kind = BUDGETED[request.op];
+    if (kind === undefined) return true;
+    const cost =
+      kind === 'write' && Array.isArray(request.writes) ? Math.max(1, request.writes.length) : 1;
+    const verdict = this.budget.take(kind, this.auth?.uid ?? null, cost);
+    if (verdict === 'ok') return true;
+    this.send({
+      id: request.id,
+      ok: false,
+      error: {
+        code: 'resource-exhausted',
+        message: `Too many ${kind} requests; slow down`,
+        reason: WIRE_BUDGET_REASON,
+      },
+    });
+    if (verdict === 'drop') {
+      this.overBudget = true;
+      this.socket.close(WIRE_BUDGET_CLOSE_CODE, 'Over budget');
+      setTimeout(() => this.socket.terminate(), 1000).unref?.();
+    }
+    return false;
+  }
 
   send(frame: WireServerFrame): void {
     this.sendText(JSON.stringify(frame));
@@ -274,6 +334,7 @@ class Connection {
   }
 
   onMessage(data: RawData, isBinary: boolean): void {
+    if (this.overBudget) return;
     this.alive = true;
     if (isBinary) {
       this.send({
@@ -312,6 +373,7 @@ class Connection {
       return;
     }
     const request = frame as Record<string, unknown> & { id: number; op: string };
+    if (!this.charge(request)) return;
     if (this.queued === 0 && request.op !== 'auth') {
       this.handle(request);
       return;
@@ -328,7 +390,7 @@ class Connection {
       })
       .catch((e: unknown) => {
         // Later frames must still be served.
-        console.error('Wire request failed:', e);
+        this.hub.log.error({ err: e }, 'Wire request failed');
       });
   }
 
@@ -337,7 +399,7 @@ class Connection {
     try {
       result = run();
     } catch (e) {
-      this.send({ id, ok: false, error: toWireError(e) });
+      this.send({ id, ok: false, error: toWireError(e, this.hub.log) });
       return;
     }
     this.sendResult(id, result);
@@ -364,12 +426,12 @@ class Connection {
         try {
           pending = this.commit(readWrites(r.writes), readPreconditions(r.preconditions));
         } catch (e) {
-          this.send({ id: r.id, ok: false, error: toWireError(e) });
+          this.send({ id: r.id, ok: false, error: toWireError(e, this.hub.log) });
           return;
         }
         pending.then(
           (result) => this.send({ id: r.id, ok: true, result }),
-          (e: unknown) => this.send({ id: r.id, ok: false, error: toWireError(e) }),
+          (e: unknown) => this.send({ id: r.id, ok: false, error: toWireError(e, this.hub.log) }),
         );
         return;
       }
@@ -551,7 +613,7 @@ class Connection {
         throw denied();
       }
     } catch (e) {
-      this.send({ id: r.id, ok: false, error: toWireError(e) });
+      this.send({ id: r.id, ok: false, error: toWireError(e, this.hub.log) });
       return;
     }
     this.subs.set(sub.id, sub);
@@ -598,43 +660,57 @@ class Connection {
   ): Promise<{ commitTime: WireTime }> {
     const auth = this.auth;
     const engine = this.hub.engine;
-    // Refusals say the same whatever exists: a refused write tells nothing of others' documents.
-    if (auth !== null && !this.hub.writeRate.take(auth.uid, Math.max(1, writes.length))) {
-      throw denied();
-    }
-    const result = await engine.submit(writes, preconditions, {
-      guard: () => {
-        // A precondition tells whether a document exists and at which version: only for
-        // readable ones.
-        for (const pre of preconditions) {
-          const doc = engine.get(pre.path);
-          if (!canRead(auth, pre.path, doc?.data ?? null)) throw denied();
-        }
-        // So do "not-found" for an update and "already-exists" for a create: a user who may not
-        // read the document hears "permission-denied" instead.
-        for (const w of writes) {
-          if (w.kind !== 'update' && w.kind !== 'create') continue;
-          const doc = engine.get(w.path);
-          if (
-            (w.kind === 'update') === (doc === null) &&
-            !canRead(auth, w.path, doc?.data ?? null)
-          ) {
+    // Errors of the data alone (a bad value, a bad field name) are told as they are: they say
+    // nothing of what is stored.
+    const checkTime = Timestamp.now();
+    for (const w of writes)
+      if (w.kind === 'set' || w.kind === 'create') applyWrite(null, w, checkTime);
+    // A commit that touches a document the caller may not read fails with "permission-denied",
+    // whatever else went wrong: "not-found", "already-exists", "aborted", a size or depth
+    // over the limit, a field path into a value, all depend on what is stored there.
+    let blind = false;
+    const result = await engine
+      .submit(writes, preconditions, {
+        guard: () => {
+          blind = false;
+          // A precondition tells whether a document exists and at which version: only for
+          // readable ones.
+          for (const pre of preconditions) {
+            const doc = engine.get(pre.path);
+            if (!canRead(auth, pre.path, doc?.data ?? null)) throw denied();
+          }
+          for (const w of writes) {
+            if (!canRead(auth, w.path, engine.get(w.path)?.data ?? null)) blind = true;
+          }
+          // So do "not-found" for an update and "already-exists" for a create: a user who may not
+          // read the document hears "permission-denied" instead.
+          for (const w of writes) {
+            if (w.kind !== 'update' && w.kind !== 'create') continue;
+            const doc = engine.get(w.path);
+            if (
+              (w.kind === 'update') === (doc === null) &&
+              !canRead(auth, w.path, doc?.data ?? null)
+            ) {
+              throw denied();
+            }
+          }
+        },
+        check: (changes) => {
+          for (const c of changes) {
+            const time = c.after?.updateTime ?? null;
+            if (!canWrite(auth, c.path, c.before?.data ?? null, c.after?.data ?? null, time)) {
+              throw denied();
+            }
+          }
+          if (auth !== null && !withinStorageQuota(engine, auth.uid, changes)) {
             throw denied();
           }
-        }
-      },
-      check: (changes) => {
-        for (const c of changes) {
-          const time = c.after?.updateTime ?? null;
-          if (!canWrite(auth, c.path, c.before?.data ?? null, c.after?.data ?? null, time)) {
-            throw denied();
-          }
-        }
-        if (auth !== null && !withinStorageQuota(engine, auth.uid, changes)) {
-          throw denied();
-        }
-      },
-    });
+        },
+      })
+      .catch((e: unknown) => {
+        if (blind && !(e instanceof CloudError && e.code === 'unavailable')) throw denied();
+        throw e;
+      });
     return { commitTime: wireTime(result.commitTime) };
   }
 
@@ -653,7 +729,9 @@ class Hub implements WireHub {
   readonly tokens: TokenVerifier;
   readonly maxSubscriptions: number;
   readonly maxPushTokens: number;
-  readonly writeRate: WriteRateLimiter;
+  readonly budget: WireBudgetOptions;
+  readonly users: UserBudgets;
+  readonly log: ServerLog;
   private readonly connections = new Set<Connection>();
   private readonly byPushToken = new Map<string, Set<Connection>>();
   private readonly pinger: ReturnType<typeof setInterval>;
@@ -664,7 +742,11 @@ class Hub implements WireHub {
     this.tokens = deps.tokens;
     this.maxSubscriptions = deps.options?.maxSubscriptions ?? MAX_SUBSCRIPTIONS;
     this.maxPushTokens = deps.options?.maxPushTokens ?? 16;
-    this.writeRate = new WriteRateLimiter(deps.options?.writeRate);
+    this.log = deps.log ?? stderrLog;
+    const budget = deps.options?.budget ?? DEFAULT_WIRE_BUDGET;
+    const writeRate = deps.options?.writeRate;
+    this.budget = writeRate ? { ...budget, user: { ...budget.user, write: writeRate } } : budget;
+    this.users = new UserBudgets(this.budget);
     this.pinger = setInterval(() => this.ping(), deps.options?.pingIntervalMs ?? 30_000);
     this.pinger.unref?.();
   }
@@ -688,8 +770,13 @@ class Hub implements WireHub {
     socket.on('error', () => this.forget(conn));
   }
 
+  budgetPeak(): BudgetPeak {
+    return this.users.peak([...this.connections].map((c) => c.budget));
+  }
+
   private forget(conn: Connection): void {
     if (!this.connections.delete(conn)) return;
+    this.users.remember(conn.budget);
     conn.dispose();
     for (const token of conn.pushTokens) this.detachPush(conn, token);
   }

@@ -5,6 +5,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import {
   ACCOUNT_ID,
   BODY_LIMIT,
+  IDEMPOTENCY_HEADERS,
   IDEMPOTENCY_KEY,
   PLATFORM,
   REFERENCE,
@@ -29,6 +30,7 @@ export function cashDeskRoutes(deps: GatewayDeps): FastifyPluginAsync {
       {
         bodyLimit: BODY_LIMIT,
         schema: {
+          headers: IDEMPOTENCY_HEADERS,
           body: {
             type: 'object',
             required: ['userId', 'amount', 'reference'],
@@ -47,6 +49,7 @@ export function cashDeskRoutes(deps: GatewayDeps): FastifyPluginAsync {
         const caller = await callerOf(request, deps, ['user', 'server']);
         const b = request.body;
         const r = await sandbox.credit({
+          idempotencyKey: idempotencyKey(request),
           reference: b.reference,
           platform: b.platform ?? '1XBET',
           accountId: b.userId,

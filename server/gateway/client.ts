@@ -34,6 +34,16 @@ export interface PaymentState {
   message: string | null;
 }
 
+export interface CreditRequest {
+  /** A repeat with the same key answers the first outcome, whatever else it carries. */
+  idempotencyKey: string;
+  /** The paid collect; each one is credited at most once. */
+  reference: string;
+  platform: BetPlatform;
+  accountId: string;
+  amount: number;
+}
+
 export type CreditOutcome = { credited: true } | { credited: false; code: string; message: string };
 
 export type RedeemOutcome =
@@ -46,11 +56,12 @@ export interface GatewayClient {
   /** Sends money to a number (mobile-money payout). */
   payout(req: MoneyRequest, signal?: AbortSignal): Promise<PaymentOutcome>;
   paymentStatus(reference: string, signal?: AbortSignal): Promise<PaymentState>;
-  /** Credits a paid collect to a betting account; a repeat answers the first outcome. */
-  credit(
-    req: { reference: string; platform: BetPlatform; accountId: string; amount: number },
-    signal?: AbortSignal,
-  ): Promise<CreditOutcome>;
+  /**
+   * Credits a paid collect to a betting account. A repeat of the key answers the first outcome;
+   * a second credit of the same payment under another key is refused (or, for the same account
+   * and amount, answers the first).
+   */
+  credit(req: CreditRequest, signal?: AbortSignal): Promise<CreditOutcome>;
   /** Redeems a withdrawal code at the cash desk; a repeat of the key answers the first outcome. */
   redeem(
     req: { idempotencyKey: string; platform: BetPlatform; accountId: string; code: string },
@@ -130,10 +141,7 @@ export class InProcessGatewayClient implements GatewayClient {
     };
   }
 
-  async credit(
-    req: { reference: string; platform: BetPlatform; accountId: string; amount: number },
-    signal?: AbortSignal,
-  ): Promise<CreditOutcome> {
+  async credit(req: CreditRequest, signal?: AbortSignal): Promise<CreditOutcome> {
     const r = await abortable(this.sandbox.credit({ ...req, caller: { kind: 'server' } }), signal);
     if (!r.ok) return { credited: false, code: r.code, message: r.message };
     return r.credit.success
@@ -278,10 +286,7 @@ export class HttpGatewayClient implements GatewayClient {
     };
   }
 
-  async credit(
-    req: { reference: string; platform: BetPlatform; accountId: string; amount: number },
-    signal?: AbortSignal,
-  ): Promise<CreditOutcome> {
+  async credit(req: CreditRequest, signal?: AbortSignal): Promise<CreditOutcome> {
     const r = await this.call(
       'POST',
       '/v1/public/api/cashdesk/deposit',
@@ -292,7 +297,7 @@ export class HttpGatewayClient implements GatewayClient {
         reference: req.reference,
         platform: req.platform,
       },
-      undefined,
+      req.idempotencyKey,
       signal,
     );
     if (r.body.Success === true) return { credited: true };

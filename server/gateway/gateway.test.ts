@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, depositBody, signUp, startEnv, statusIs, waitForDoc } from '../webapi/test_support';
 import type { Env, Reply, TestUser } from '../webapi/test_support';
+import { FAILURE_REASONS } from './outcomes';
 
 let env: Env;
 let alice: TestUser;
@@ -182,7 +183,10 @@ describe('collects and status', () => {
       alice.idToken,
     );
     expect(unknown.status).toBe(422);
-    expect(String(unknown.body.message)).toContain('PAYER_NOT_FOUND');
+    expect(unknown.body).toMatchObject({
+      code: 'PAYER_NOT_FOUND',
+      message: FAILURE_REASONS.PAYER_NOT_FOUND,
+    });
     const noToken = await call(env, 'POST', '/v1/public/api/process-payment', {
       amount: '1000',
       partyId: '2290197123456',

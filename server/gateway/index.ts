@@ -1,6 +1,7 @@
 // The payment gateway sandbox: a mobile-money operator, the aggregator proxy and a betting
 // cash desk, served by this process in local mode.
 
+import type { FastifyBaseLogger } from 'fastify';
 import { join } from 'node:path';
 import type { Config } from '../config';
 import { GatewaySandbox } from './sandbox';
@@ -18,7 +19,11 @@ export {
 export type { GatewayClient } from './client';
 
 /** The sandbox's ledger lives in DATA_DIR/gateway.sqlite. */
-export function openSandbox(config: Config, now?: () => number): GatewaySandbox {
+export function openSandbox(
+  config: Config,
+  now?: () => number,
+  log?: Pick<FastifyBaseLogger, 'error'>,
+): GatewaySandbox {
   return new GatewaySandbox(
     join(config.dataDir, 'gateway.sqlite'),
     {
@@ -29,5 +34,6 @@ export function openSandbox(config: Config, now?: () => number): GatewaySandbox 
       ledgerFsync: config.sandbox.ledgerFsync,
     },
     now,
+    log,
   );
 }

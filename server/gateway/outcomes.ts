@@ -1,5 +1,7 @@
 // Operator and cash-desk result codes, with the French reason that transaction documents carry.
-// The codes are those the app's error sheet knows, so it can explain them.
+// A reason is what a user reads (snack bar, failure page, history): plain French, never the
+// code, which travels beside it (the gateway's "code" and "reason" members, the settlement's
+// log and the document's "api_response").
 
 export type FailureCode =
   | 'PAYER_NOT_FOUND'
@@ -11,20 +13,28 @@ export type FailureCode =
   | 'PROCESS_FAILED'
   | 'INTERNAL_ERROR';
 
-const REASONS: Record<FailureCode, string> = {
-  PAYER_NOT_FOUND: 'Numéro Mobile Money introuvable',
-  APPROVAL_DENIED: 'Paiement refusé par le titulaire du compte Mobile Money',
-  LOW_BALANCE_OR_PAYEE_LIMIT: 'Solde insuffisant ou limite de paiement atteinte',
-  PAYMENT_FAILED: 'Le paiement n’a pas été validé à temps',
-  ACCOUNT_LOCKED: 'Le compte de jeu refuse le dépôt, le montant est conservé pour le support',
-  ACCOUNT_NOT_FOUND: 'Compte de jeu introuvable',
-  PROCESS_FAILED: 'Le code de retrait a été refusé par la plateforme',
-  INTERNAL_ERROR: 'Erreur interne de la passerelle',
+export const FAILURE_REASONS: Readonly<Record<FailureCode, string>> = {
+  // The app's error sheet says the same for this code.
+  PAYER_NOT_FOUND: 'Le numéro de téléphone est introuvable ou incorrect.',
+  APPROVAL_DENIED: 'Le paiement a été refusé sur le téléphone du titulaire du compte Mobile Money.',
+  LOW_BALANCE_OR_PAYEE_LIMIT:
+    'Solde insuffisant ou limite de paiement atteinte sur le compte Mobile Money.',
+  PAYMENT_FAILED: 'Le paiement n’a pas été validé à temps.',
+  ACCOUNT_LOCKED:
+    'Le compte de jeu refuse le dépôt : le montant est conservé et notre équipe s’en occupe.',
+  ACCOUNT_NOT_FOUND: 'Compte de jeu introuvable. Vérifiez votre ID de compte.',
+  PROCESS_FAILED:
+    'Le code de retrait a été refusé par la plateforme : rien n’a été retiré de votre compte. Vérifiez le code puis réessayez.',
+  INTERNAL_ERROR: 'La passerelle de paiement a rencontré une erreur. Réessayez plus tard.',
 };
 
-/** "<reason> (<CODE>)": readable, and the code stays matchable by the app. */
+/** A code the cash desk has already redeemed once. */
+export const CODE_ALREADY_USED =
+  'Ce code de retrait a déjà été utilisé : demandez un nouveau code sur la plateforme.';
+
+/** The reason a user reads for a code; `detail` says more precisely what happened. */
 export function failureMessage(code: FailureCode, detail?: string): string {
-  return `${detail ?? REASONS[code]} (${code}).`;
+  return detail ?? FAILURE_REASONS[code];
 }
 
 export type PaymentStatus = 'PENDING' | 'SUCCESSFUL' | 'FAILED';

@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
+import { HttpGatewayClient } from './client';
 import { GatewaySandbox } from './sandbox';
+import { startEnv } from '../webapi/test_support';
 
 const settings = {
   approvalMs: 20,
@@ -160,6 +162,65 @@ describe('the ledger', () => {
           .get(results[0]!.payment.reference),
       ).toEqual({ success: 1 });
       reader.close();
+      await sandbox.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the credit of a paid collect', () => {
+  it('answers a repeated key with the first outcome over HTTP, whatever else the repeat says', async () => {
+    const key = 'credit-test-server-key-0123';
+    const env = await startEnv({ GATEWAY_SERVER_KEY: key, SANDBOX_APPROVAL_MS: '0' });
+    try {
+      const client = new HttpGatewayClient(env.base, key);
+      const paid = await env.sandbox.collect({
+        idempotencyKey: 't1:collect',
+        amount: 3000,
+        phone: '0197123456',
+        country: 'BJ',
+        network: 'MTNMOMOBENIN2',
+        caller: { kind: 'server' },
+        ownerUid: 'u1',
+      });
+      const req = {
+        idempotencyKey: 't1:credit',
+        reference: paid.payment.reference,
+        platform: '1XBET' as const,
+        accountId: '12345678',
+        amount: 3000,
+      };
+      expect(await client.credit(req)).toEqual({ credited: true });
+      // A repeat of the key gets the first outcome, even naming another account.
+      expect(await client.credit({ ...req, accountId: '23456789' })).toEqual({ credited: true });
+      // Another key for the same payment cannot credit it elsewhere.
+      const other = await client.credit({
+        ...req,
+        idempotencyKey: 't2:credit',
+        accountId: '23456789',
+      });
+      expect(other).toMatchObject({ credited: false, code: 'ALREADY_CREDITED' });
+      expect(env.sandbox.creditsFor(paid.payment.reference)).toMatchObject([
+        { accountId: '12345678', success: true },
+      ]);
+    } finally {
+      await env.dispose();
+    }
+  });
+
+  it('keeps the credits of a ledger made before credits carried a key', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sandbox-'));
+    const file = join(dir, 'gateway.sqlite');
+    try {
+      const old = new Database(file);
+      old.exec(`CREATE TABLE credits (reference TEXT PRIMARY KEY, platform TEXT NOT NULL,
+        account_id TEXT NOT NULL, amount INTEGER NOT NULL, success INTEGER NOT NULL, code TEXT,
+        message TEXT NOT NULL, created_at INTEGER NOT NULL)`);
+      old.exec(`INSERT INTO credits VALUES ('PAY-1', '1XBET', '12345678', 100, 1, NULL, 'ok', 1)`);
+      old.close();
+      const sandbox = new GatewaySandbox(file, settings);
+      expect(sandbox.creditsFor('PAY-1')).toMatchObject([{ amount: 100, success: true }]);
       await sandbox.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

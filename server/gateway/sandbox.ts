@@ -8,10 +8,11 @@
 // answers, and no payment is announced, before the flush that holds its writes.
 
 import Database from 'better-sqlite3';
+import type { FastifyBaseLogger } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { closeSync, fdatasync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { failureMessage, payerBehaviour } from './outcomes';
+import { CODE_ALREADY_USED, failureMessage, payerBehaviour } from './outcomes';
 import type { FailureCode, PaymentStatus } from './outcomes';
 import type { BetPlatform } from '../../common/bet_platform';
 
@@ -133,6 +134,7 @@ interface PaymentRow {
 
 interface CreditRow {
   reference: string;
+  idem: string | null;
   platform: BetPlatform;
   account_id: string;
   amount: number;
@@ -178,7 +180,8 @@ CREATE TABLE IF NOT EXISTS credits (
   success INTEGER NOT NULL,
   code TEXT,
   message TEXT NOT NULL,
-  created_at INTEGER NOT NULL
+  created_at INTEGER NOT NULL,
+  idem TEXT
 );
 CREATE TABLE IF NOT EXISTS redemptions (
   idem TEXT PRIMARY KEY,
@@ -227,6 +230,7 @@ export class GatewaySandbox {
     file: string,
     private readonly settings: SandboxSettings,
     now: () => number = Date.now,
+    private readonly log: Pick<FastifyBaseLogger, 'error'> = { error: () => undefined },
   ) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);
@@ -238,6 +242,12 @@ export class GatewaySandbox {
     this.db.pragma(`synchronous = ${flushed && !wal ? 'FULL' : 'NORMAL'}`);
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    // Ledgers made before credits carried a key get the column.
+    const creditColumns = this.db.pragma('table_info(credits)') as { name: string }[];
+    if (!creditColumns.some((c) => c.name === 'idem')) {
+      this.db.exec('ALTER TABLE credits ADD COLUMN idem TEXT');
+    }
+    this.db.exec('CREATE UNIQUE INDEX IF NOT EXISTS credits_idem ON credits(idem)');
     if (flushed && wal) this.wal = openSync(`${file}-wal`, 'r');
     this.now = now;
     const pending = this.sql(
@@ -278,17 +288,27 @@ export class GatewaySandbox {
     return a ? { id: a.id, name: a.name } : null;
   }
 
-  /** Credits a paid collect to a betting account, once per payment reference. */
+  /**
+   * Credits a paid collect to a betting account, once per payment reference; a repeat of the
+   * idempotency key answers the first credit, whatever else it carries.
+   */
   async credit(req: {
+    idempotencyKey?: string;
     reference: string;
     platform: BetPlatform;
     accountId: string;
     amount: number;
     caller: Caller;
   }): Promise<CreditResult> {
-    // A second request for the same payment waits for the first, then answers as a replay.
+    // Keys are per caller, as for payments.
+    const idem = req.idempotencyKey
+      ? `${req.caller.kind}:${req.caller.kind === 'user' ? req.caller.uid : '-'}:${req.idempotencyKey}`
+      : null;
+    // A second request for the same payment (or key) waits for the first, then answers as a replay.
     for (;;) {
-      const running = this.inflight.get(`credit:${req.reference}`);
+      const running =
+        this.inflight.get(`credit:${req.reference}`) ??
+        (idem ? this.inflight.get(`credit-key:${idem}`) : undefined);
       if (!running) break;
       await running.catch(() => undefined);
     }
@@ -297,6 +317,10 @@ export class GatewaySandbox {
       await this.committed();
       return r;
     };
+    const first = idem
+      ? (this.sql('SELECT * FROM credits WHERE idem = ?').get(idem) as CreditRow | undefined)
+      : undefined;
+    if (first) return answer({ ok: true, credit: creditView(first), replay: true });
     const row = this.row(req.reference);
     if (!row || row.kind !== 'collect' || !this.maySee(row, req.caller)) {
       return answer(
@@ -338,6 +362,7 @@ export class GatewaySandbox {
       const blocked = account?.blocked === true;
       const record: CreditRow = {
         reference: req.reference,
+        idem,
         platform: req.platform,
         account_id: req.accountId,
         amount: req.amount,
@@ -348,8 +373,8 @@ export class GatewaySandbox {
       };
       this.write(() =>
         this.sql(
-          `INSERT INTO credits (reference, platform, account_id, amount, success, code, message, created_at)
-           VALUES (@reference, @platform, @account_id, @amount, @success, @code, @message, @created_at)`,
+          `INSERT INTO credits (reference, idem, platform, account_id, amount, success, code, message, created_at)
+           VALUES (@reference, @idem, @platform, @account_id, @amount, @success, @code, @message, @created_at)`,
         ).run(record),
       );
       await this.committed();
@@ -357,10 +382,12 @@ export class GatewaySandbox {
     })();
     const key = `credit:${req.reference}`;
     this.inflight.set(key, work);
+    if (idem) this.inflight.set(`credit-key:${idem}`, work);
     try {
       return { ok: true, credit: await work, replay: false };
     } finally {
       this.inflight.delete(key);
+      if (idem) this.inflight.delete(`credit-key:${idem}`);
     }
   }
 
@@ -387,7 +414,7 @@ export class GatewaySandbox {
       else if (!/^[A-Z0-9]{4,20}$/.test(code) || code.startsWith('X')) reason = 'PROCESS_FAILED';
       else if (this.codeRedeemed(req.platform, code)) {
         reason = 'PROCESS_FAILED';
-        detail = 'Ce code de retrait a déjà été utilisé';
+        detail = CODE_ALREADY_USED;
       }
       const row = {
         idem: req.idempotencyKey,
@@ -595,7 +622,7 @@ export class GatewaySandbox {
       try {
         l(view);
       } catch (e) {
-        console.error('Gateway: payment listener failed:', e);
+        this.log.error({ err: e }, 'Gateway: payment listener failed');
       }
     }
   }
@@ -658,7 +685,7 @@ export class GatewaySandbox {
     try {
       this.sql('COMMIT').run();
     } catch (e) {
-      console.error('Gateway: ledger commit failed:', e);
+      this.log.error({ err: e }, 'Gateway: ledger commit failed');
       if (this.db.inTransaction) this.sql('ROLLBACK').run();
       this.endGroup(group, lost());
       return;
@@ -678,7 +705,7 @@ export class GatewaySandbox {
       this.unflushed = [];
       const failure = await new Promise<Error | null>((resolve) =>
         fdatasync(wal, (e) => {
-          if (e) console.error('Gateway: ledger flush failed:', e);
+          if (e) this.log.error({ err: e }, 'Gateway: ledger flush failed');
           resolve(e ? lost() : null);
         }),
       );

@@ -1,4 +1,4 @@
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { call, signUp, startEnv } from '../webapi/test_support';
@@ -37,7 +37,10 @@ describe('a failing route', () => {
         done();
       },
     });
-    const app = Fastify({ logger: { level: 'info', stream }, disableRequestLogging: true });
+    const app = Fastify({
+      logger: { level: 'info', stream },
+      logController: new LogController({ disableRequestLogging: true }),
+    });
     await app.register(async (scope) => {
       scope.setErrorHandler(frenchErrorHandler);
       scope.get('/boom', async () => {

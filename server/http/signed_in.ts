@@ -2,21 +2,46 @@
 // validated (an anonymous caller learns nothing of a route's body), then the user's own budget.
 
 import type { FastifyRequest } from 'fastify';
+import type { Redis } from 'ioredis';
 import type { TokenVerifier, VerifiedUser } from '../ports';
 import { requireUser } from './auth';
 import { HttpError } from './errors';
-import { RATE_LIMITED_MESSAGE } from './rate_limit';
+import { RATE_LIMITED_MESSAGE, sharedLimitStore } from './rate_limit';
 
-/** Requests one user may make per minute on a route family, in a token bucket. */
+// One minute's count per user and budget, shared by every instance.
+const SHARED_TAKE = `
+local n = redis.call('INCR', KEYS[1])
+if n == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
+return n`;
+
+/**
+ * Requests one user may make per minute on a route family: counted in the shared store when the
+ * server has one (a fixed minute), else in this process (a token bucket).
+ */
 export class UserBudget {
   private readonly buckets = new Map<string, { tokens: number; at: number }>();
 
   constructor(
     readonly perMinute: number,
+    /** Names the budget in the shared store: one name per route family. */
+    readonly name = 'default',
     private readonly now: () => number = Date.now,
   ) {}
 
-  take(uid: string): boolean {
+  /** Takes one request from the user's budget; false when it is spent. */
+  async take(uid: string, shared: Redis | null = null): Promise<boolean> {
+    if (shared) {
+      try {
+        const n = await shared.eval(SHARED_TAKE, 1, `budget:${this.name}:${uid}`, 60_000);
+        return Number(n) <= this.perMinute;
+      } catch {
+        // The shared store is out of reach: this instance's own count still bounds the user.
+      }
+    }
+    return this.takeLocal(uid);
+  }
+
+  private takeLocal(uid: string): boolean {
     const t = this.now();
     const rate = this.perMinute / 60_000;
     const b = this.buckets.get(uid) ?? { tokens: this.perMinute, at: t };
@@ -46,7 +71,9 @@ export function signedIn(
   return {
     async onRequest(request) {
       const user = await requireUser(request, tokens);
-      if (budget && !budget.take(user.uid)) throw new HttpError(429, RATE_LIMITED_MESSAGE);
+      if (budget && !(await budget.take(user.uid, sharedLimitStore(request.server)))) {
+        throw new HttpError(429, RATE_LIMITED_MESSAGE);
+      }
       users.set(request, user);
     },
   };

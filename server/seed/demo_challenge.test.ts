@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDocumentEngine } from '../cloud/store/engine';
 import { LocalServerStore } from '../cloud/store/server_store';
 import type { DocumentEngine } from '../cloud/store/types';
-import { rebuildBoard } from '../webapi/challenge';
+import { BoardWriter, readRanking } from '../webapi/challenge_board';
 import { syncReferral } from '../webapi/referral';
 import { findDemoUid, seedChallengeMonth } from './demo_challenge';
 import { DEMO_EMAIL, seed } from './seed';
@@ -22,14 +22,15 @@ const localSeed = () => seed(store, { createAccount: async () => 'demoUid1234', 
 describe('the demo challenge month', () => {
   it('gives a fresh system a board with medals, a tie, a zero, masking and the demo account', async () => {
     await localSeed();
-    const rows = await rebuildBoard(store, '03-2025', 5000);
+    await new BoardWriter({ store, topRows: 100 }).recount('03-2025', { full: true });
+    const rows = await readRanking(store, '03-2025');
     expect(rows.length).toBeGreaterThanOrEqual(12);
     const pts = rows.map((r) => r.points);
     expect(new Set(pts).size).toBeLessThan(pts.length);
     expect(pts.at(-1)).toBe(0);
     expect(rows.slice(0, 3).map((r) => r.rank)).toEqual([1, 2, 3]);
     expect(rows.map((r) => r.xbetId)).toEqual(
-      expect.arrayContaining(['12****78', '4821', 'Anonyme', '23****89']),
+      expect.arrayContaining(['73****64', '4821', 'Anonyme', '23****89']),
     );
     const demo = await store.get('challenge/challenge_demoUid1234_03-2025');
     expect(demo?.data).toMatchObject({ userId: 'demoUid1234', isParticipating: true });

@@ -20,7 +20,7 @@ const DAY = 24 * HOUR;
 
 // uid, first name, betting ID, points: a tie (9, 9), a 4-character ID, an empty ID, a zero.
 const PARTICIPANTS: ReadonlyArray<[string, string, string, number]> = [
-  ['demo_p01', 'Aïcha', '12345678', 15],
+  ['demo_p01', 'Aïcha', '73519264', 15],
   ['demo_p02', 'Rodrigue', '87654321', 12],
   ['demo_p03', 'Fatou', '55512345', 9],
   ['demo_p04', 'Mensah', '44498761', 9],

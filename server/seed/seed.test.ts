@@ -43,9 +43,9 @@ describe('seed content', () => {
     expect(inCollection('noticBoard')).toHaveLength(2);
     expect(docs.get('settings/app_broadcast')).toMatchObject({ active: false });
     expect(String(docs.get('settings/app_broadcast')?.message)).not.toBe('');
-    expect(docs.get('settings/app_links')).toMatchObject({
+    // The support link is the server's configured one (app_links.ts), never seeded.
+    expect(docs.get('settings/app_links')).toEqual({
       store_link: expect.stringMatching(/^https:\/\//),
-      support_link: expect.stringMatching(/^https:\/\//),
     });
     expect(docs.get('post_ad/challenge')).toMatchObject({ challengeStart: true });
     expect(docs.get('settings/challenge_config')).toEqual({ active: true });

@@ -193,7 +193,6 @@ const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
 export const STORE_LINK = 'https://play.google.com/store/apps/details?id=com.tarvelmk27.cashdesk';
-export const SUPPORT_LINK = 'https://wa.me/22990000000';
 
 // id, code, age, active: six active ones of different ages (the home page shows five).
 const COUPONS: ReadonlyArray<[string, string, number, boolean]> = [
@@ -224,8 +223,9 @@ export function seedDocuments(now = new Date()): Array<[string, WriteData]> {
         message: 'Maintenance MTN ce soir de 23h à 23h30 : vos dépôts seront crédités dès la fin.',
       },
     ],
-    // Links the app opens outside itself: the store page (update) and the support chat.
-    ['settings/app_links', { store_link: STORE_LINK, support_link: SUPPORT_LINK }],
+    // Links the app opens outside itself: the store page (update). The support chat is the
+    // server's own setting (app_links.ts), written at every start where the store has none.
+    ['settings/app_links', { store_link: STORE_LINK }],
     [
       'settings/challenge_rules',
       {

@@ -1,5 +1,6 @@
-// The accounts resource: the sign-up pre-check and the password reset, both open to callers
-// that are not signed in, so each has its own per-address budget.
+// The accounts resource: the sign-up pre-check (asked by sign-up and by profile completion)
+// and the password reset, both open to callers that are not signed in, so each has its own
+// per-address budget.
 
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { resetPasswordRoute, signupPrecheckRoute } from '../../common/api/index';
@@ -8,27 +9,49 @@ import { AuthError } from '../../common/error_codes';
 import { fromContract } from '../http/contract';
 import { HttpError, errorReply } from '../http/errors';
 import { perMinute } from '../http/rate_limit';
-import type { ServerStore } from '../ports';
+import { bearerToken } from '../http/auth';
+import type { ServerDoc, ServerStore } from '../ports';
 import type { WebApiDeps } from './deps';
 
 /**
- * Whether an account holds `value` through its sign-up: the claim its sign-up (or profile
- * completion) wrote, never a value typed into a profile afterwards. Documents older than claims
- * count by their own field.
+ * Whether another account than `caller` holds `value` through its sign-up: the claim its sign-up
+ * (or profile completion) wrote, never a value typed into a profile afterwards. Documents older
+ * than claims count by their own field.
  */
-async function claimed(store: ServerStore, field: string, value: string): Promise<boolean> {
+async function claimed(
+  store: ServerStore,
+  field: string,
+  value: string,
+  caller: string | null,
+): Promise<boolean> {
+  const others = (d: ServerDoc) => d.id !== caller;
   const byClaim = await store.query({
     collection: 'users',
     filters: [{ field: `signup_claim.${field}`, op: '==', value }],
-    limit: 1,
+    limit: 2,
   });
-  if (byClaim.length > 0) return true;
+  if (byClaim.some(others)) return true;
   const byField = await store.query({
     collection: 'users',
     filters: [{ field, op: '==', value }],
     limit: 100,
   });
-  return byField.some((d) => d.data.signup_claim === undefined);
+  return byField.some((d) => others(d) && d.data.signup_claim === undefined);
+}
+
+/**
+ * The signed-in caller, when the request carries a valid ID token: profile completion asks the
+ * same question as a sign-up, and its own account's values are not in its way. A sign-up has no
+ * account yet; a bad token counts as none, since the check is open to everyone.
+ */
+async function callerUid(deps: WebApiDeps, request: FastifyRequest): Promise<string | null> {
+  const token = bearerToken(request);
+  if (!token) return null;
+  try {
+    return (await deps.tokens.verifyIdToken(token)).uid;
+  } catch {
+    return null;
+  }
 }
 
 // The app reads "error" of this reply, failures included.
@@ -51,10 +74,11 @@ export function accountRoutes(deps: WebApiDeps): FastifyPluginAsync {
       },
       async (request, reply) => {
         const b = request.body;
+        const caller = await callerUid(deps, request);
         const digits = b.phone.replace(/^\+/, '');
         const variants = [...new Set([b.phone, digits, `+${digits}`])];
         for (const phone of variants) {
-          if (await claimed(store, 'phone_number', phone)) {
+          if (await claimed(store, 'phone_number', phone, caller)) {
             const error = 'Ce numéro de téléphone est déjà associé à un compte.';
             return reply.code(409).send({ success: false, error, message: error });
           }
@@ -65,7 +89,7 @@ export function accountRoutes(deps: WebApiDeps): FastifyPluginAsync {
           [b.onewinId, 'onewin_ID'],
         ];
         for (const [id, field] of idFields) {
-          if (id && (await claimed(store, field, id))) {
+          if (id && (await claimed(store, field, id, caller))) {
             const error = 'Cet identifiant de compte est déjà associé à un compte.';
             return reply.code(409).send({ success: false, error, message: error });
           }

@@ -20,3 +20,8 @@ export function payoutKey(id: string, attempt: number, sendTry: number): string 
   const base = attempt === 0 ? `${id}:payout` : `${id}:payout:a${attempt}`;
   return sendTry === 0 ? base : `${base}:${sendTry}`;
 }
+
+/** The credit of attempt n's payment: "<id>:credit", then "<id>:credit:1", ... */
+export function creditKey(id: string, attempt: number): string {
+  return attempt === 0 ? `${id}:credit` : `${id}:credit:${attempt}`;
+}

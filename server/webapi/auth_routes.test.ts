@@ -80,6 +80,35 @@ describe('the sign-up pre-check against values typed into a profile', () => {
   });
 });
 
+describe('the pre-check asked by profile completion, signed in', () => {
+  it("refuses another account's phone and ID, never the caller's own", async () => {
+    const owner = await signUp(env, {
+      phone_number: '+2290195000001',
+      xbet_ID: '77777701',
+      signup_claim: { phone_number: '+2290195000001', xbet_ID: '77777701' },
+    });
+    const other = await signUp(env);
+    const ask = (body: Record<string, string>, token?: string) =>
+      call(env, 'POST', '/api/auth/signup-precheck', body, token);
+    const cases: Array<[Record<string, string>, string | undefined, number]> = [
+      [{ phone: '+2290195000001' }, other.idToken, 409],
+      [{ phone: '+2290195999999', xbetId: '77777701' }, other.idToken, 409],
+      [{ phone: '+2290195000001', xbetId: '77777701' }, owner.idToken, 200],
+      [{ phone: '+2290195000001' }, 'not-a-token', 409],
+      // An account older than claims is not in its own way either.
+      [{ phone: '+2290197123456' }, known.idToken, 200],
+      [{ phone: '+2290197123456' }, other.idToken, 409],
+    ];
+    for (const [body, token, status] of cases) {
+      expect([body, token === undefined, (await ask(body, token)).status]).toEqual([
+        body,
+        token === undefined,
+        status,
+      ]);
+    }
+  });
+});
+
 describe('the password reset', () => {
   it('answers alike whether or not an account exists, and mails only the account', async () => {
     const before = env.identity.outbox().length;

@@ -11,7 +11,7 @@ import { unavailable } from './transactions_routes';
 
 export function cashDeskRoutes(deps: WebApiDeps): FastifyPluginAsync {
   const { tokens, gateway, config } = deps;
-  const lookups = new UserBudget(config.webapi.userLookupsPerMinute);
+  const lookups = new UserBudget(config.webapi.userLookupsPerMinute, 'lookups');
   return async (scope) => {
     scope.get<{ Querystring: CashDeskLookupQuery }>(
       cashDeskLookupRoute.path,

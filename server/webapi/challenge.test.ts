@@ -3,14 +3,8 @@ import { DocumentReference, Timestamp } from '../../common/values';
 import type { DocData } from '../../common/values';
 import type { ChallengeBoard } from '../../common/api/challenge_board';
 import type { ServerDoc } from '../ports';
-import {
-  challengeBoards,
-  challengeEntryId,
-  challengeMonthKey,
-  maskBettingId,
-  rankEntries,
-  rebuildBoard,
-} from './challenge';
+import { challengeEntryId, challengeMonthKey, maskBettingId } from './challenge';
+import { challengeBoards, rankEntries, readRanking } from './challenge_board';
 import { call, depositBody, signUp, startEnv, statusIs, userRef, waitForDoc } from './test_support';
 import type { Env, TestUser } from './test_support';
 
@@ -284,19 +278,16 @@ describe('the board of a month', () => {
         created_time: Timestamp.fromMillis(base + i * 60_000),
       });
     }
-    const rows = await rebuildBoard(env.store, month, 5000);
+    await challengeBoards(env.store, env.config).refresh(month, { full: true });
+    const rows = await readRanking(env.store, month);
     const stored = (await env.store.get(`challenge_board/${month}`))!
       .data as unknown as ChallengeBoard;
     expect(stored.count).toBe(151);
-    expect(stored.rows).toHaveLength(151);
+    expect(rows).toHaveLength(151);
     expect(stored.rows[0]).toMatchObject({ rank: 1, name: 'Leader', points: 50 });
-    expect(stored.rows.map((r) => r.rank)).toEqual(rows.map((_, i) => i + 1));
+    expect(rows.map((r) => r.rank)).toEqual(rows.map((_, i) => i + 1));
+    expect(stored.rows).toEqual(rows.slice(0, stored.rows.length));
     expect(JSON.stringify(stored)).not.toMatch(/"p1"|leader"|userId|10203040/);
-    const capped = await rebuildBoard(env.store, month, 100);
-    expect(capped).toHaveLength(151);
-    expect(((await env.store.get(`challenge_board/${month}`))!.data.rows as unknown[]).length).toBe(
-      100,
-    );
   });
 });
 

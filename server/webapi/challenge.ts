@@ -1,13 +1,13 @@
-// The month's challenge, kept by the server: joining, the points of completed deposits and the
-// public board of each month. Entries are private to their user; the board shows every entry
-// of the month, ranked once here, with public fields only.
+// The month's challenge, kept by the server: joining and the points of completed deposits.
+// Entries are private to their user; each change marks the entry for the public board's next
+// recount (challenge_board.ts) in the same transaction.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { BOARD_KEY_FIELD, challengeBoardPath } from '../../common/api/challenge_board';
-import type { ChallengeBoardRow } from '../../common/api/challenge_board';
+import type { FastifyBaseLogger } from 'fastify';
+import { BOARD_KEY_FIELD } from '../../common/api/challenge_board';
 import { CHALLENGE_CLOSED_CODE } from '../../common/api/web_api';
-import { DocumentReference, FieldValue, Timestamp } from '../../common/values';
-import type { DocData, Value } from '../../common/values';
+import { DocumentReference, FieldValue } from '../../common/values';
+import type { Value } from '../../common/values';
 import type { Config } from '../config';
 import { HttpError } from '../http/errors';
 import type { ServerDoc, ServerStore, ServerTransaction } from '../ports';
@@ -15,6 +15,23 @@ import { activityPath } from './referral';
 
 export const CHALLENGE = 'challenge';
 export const CHALLENGE_CONFIG = 'settings/challenge_config';
+
+/** The server's logger, given when the web API is mounted; quiet until then (unit tests). */
+export type ChallengeLog = Pick<FastifyBaseLogger, 'error' | 'warn'>;
+const quiet: ChallengeLog = { error: () => undefined, warn: () => undefined };
+let log: ChallengeLog = quiet;
+
+export function useChallengeLog(l: ChallengeLog): void {
+  log = l;
+}
+
+export function challengeLog(): ChallengeLog {
+  return log;
+}
+
+/** Field of an entry: when its board row last needed a recount (see challenge_board.ts). */
+export const BOARD_DIRTY_FIELD = 'board_dirty_at';
+const dirty = () => ({ [BOARD_DIRTY_FIELD]: FieldValue.serverTimestamp() });
 
 export const CHALLENGE_CLOSED_MESSAGE = "Le challenge n'est pas ouvert pour le moment.";
 export const CHALLENGE_JOINED_MESSAGE = 'Bienvenue dans le challenge du mois !';
@@ -52,144 +69,12 @@ export function maskBettingId(raw: string): string {
   return `${id.slice(0, 2)}****${id.slice(-2)}`;
 }
 
-function hasFields(user: DocData | null): user is DocData {
-  return user !== null && Object.keys(user).length > 0;
-}
-
 /** The key of an entry's row: its stored one, else one derived from its id (older entries). */
-function boardKeyOf(entry: ServerDoc): string {
+export function boardKeyOf(entry: ServerDoc): string {
   const stored = str(entry.data[BOARD_KEY_FIELD]);
   return (
     stored || createHash('sha256').update(`board:${entry.id}`).digest('base64url').slice(0, 16)
   );
-}
-
-function userIdOf(entry: ServerDoc): string {
-  return str(entry.data.userId);
-}
-
-function joinedMs(entry: ServerDoc): number {
-  const t = entry.data.created_time;
-  return t instanceof Timestamp ? t.toMillis() : Number.POSITIVE_INFINITY;
-}
-
-/**
- * The month's ranking: points highest first, then the earlier join, then the user id, then the
- * entry id, so every entry has one place whatever order the store returns them in. A missing
- * user document gives a fallback row, never a failure.
- */
-export function rankEntries(
-  entries: readonly ServerDoc[],
-  users: ReadonlyMap<string, DocData | null>,
-): ChallengeBoardRow[] {
-  const sorted = [...entries].sort(
-    (a, b) =>
-      num(b.data.points) - num(a.data.points) ||
-      joinedMs(a) - joinedMs(b) ||
-      cmp(userIdOf(a), userIdOf(b)) ||
-      cmp(a.id, b.id),
-  );
-  return sorted.map((entry, i) => {
-    const user = users.get(userIdOf(entry)) ?? null;
-    const known = hasFields(user);
-    const name =
-      str(entry.data.firstName).trim() ||
-      (known ? str(user.first_name).trim() : '') ||
-      'Utilisateur';
-    const xbet = str(entry.data.xbetId).trim() || (known ? str(user.xbet_ID) : '---');
-    return {
-      key: boardKeyOf(entry),
-      rank: i + 1,
-      name,
-      xbetId: maskBettingId(xbet),
-      points: num(entry.data.points),
-      affiliates: known ? num(user.affiliates_count) : 0,
-    };
-  });
-}
-
-function cmp(a: string, b: string): number {
-  return a < b ? -1 : a > b ? 1 : 0;
-}
-
-/** Recounts and writes the month's board from all of its entries. */
-export async function rebuildBoard(
-  store: ServerStore,
-  monthKey: string,
-  maxRows: number,
-): Promise<ChallengeBoardRow[]> {
-  const entries = await store.query({
-    collection: CHALLENGE,
-    filters: [{ field: 'month', op: '==', value: monthKey }],
-  });
-  const uids = [...new Set(entries.map(userIdOf).filter((u) => u !== '' && !u.includes('/')))];
-  const users = new Map<string, DocData | null>();
-  await Promise.all(
-    uids.map(async (uid) => {
-      users.set(uid, (await store.get(`users/${uid}`))?.data ?? null);
-    }),
-  );
-  const rows = rankEntries(entries, users);
-  await store.set(challengeBoardPath(monthKey), {
-    month: monthKey,
-    rows: rows.slice(0, maxRows).map((r) => ({ ...r })),
-    count: rows.length,
-    updated_time: FieldValue.serverTimestamp(),
-  });
-  return rows;
-}
-
-/**
- * Recounts of each month's board, one at a time per month: a recount asked for while one runs
- * waits for it, and asks arriving meanwhile share that one next recount.
- */
-export class ChallengeBoards {
-  private readonly months = new Map<
-    string,
-    { tail: Promise<void>; queued: Promise<void> | null }
-  >();
-
-  constructor(
-    private readonly store: ServerStore,
-    private readonly maxRows: number,
-  ) {}
-
-  refresh(monthKey: string): Promise<void> {
-    const s = this.months.get(monthKey) ?? { tail: Promise.resolve(), queued: null };
-    this.months.set(monthKey, s);
-    if (s.queued) return s.queued;
-    const next = s.tail.then(async () => {
-      s.queued = null;
-      try {
-        await rebuildBoard(this.store, monthKey, this.maxRows);
-      } catch (e) {
-        console.error(`Challenge: board of ${monthKey} not recounted:`, e);
-      }
-    });
-    s.queued = next;
-    s.tail = next;
-    return next;
-  }
-
-  /** Resolves when no recount is running or waiting (tests). */
-  async idle(): Promise<void> {
-    await Promise.all([...this.months.values()].map((s) => s.tail));
-  }
-}
-
-const boardsByStore = new WeakMap<ServerStore, ChallengeBoards>();
-
-/** The one board writer of a store, shared by the join route and the settlement. */
-export function challengeBoards(
-  store: ServerStore,
-  config: Pick<Config, 'challenge'>,
-): ChallengeBoards {
-  let b = boardsByStore.get(store);
-  if (!b) {
-    b = new ChallengeBoards(store, config.challenge.boardMaxRows);
-    boardsByStore.set(store, b);
-  }
-  return b;
 }
 
 async function challengeOpen(read: (path: string) => Promise<ServerDoc | null>): Promise<boolean> {
@@ -220,7 +105,7 @@ export async function joinChallenge(
     const user = await tx.get(`users/${uid}`);
     if (entry) {
       // An entry staff switched off is switched on again; its points stay.
-      if (entry.data.isParticipating !== true) tx.update(path, { isParticipating: true });
+      tx.update(path, { isParticipating: true, ...dirty() });
       if (user && user.data.isChallengeParticipant !== true) {
         tx.update(user.path, { isChallengeParticipant: true });
       }
@@ -238,6 +123,7 @@ export async function joinChallenge(
       xbetId: str(u.xbet_ID),
       points: 0,
       [BOARD_KEY_FIELD]: boardKey,
+      ...dirty(),
     });
     if (user) tx.update(user.path, { isChallengeParticipant: true });
     return { created: true, points: 0, boardKey };
@@ -315,12 +201,12 @@ export async function planChallengePoints(
       month,
       write() {
         for (const who of earners) {
-          tx.update(entryPath(who, month), { points: FieldValue.increment(1) });
+          tx.update(entryPath(who, month), { points: FieldValue.increment(1), ...dirty() });
         }
       },
     };
   } catch (e) {
-    console.error(`Challenge: points of ${uid}'s deposit skipped:`, e);
+    log.error({ err: e, uid }, 'Challenge: points of a deposit skipped');
     return null;
   }
 }

@@ -7,17 +7,19 @@ import { UserBudget, signedIn, userOf } from '../http/signed_in';
 import {
   CHALLENGE_ALREADY_MESSAGE,
   CHALLENGE_JOINED_MESSAGE,
-  challengeBoards,
   joinChallenge,
+  useChallengeLog,
 } from './challenge';
+import { challengeBoards } from './challenge_board';
 import type { WebApiDeps } from './deps';
 
 export function challengeRoutes(deps: WebApiDeps): FastifyPluginAsync {
   const { store, tokens, config } = deps;
   const now = deps.now ?? Date.now;
-  const budget = new UserBudget(config.webapi.userChallengePerMinute);
+  const budget = new UserBudget(config.webapi.userChallengePerMinute, 'challenge');
   const boards = challengeBoards(store, config);
   return async (scope) => {
+    useChallengeLog(scope.log);
     scope.post(
       challengeJoinRoute.path,
       { bodyLimit: 1024, ...signedIn(tokens, budget), ...fromContract(challengeJoinRoute) },

@@ -1,7 +1,8 @@
 // The web API, the gateway sandbox (when no real gateway is configured) and the settlement,
 // as the server mounts them.
 
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { assertSharedGateway } from '../config';
 import type { Config } from '../config';
 import type { IdentityAdmin, PushSender, ServerStore, TokenVerifier } from '../ports';
 import {
@@ -13,6 +14,7 @@ import {
 import type { GatewayClient, GatewaySandbox } from '../gateway';
 import { registerWebApi } from './routes';
 import { createSettlement } from './settlement';
+import { recountDirtyBoards } from './challenge_board';
 import type { Settlement } from './settlement';
 
 export { registerWebApi } from './routes';
@@ -28,6 +30,8 @@ export interface PaymentsDeps {
   config: Config;
   /** The calendar of referral rewards and point withdrawals (tests move it). */
   now?: () => number;
+  /** Where settlement and the sandbox log; the server's logger by default. */
+  log?: FastifyBaseLogger;
 }
 
 export interface Payments {
@@ -45,9 +49,11 @@ export interface Payments {
 /** Registers the gateway's and the web API's routes and builds the settlement engine. */
 export async function mountPayments(app: FastifyInstance, deps: PaymentsDeps): Promise<Payments> {
   const { config } = deps;
+  assertSharedGateway(config);
+  const log = deps.log ?? app.log;
   // The sandbox stands in for the gateway only when no real one is configured. Its payers
   // answer on the real clock; `now` only moves the calendar of points.
-  const sandbox = config.sandbox.enabled ? openSandbox(config) : null;
+  const sandbox = config.sandbox.enabled ? openSandbox(config, undefined, log) : null;
   if (sandbox) await registerGateway(app, { sandbox, tokens: deps.tokens, config });
   let gateway: GatewayClient;
   if (config.webapi.gatewayUrl) {
@@ -67,7 +73,10 @@ export async function mountPayments(app: FastifyInstance, deps: PaymentsDeps): P
     config,
     push: deps.push,
     now: deps.now,
+    log,
   });
+  // The month boards: every instance's sweep recounts what changed; one writer wins per month.
+  settlement.onSweep(() => recountDirtyBoards({ store: deps.store, config, now: deps.now }));
   await registerWebApi(app, {
     store: deps.store,
     tokens: deps.tokens,

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { call, depositBody, signUp, startEnv, withdrawBody } from './test_support';
 import type { Env, TestUser } from './test_support';
 
@@ -89,5 +89,27 @@ describe('per-direction network switches', () => {
     expect(reply.status).toBe(200);
     expect(reply.body.success).toBe(true);
     expect(reply.body.status).toBe('XBET_PROCESSING');
+  });
+});
+
+describe('the network of a submission', () => {
+  it('is read once: the switch and the name the document is stored with', async () => {
+    const query = vi.spyOn(env.store, 'query');
+    try {
+      const r = await call(
+        env,
+        'POST',
+        '/api/transactions',
+        depositBody({ network: 'CELTIISBENIN', phone: '0197123411', amount: '4100' }),
+        user.idToken,
+      );
+      expect(r.status).toBe(200);
+      const reads = query.mock.calls.filter(([q]) => q.collection === 'networks_config');
+      expect(reads).toHaveLength(1);
+      const doc = await env.store.get(`redraw_collect/${r.body.firestoreId as string}`);
+      expect(doc?.data.network).toBe('Celtiis Bénin');
+    } finally {
+      query.mockRestore();
+    }
   });
 });

@@ -3,7 +3,7 @@
 // an older app or a hand-made request cannot use it.
 
 import type { ServerStore } from '../ports';
-import { networkCodeFromName } from '../gateway/networks';
+import { networkByCode, networkCodeFromName } from '../gateway/networks';
 import { HttpError } from '../http/errors';
 
 export type Direction = 'deposit' | 'withdraw';
@@ -18,16 +18,23 @@ const REFUSAL: Record<Direction, string> = {
   withdraw: 'Les retraits sont momentanément suspendus sur ce réseau. Choisissez un autre réseau.',
 };
 
+/** What the network's configuration documents say, read once for a submission. */
+export interface NetworkConfig {
+  /** The name the app shows for the network: its first active document's, else the usual one. */
+  displayName: string;
+  /** Throws the French 400 when staff switched the direction off on this network. */
+  assertOpen(direction: Direction): void;
+}
+
 /**
- * Throws a French 400 when every active configuration document of the network has the
- * direction's switch stored as false. A network no document describes stays open, as an
- * absent switch does.
+ * Reads the active configuration documents of `networkCode` once. The direction is closed when
+ * every one of them has its switch stored as false; a network no document describes stays
+ * open, as an absent switch does.
  */
-export async function assertNetworkOpen(
+export async function readNetworkConfig(
   store: ServerStore,
   networkCode: string,
-  direction: Direction,
-): Promise<void> {
+): Promise<NetworkConfig> {
   const docs = await store.query({
     collection: 'networks_config',
     filters: [{ field: 'isActive', op: '==', value: true }],
@@ -36,7 +43,23 @@ export async function assertNetworkOpen(
     const name = d.data.name;
     return typeof name === 'string' && name !== '' && networkCodeFromName(name) === networkCode;
   });
-  if (mine.length > 0 && mine.every((d) => d.data[SWITCH[direction]] === false)) {
-    throw new HttpError(400, REFUSAL[direction]);
-  }
+  const first = mine[0]?.data.name;
+  return {
+    displayName:
+      typeof first === 'string' ? first : (networkByCode(networkCode)?.displayName ?? networkCode),
+    assertOpen(direction) {
+      if (mine.length > 0 && mine.every((d) => d.data[SWITCH[direction]] === false)) {
+        throw new HttpError(400, REFUSAL[direction]);
+      }
+    },
+  };
+}
+
+/** Throws a French 400 when staff switched the direction off on the network. */
+export async function assertNetworkOpen(
+  store: ServerStore,
+  networkCode: string,
+  direction: Direction,
+): Promise<void> {
+  (await readNetworkConfig(store, networkCode)).assertOpen(direction);
 }

@@ -33,9 +33,11 @@ describe('final statuses of the settlement', () => {
     const r = await call(env, 'POST', '/api/transactions', depositBody(over), user.idToken);
     expect(r.status).toBe(200);
     await waitForDoc(env.store, `redraw_collect/${String(r.body.firestoreId)}`, statusIs(status));
-    await vi.waitFor(async () =>
-      expect(await notificationsOf(env.store, user.uid)).toHaveLength(1),
-    );
+    await vi.waitFor(async () => {
+      expect(await notificationsOf(env.store, user.uid)).toHaveLength(1);
+      // The push follows the commit that wrote the notification.
+      expect(env.pushes.some((p) => p.uid === user.uid)).toBe(true);
+    });
     const [doc] = await notificationsOf(env.store, user.uid);
     const push = env.pushes.find((p) => p.uid === user.uid);
     expect(doc).toMatchObject({ title, description: push?.message.body, read: false });

@@ -80,18 +80,23 @@ describe('the daily reward of a referred user’s completed deposits', () => {
     expect((await user(referrer.uid)).referral_points).toBe(1100);
     expect((await activity(child.uid))?.active_days_count).toBe(2);
 
-    await env.store.update(`referral_activity/${child.uid}`, { active_days_count: 29 });
+    // The 29th day earns its 50 points and nothing to withdraw yet; the 30th brings the 2 500.
+    await env.store.update(`referral_activity/${child.uid}`, { active_days_count: 28 });
     env.clock.now = Date.UTC(2025, 2, 7, 10);
     await completedDeposit(child);
-    expect(await user(referrer.uid)).toMatchObject({
-      referral_points: 1150,
-      available_points: 2500,
-    });
-    expect((await activity(child.uid))?.active_days_count).toBe(30);
+    expect((await activity(child.uid))?.active_days_count).toBe(29);
+    expect(await user(referrer.uid)).toMatchObject({ referral_points: 1150, available_points: 0 });
     env.clock.now = Date.UTC(2025, 2, 8, 10);
     await completedDeposit(child);
+    expect((await activity(child.uid))?.active_days_count).toBe(30);
     expect(await user(referrer.uid)).toMatchObject({
-      referral_points: 1150,
+      referral_points: 1200,
+      available_points: 2500,
+    });
+    env.clock.now = Date.UTC(2025, 2, 9, 10);
+    await completedDeposit(child);
+    expect(await user(referrer.uid)).toMatchObject({
+      referral_points: 1200,
       available_points: 2500,
     });
     env.clock.now = null;
@@ -129,7 +134,7 @@ describe('the recount of a referrer’s counters', () => {
     ];
   }
 
-  it('counts distinct Benin days of completed deposits (a missing status is not one) and writes only what differs', async () => {
+  it('counts distinct Benin days of completed deposits (a missing status is one) and writes only what differs', async () => {
     const referrer = await signUp(env, { redrawn_points: 1000 });
     const three = await signUp(env, { referred_by: referrer.referralCode });
     const thirty = await signUp(env, { referred_by: referrer.referralCode });
@@ -159,18 +164,39 @@ describe('the recount of a referrer’s counters', () => {
     }
     const sync = await call(env, 'POST', '/api/referral/sync', {}, referrer.idToken);
     expect(sync.status).toBe(200);
+    // 5, 6, 7 and 11 March (the one without a status): 1 000 + 200 + 1 000 + 1 500.
     expect(sync.body).toMatchObject({
-      referral_points: 3650,
+      referral_points: 3700,
       available_points: 1500,
       redrawn_points: 1000,
       affiliates_count: 2,
     });
-    expect((await activity(three.uid))?.active_days_count).toBe(3);
+    expect((await activity(three.uid))?.active_days_count).toBe(4);
     expect((await activity(thirty.uid))?.active_days_count).toBe(30);
     const version = env.engine.get(`users/${referrer.uid}`)?.version;
     const again = await call(env, 'POST', '/api/referral/sync', {}, referrer.idToken);
-    expect(again.body.referral_points).toBe(3650);
+    expect(again.body.referral_points).toBe(3700);
     expect(env.engine.get(`users/${referrer.uid}`)?.version).toBe(version);
+  });
+});
+
+describe('the recount at 29 and 30 active days', () => {
+  it('makes the 2 500 points withdrawable only from the 30th day', async () => {
+    const referrer = await signUp(env);
+    const child = await signUp(env, { referred_by: referrer.referralCode });
+    const depositOn = (day: number) =>
+      env.store.set(`redraw_collect/${env.store.newId()}`, {
+        amount: '1000',
+        OpTp: true,
+        User: userRef(child.uid),
+        transaction_status: 'COMPLETED',
+        created_time: Timestamp.fromDate(new Date(Date.UTC(2025, 4, day, 12))),
+      });
+    for (let day = 1; day <= 29; day++) await depositOn(day);
+    const sync = () => call(env, 'POST', '/api/referral/sync', {}, referrer.idToken);
+    expect((await sync()).body).toMatchObject({ referral_points: 2450, available_points: 0 });
+    await depositOn(30);
+    expect((await sync()).body).toMatchObject({ referral_points: 2500, available_points: 2500 });
   });
 });
 

@@ -1,12 +1,12 @@
 // Referral points, kept by the server: the claim of a code, the daily reward when a referred
 // user's deposit completes, the recount of a referrer's counters and the month-end withdrawal.
 
-import { isSuccess } from '../../common/transaction_status';
 import {
   POINTS_WITHDRAWAL_FIELDS as PW,
   POINTS_WITHDRAWAL_TYPE,
   REDRAW_COLLECT,
   REDRAW_COLLECT_FIELDS as TX,
+  kAbsentTransactionStatus,
 } from '../../common/records/redraw_collect_fields';
 import {
   TOPUP_COLLECT,
@@ -177,16 +177,16 @@ function firstName(user: DocData | null): string {
   return user ? firstWord(user.display_name) || firstWord(user.first_name) : '';
 }
 
-function statusOf(d: DocData): string | null {
+/** The stored status, upper-cased; a document without one reads as completed. */
+function statusOf(d: DocData): string {
   // Both collections keep the status under the same key.
   const s = d[TX.transactionStatus];
-  return s === undefined || s === null ? null : String(s);
+  return (s === undefined || s === null ? kAbsentTransactionStatus : String(s)).toUpperCase();
 }
 
+const kTopupDone: ReadonlySet<string> = new Set(['COMPLETED', 'SUCCESS', 'SUCCESSFUL']);
 // A deposit whose mobile money was collected counts as activity even before its credit.
-function depositDone(status: string | null): boolean {
-  return isSuccess(status) || status?.toUpperCase() === 'MOMO_SUCCESS';
-}
+const kDepositDone: ReadonlySet<string> = new Set([...kTopupDone, 'MOMO_SUCCESS']);
 
 /** Active days of a referred user from their stored deposits: distinct Benin days, at most 30. */
 async function countActiveDays(
@@ -212,10 +212,10 @@ async function countActiveDays(
     if (!latest || t.toMillis() > latest.toMillis()) latest = t;
   };
   for (const d of topups) {
-    if (isSuccess(statusOf(d.data))) count(d.data[TOPUP.createdTime]);
+    if (kTopupDone.has(statusOf(d.data))) count(d.data[TOPUP.createdTime]);
   }
   for (const d of redraws) {
-    if (d.data[TX.opTp] === true && depositDone(statusOf(d.data))) {
+    if (d.data[TX.opTp] === true && kDepositDone.has(statusOf(d.data))) {
       count(d.data[TX.createdTime]);
     }
   }
@@ -313,11 +313,13 @@ export async function withdrawPoints(
   store: ServerStore,
   uid: string,
   nowMs: number,
+  /** The request's id, when the caller reserved one (its idempotency claim). */
+  reservedId?: string,
 ): Promise<{ amount: number; requestId: string }> {
   if (!inMonthEndWindow(nowMs)) {
     throw new HttpError(409, WITHDRAWAL_WINDOW_MESSAGE, { code: 'OUTSIDE_WINDOW' });
   }
-  const requestId = store.newId();
+  const requestId = reservedId ?? store.newId();
   const amount = await store.runTransaction(async (tx) => {
     const user = await tx.get(`users/${uid}`);
     const available = num(user?.data.available_points);

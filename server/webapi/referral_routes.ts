@@ -8,16 +8,24 @@ import {
   referralSyncRoute,
 } from '../../common/api/index';
 import type { ReferralClaimBody } from '../../common/api/index';
+import {
+  POINTS_WITHDRAWAL_FIELDS as PW,
+  REDRAW_COLLECT,
+} from '../../common/records/redraw_collect_fields';
 import { UserBudget, signedIn, userOf } from '../http/signed_in';
 import { fromContract } from '../http/contract';
 import { WITHDRAWAL_SENT_MESSAGE, claimReferral, syncReferral, withdrawPoints } from './referral';
-import { challengeBoards, challengeEntryId, challengeMonthKey } from './challenge';
+import { challengeMonthKey } from './challenge';
+import { challengeBoards } from './challenge_board';
 import type { WebApiDeps } from './deps';
+import { claimKey, idempotencyKeyOf } from './idempotency';
+
+const requestPath = (id: string): string => `${REDRAW_COLLECT}/${id}`;
 
 export function referralRoutes(deps: WebApiDeps): FastifyPluginAsync {
   const { store, tokens, config } = deps;
   const now = deps.now ?? Date.now;
-  const budget = new UserBudget(config.webapi.userReferralPerMinute);
+  const budget = new UserBudget(config.webapi.userReferralPerMinute, 'referral');
   const guarded = {
     bodyLimit: 1024,
     ...signedIn(tokens, budget),
@@ -44,10 +52,7 @@ export function referralRoutes(deps: WebApiDeps): FastifyPluginAsync {
         const user = userOf(request);
         const counters = await syncReferral(store, user.uid);
         // The recount may move the referral count the caller's board row shows.
-        const month = challengeMonthKey(now());
-        if (await store.get(`challenge/${challengeEntryId(user.uid, month)}`)) {
-          void challengeBoards(store, config).refresh(month);
-        }
+        void challengeBoards(store, config).touch(user.uid, challengeMonthKey(now()));
         return reply.send({ success: true, ...counters });
       },
     );
@@ -57,7 +62,21 @@ export function referralRoutes(deps: WebApiDeps): FastifyPluginAsync {
       { ...guarded, ...fromContract(pointsWithdrawalRoute) },
       async (request, reply) => {
         const user = userOf(request);
-        const r = await withdrawPoints(store, user.uid, now());
+        const key = idempotencyKeyOf(request);
+        const claim = await claimKey(store, user.uid, key, {}, { madeAt: requestPath });
+        let r: { amount: number; requestId: string };
+        if (claim.kind === 'replay') {
+          const first = await store.get(requestPath(claim.firestoreId));
+          r = { amount: Number(first?.data[PW.amount] ?? 0), requestId: claim.firestoreId };
+        } else {
+          try {
+            r = await withdrawPoints(store, user.uid, now(), claim.id);
+          } catch (e) {
+            await claim.release();
+            throw e;
+          }
+          await claim.settle(r.requestId);
+        }
         return reply.send({
           success: true,
           message: WITHDRAWAL_SENT_MESSAGE,

@@ -11,6 +11,7 @@ import {
   withdrawBody,
 } from './test_support';
 import type { Env } from './test_support';
+import { FAILURE_REASONS } from '../gateway/outcomes';
 
 const dirs: string[] = [];
 const open: Env[] = [];
@@ -187,6 +188,6 @@ describe('the gateway reached over HTTP', () => {
       user.idToken,
     );
     expect(refused.status).toBe(422);
-    expect(String(refused.body.message)).toContain('PAYER_NOT_FOUND');
+    expect(refused.body.message).toBe(FAILURE_REASONS.PAYER_NOT_FOUND);
   });
 });

@@ -13,6 +13,7 @@ import {
   withdrawBody,
 } from './test_support';
 import type { Env, TestUser } from './test_support';
+import { FAILURE_REASONS } from '../gateway/outcomes';
 
 let env: Env;
 
@@ -32,7 +33,7 @@ const SECOND_TIME_LUCKY = '0197123404';
 const docOf = async (id: string) => (await env.store.get(`redraw_collect/${id}`))?.data;
 const jobOf = async (id: string) => (await env.store.get(`settlements/${id}`))?.data;
 
-async function submit(user: TestUser, body: Record<string, string>, until: string[]) {
+async function submit(user: TestUser, body: Record<string, unknown>, until: string[]) {
   const r = await call(env, 'POST', '/api/transactions', body, user.idToken);
   const id = r.body.firestoreId as string;
   expect(typeof id).toBe('string');
@@ -49,7 +50,10 @@ describe('a retried deposit', () => {
     const id = await failedDeposit(user);
     const failed = await docOf(id);
     expect(failed).toMatchObject({ transaction_status: 'FAILED', OpStat: false });
-    expect(String(failed?.error_message)).toContain('APPROVAL_DENIED');
+    expect(failed).toMatchObject({
+      error_message: FAILURE_REASONS.APPROVAL_DENIED,
+      api_response: JSON.stringify({ code: 'APPROVAL_DENIED' }),
+    });
 
     const r = await call(env, 'POST', RETRY, { firestoreId: id }, user.idToken);
     expect(r.status).toBe(200);

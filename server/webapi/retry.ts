@@ -12,6 +12,7 @@ import { DocumentReference, FieldValue } from '../../common/values';
 import type { DocData, Value, WriteData } from '../../common/values';
 import { HttpError } from '../http/errors';
 import type { ServerStore } from '../ports';
+import { LEASE } from './lease';
 import { assertNetworkOpen } from './network_switches';
 import { MAX_REPLAY_TOKENS, SETTLEMENTS, hashToken } from './settlement';
 
@@ -133,6 +134,12 @@ export async function reopenForRetry(
     const patch: WriteData = {
       open: true,
       attempt: n,
+      // A new epoch, free to claim at once: a step of the earlier attempt still on its way can
+      // never land in this one.
+      [LEASE.epoch]: attempts(j[LEASE.epoch]) + 1,
+      [LEASE.owner]: '',
+      [LEASE.until]: 0,
+      [LEASE.wakeAt]: Date.now(),
       check_hash: hashToken(token),
       replay_hashes: earlierTokens,
       earlier_attempts: [

@@ -15,7 +15,7 @@ import { answer } from './transactions_routes';
 export function retryRoutes(deps: WebApiDeps): FastifyPluginAsync {
   const { store, tokens, config, settlement } = deps;
   // The same budget per user as submissions: a retry moves money as one does.
-  const retries = new UserBudget(config.webapi.userSubmitsPerMinute);
+  const retries = new UserBudget(config.webapi.userSubmitsPerMinute, 'retries');
   return async (scope) => {
     scope.post<{ Body: RetryTransactionBody }>(
       retryTransactionRoute.path,

@@ -3,10 +3,12 @@
 
 import Fastify from 'fastify';
 import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { IDEMPOTENT_ROUTES } from '../../common/api/index';
 import { DocumentReference } from '../../common/values';
 import type { DocData, WriteData } from '../../common/values';
 import type { PushMessage } from '../../common/push_message';
@@ -161,6 +163,8 @@ export interface Reply {
   body: Record<string, unknown>;
 }
 
+const MONEY_PATHS = new Set(IDEMPOTENT_ROUTES.map((r) => r.path));
+
 export async function call(
   env: Env,
   method: 'GET' | 'POST',
@@ -174,6 +178,8 @@ export async function call(
     headers: {
       ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
       ...(token ? { authorization: `Bearer ${token}` } : {}),
+      // A fresh key on each money-moving call, as the app sends; a test names its own to replay.
+      ...(method === 'POST' && MONEY_PATHS.has(path) ? { 'idempotency-key': randomUUID() } : {}),
       ...headers,
     },
     body: body !== undefined ? JSON.stringify(body) : undefined,
@@ -182,8 +188,15 @@ export async function call(
   return { status: res.status, body: parsed };
 }
 
-export function depositBody(over: Record<string, string> = {}): Record<string, string> {
+/**
+ * A deposit past the duplicate warning (the tests and benches send many alike); the duplicate
+ * rule's own tests leave `confirmDuplicate` out.
+ */
+export function depositBody(
+  over: Record<string, string | boolean> = {},
+): Record<string, string | boolean> {
   return {
+    confirmDuplicate: true,
     type: 'deposit',
     amount: '5000',
     network: 'MTNMOMOBENIN2',

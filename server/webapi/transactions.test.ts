@@ -11,6 +11,7 @@ import {
   withdrawBody,
 } from './test_support';
 import type { Env, TestUser } from './test_support';
+import { FAILURE_REASONS, type FailureCode } from '../gateway/outcomes';
 
 let env: Env;
 let user: TestUser;
@@ -23,6 +24,12 @@ beforeAll(async () => {
 afterAll(async () => {
   await env.dispose();
 });
+
+/** The user reads the reason; the code is kept beside it, in the gateway's answer. */
+function expectReason(doc: DocData, code: FailureCode): void {
+  expect(doc.error_message).toBe(FAILURE_REASONS[code]);
+  expect(doc.api_response).toBe(JSON.stringify({ code }));
+}
 
 /** Every status the document goes through, as a live listener of the store sees them. */
 function recordStatuses(id: string): {
@@ -108,7 +115,7 @@ describe('deposits', () => {
   });
 
   it('follows every sandbox payer outcome to its final status and reason', async () => {
-    const cases: Array<{ over: Record<string, string>; status: string; code: string }> = [
+    const cases: Array<{ over: Record<string, string>; status: string; code: FailureCode | '' }> = [
       { over: { phone: '0197000000' }, status: 'FAILED', code: 'APPROVAL_DENIED' },
       { over: { phone: '0197000001' }, status: 'FAILED', code: 'LOW_BALANCE_OR_PAYEE_LIMIT' },
       { over: { phone: '0197000002' }, status: 'FAILED', code: 'PAYMENT_FAILED' },
@@ -132,14 +139,14 @@ describe('deposits', () => {
         );
         expect(doc.transaction_status).toBe(c.status);
         expect(doc.OpStat).toBe(c.status === 'COMPLETED');
-        if (c.code) expect(String(doc.error_message)).toContain(c.code);
+        if (c.code) expectReason(doc, c.code);
       }),
     );
     // The blocked account's payment was received but never credited.
     expect(env.sandbox.creditsToAccount('1XBET', '99999999')).toHaveLength(0);
   });
 
-  it('refuses an unknown payer at once, with the operator code and a failed document', async () => {
+  it('refuses an unknown payer at once, in French, with a failed document', async () => {
     const r = await call(
       env,
       'POST',
@@ -149,9 +156,10 @@ describe('deposits', () => {
     );
     expect(r.status).toBe(422);
     expect(r.body.success).toBe(false);
-    expect(String(r.body.message)).toContain('PAYER_NOT_FOUND');
+    expect(r.body.message).toBe(FAILURE_REASONS.PAYER_NOT_FOUND);
     const doc = await env.store.get(`redraw_collect/${r.body.firestoreId as string}`);
     expect(doc?.data).toMatchObject({ transaction_status: 'FAILED', OpStat: false });
+    expectReason(doc!.data, 'PAYER_NOT_FOUND');
   });
 
   it('credits once when twenty verify calls race for one transaction', async () => {
@@ -234,8 +242,8 @@ describe('withdrawals', () => {
       user.idToken,
     );
     expect(refused.status).toBe(422);
-    expect(String(refused.body.message)).toContain('PROCESS_FAILED');
-    const cases: Array<[string, string, string]> = [
+    expect(refused.body.message).toBe(FAILURE_REASONS.PROCESS_FAILED);
+    const cases: Array<[string, string, FailureCode]> = [
       ['0196000000', 'C0DE00', 'APPROVAL_DENIED'],
       ['0196000001', 'C0DE01', 'LOW_BALANCE_OR_PAYEE_LIMIT'],
       ['0196000002', 'C0DE02', 'PAYMENT_FAILED'],
@@ -256,7 +264,7 @@ describe('withdrawals', () => {
           statusIs('FAILED', 'COMPLETED'),
         );
         expect(doc.transaction_status).toBe('FAILED');
-        expect(String(doc.error_message)).toContain(reason);
+        expectReason(doc, reason);
       }),
     );
   });
@@ -320,7 +328,7 @@ describe('what is refused and stores nothing', () => {
 
   it('answers a bad input with a 4xx and a French message', async () => {
     const before = await countTransactions();
-    const bad: Array<Record<string, string>> = [
+    const bad: Array<Record<string, unknown>> = [
       depositBody({ amount: '99' }),
       depositBody({ amount: '1000001' }),
       depositBody({ amount: '50.5' }),
@@ -355,6 +363,44 @@ describe('what is refused and stores nothing', () => {
     });
     expect(huge.status).toBe(413);
     expect(await countTransactions()).toBe(before);
+  });
+});
+
+describe('a withdrawal with a malformed value', () => {
+  it('is refused in French before the code is redeemed; the code stays good', async () => {
+    const before = await countTransactions();
+    const code = 'KEEP1234';
+    const cases: Array<[Record<string, string>, RegExp]> = [
+      // An 11-digit ID that the cash desk does not know: looked up, never redeemed against.
+      [{ xbetId: '12345678901' }, /^Identifiant de compte introuvable/],
+      [{ xbetId: '1234567890123456' }, /^L'ID du compte de jeu ne doit contenir que des chiffres/],
+      [{ betPlatform: '1WIN', xbetId: 'ab12' }, /^L'ID du compte de jeu/],
+      [{ phone: '01961' }, /^Le numéro de téléphone est incorrect/],
+      [{ phone: '01961234' }, /^Numéro de téléphone invalide pour le réseau choisi/],
+      [{ redrawCode: 'AB-1234' }, /^Le code de retrait est incorrect/],
+    ];
+    for (const [over, message] of cases) {
+      const r = await call(
+        env,
+        'POST',
+        '/api/transactions',
+        withdrawBody({ redrawCode: code, ...over }),
+        user.idToken,
+      );
+      expect(r.status, JSON.stringify(over)).toBeGreaterThanOrEqual(400);
+      expect(r.status, JSON.stringify(over)).toBeLessThan(500);
+      expect(r.body).toMatchObject({ success: false, message: expect.stringMatching(message) });
+    }
+    expect(await countTransactions()).toBe(before);
+    expect(env.sandbox.redemptionsOf('1XBET', code)).toBe(0);
+    const good = await call(
+      env,
+      'POST',
+      '/api/transactions',
+      withdrawBody({ redrawCode: code }),
+      user.idToken,
+    );
+    expect(good.status).toBe(200);
   });
 });
 

@@ -6,21 +6,16 @@ import { submitTransactionRoute, verifyTransactionRoute } from '../../common/api
 import type { SubmitTransactionBody, VerifyTransactionBody } from '../../common/api/index';
 import type { Value } from '../../common/values';
 import { GatewayUnavailable } from '../gateway/client';
-import {
-  NETWORK_CODES,
-  isPlausibleLocalNumber,
-  networkByCode,
-  networkCodeFromName,
-} from '../gateway/networks';
+import { NETWORK_CODES, isPlausibleLocalNumber, networkByCode } from '../gateway/networks';
 import { UserBudget, signedIn, userOf } from '../http/signed_in';
 import { fromContract } from '../http/contract';
 import { HttpError } from '../http/errors';
 import { perMinute } from '../http/rate_limit';
-import type { ServerStore } from '../ports';
-import { assertNetworkOpen } from './network_switches';
+import { readNetworkConfig } from './network_switches';
+import { duplicateDepositGuard } from './duplicate_deposit';
 import { claimKey, idempotencyKeyOf } from './idempotency';
 import type { WebApiDeps } from './deps';
-import type { SubmitResult } from './settlement';
+import { TRANSACTIONS, type SubmitResult } from './settlement';
 
 function text(v: Value | undefined): string {
   return typeof v === 'string' ? v : '';
@@ -35,19 +30,6 @@ export function unavailable(cause: unknown): HttpError {
   );
 }
 
-/** The name the app shows for a network: its configuration document's, else the usual one. */
-async function networkName(store: ServerStore, code: string): Promise<string> {
-  const configured = await store.query({
-    collection: 'networks_config',
-    filters: [{ field: 'isActive', op: '==', value: true }],
-  });
-  for (const n of configured) {
-    const name = text(n.data.name);
-    if (name && networkCodeFromName(name) === code) return name;
-  }
-  return networkByCode(code)?.displayName ?? code;
-}
-
 // The contract says "a network code"; this server knows which ones.
 const submitBody = {
   ...submitTransactionRoute.request,
@@ -60,6 +42,11 @@ const submitBody = {
 /** The submission's answer; a replay of it, and a retry, answer the same way. */
 export function answer(reply: FastifyReply, result: SubmitResult, deposit: boolean): FastifyReply {
   if (isFailure(result.status)) {
+    // The code stays here and in the document; the user reads the message.
+    reply.log.info(
+      { firestoreId: result.firestoreId, status: result.status, code: result.errorCode },
+      'transaction refused',
+    );
     return reply.code(422).send({
       success: false,
       firestoreId: result.firestoreId,
@@ -79,9 +66,12 @@ export function answer(reply: FastifyReply, result: SubmitResult, deposit: boole
   });
 }
 
+/** Where a submission's transaction appears once made. */
+const made = (id: string): string => `${TRANSACTIONS}/${id}`;
+
 export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
   const { store, tokens, config, gateway, settlement } = deps;
-  const submits = new UserBudget(config.webapi.userSubmitsPerMinute);
+  const submits = new UserBudget(config.webapi.userSubmitsPerMinute, 'submits');
   return async (scope) => {
     scope.post<{ Body: SubmitTransactionBody }>(
       submitTransactionRoute.path,
@@ -103,7 +93,9 @@ export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
           throw new HttpError(400, 'Numéro de téléphone invalide pour le réseau choisi.');
         }
         const deposit = b.type === 'deposit';
-        await assertNetworkOpen(store, network.code, b.type);
+        // One read of the network's configuration: its switch and the name the app shows.
+        const networkConfig = await readNetworkConfig(store, network.code);
+        networkConfig.assertOpen(b.type);
         const amount = Number(b.amount);
         if (
           deposit &&
@@ -129,7 +121,7 @@ export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
             throw new HttpError(404, 'Identifiant de compte introuvable sur la plateforme.');
           }
         }
-        const claim = key ? await claimKey(store, user.uid, key, b) : null;
+        const claim = key ? await claimKey(store, user.uid, key, b, { madeAt: made }) : null;
         if (claim?.kind === 'replay') {
           const first = await settlement.replay(claim.firestoreId, user.uid);
           if (!first) throw new HttpError(404, 'Transaction introuvable.');
@@ -138,17 +130,26 @@ export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
         const profile = (await store.get(`users/${user.uid}`))?.data ?? {};
         const [typedFirst = '', ...typedRest] = (b.xbetName ?? '').trim().split(/\s+/);
         const submitted = settlement.submit({
+          ...(claim?.kind === 'new' ? { id: claim.id } : {}),
           kind: b.type,
           uid: user.uid,
           amount: deposit ? amount : 0,
           phone: b.phone,
           networkCode: network.code,
-          networkName: await networkName(store, network.code),
+          networkName: networkConfig.displayName,
           betPlatform: platform,
           accountId: b.xbetId,
           redrawCode: deposit ? undefined : b.redrawCode,
           firstName: text(profile.first_name) || typedFirst,
           lastName: text(profile.last_name) || typedRest.join(' '),
+          ...(deposit && b.confirmDuplicate !== true
+            ? {
+                guard: duplicateDepositGuard(
+                  { uid: user.uid, amount, accountId: b.xbetId },
+                  Date.now,
+                ),
+              }
+            : {}),
         });
         let result: SubmitResult;
         try {

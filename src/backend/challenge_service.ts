@@ -1,16 +1,23 @@
 // The month's challenge as the server decides it: joining, and the ranked board with the
 // caller's own row. The phone never writes an entry nor ranks one; it asks and shows. The
-// board is a public document the server rewrites on every change, watched over the store.
+// board is public documents the server rewrites on every change, watched over the store.
 
 import { getCurrentIdToken } from '../auth/firebase_auth/auth_util';
 import {
   BOARD_KEY_FIELD,
+  BOARD_PAGE_FIELD,
+  challengeBoardPagePath,
+  challengeBoardPageSchema,
   challengeBoardPath,
   challengeBoardSchema,
   challengeJoinRoute,
   schemaError,
 } from '../../common/api/index';
-import type { ChallengeBoard as StoredBoard, ChallengeBoardRow } from '../../common/api/index';
+import type {
+  ChallengeBoardPage,
+  ChallengeBoard as StoredBoard,
+  ChallengeBoardRow,
+} from '../../common/api/index';
 import { makeStream, type Stream } from '../../common/stream';
 import { DocumentReference, type DocData } from '../../common/values';
 import { webApiClient } from './api_requests/web_api_client';
@@ -32,9 +39,14 @@ export interface BoardRow {
 
 export interface ChallengeBoard {
   month: string;
+  /** The top of the ranking. */
   rows: BoardRow[];
-  /** The caller's own row from the same ranking; null without an entry this month. */
+  /** The caller's own row from the same ranking, wherever it is; null without an entry. */
   me: BoardRow | null;
+  /** The row ranked just above the caller's. */
+  above: BoardRow | null;
+  /** The points of the caller's own entry (0 without one): the freshest count. */
+  myPoints: number;
 }
 
 export type JoinOutcome =
@@ -70,24 +82,69 @@ function rowOf(r: ChallengeBoardRow): BoardRow {
   };
 }
 
-/** The board of the stored document and the caller's row in it (found by its board key). */
-export function boardOf(
-  month: string,
-  boardData: DocData | undefined,
-  myKey: string | null,
-): ChallengeBoard {
-  if (boardData === undefined) return { month, rows: [], me: null };
-  const error = schemaError(challengeBoardSchema, boardData);
-  if (error) throw new Error(`challenge board ${month}: ${error}`);
-  const stored = (boardData as unknown as StoredBoard).rows;
-  const rows = stored.map(rowOf);
-  const mine = myKey === null ? -1 : stored.findIndex((r) => r.key === myKey);
-  return { month, rows, me: mine < 0 ? null : rows[mine]! };
+/** The caller's own entry as the board needs it. */
+export interface OwnEntry {
+  key: string;
+  /** The page of the whole ranking holding its row; null before its first recount. */
+  page: number | null;
+  points: number;
+}
+
+function ownEntryOf(data: DocData | undefined): OwnEntry | null {
+  const key = data?.[BOARD_KEY_FIELD];
+  if (typeof key !== 'string' || key === '') return null;
+  const page = data?.[BOARD_PAGE_FIELD];
+  const points = data?.points;
+  return {
+    key,
+    page: typeof page === 'number' && Number.isInteger(page) && page >= 0 ? page : null,
+    points: typeof points === 'number' && Number.isFinite(points) ? Math.trunc(points) : 0,
+  };
 }
 
 /**
- * The month's board, live: the server's public board document and the caller's own entry
- * (whose "board_key" names the caller's row). Both follow the store, so a recount shows at once.
+ * The board of the stored documents: the top rows, and the caller's row (with the row ranked
+ * just above it) from the top rows or else from the page that holds it. The card's points are
+ * the entry's own, the freshest count.
+ */
+export function boardOf(
+  month: string,
+  boardData: DocData | undefined,
+  mine: OwnEntry | null,
+  pageData?: DocData,
+): ChallengeBoard {
+  const myPoints = mine?.points ?? 0;
+  if (boardData === undefined) return { month, rows: [], me: null, above: null, myPoints };
+  const error = schemaError(challengeBoardSchema, boardData);
+  if (error) throw new Error(`challenge board ${month}: ${error}`);
+  const top = (boardData as unknown as StoredBoard).rows;
+  const rows = top.map(rowOf);
+  let found: { list: ChallengeBoardRow[]; at: number; prev?: ChallengeBoardRow } | null = null;
+  if (mine) {
+    const at = top.findIndex((r) => r.key === mine.key);
+    if (at >= 0) found = { list: top, at };
+    else if (pageData && !schemaError(challengeBoardPageSchema, pageData)) {
+      const page = pageData as unknown as ChallengeBoardPage;
+      const i = page.rows.findIndex((r) => r.key === mine.key);
+      if (i >= 0) found = { list: page.rows, at: i, prev: page.prev };
+    }
+  }
+  if (!found || !mine) return { month, rows, me: null, above: null, myPoints };
+  const row = found.list[found.at]!;
+  const aboveRow = found.at > 0 ? found.list[found.at - 1] : found.prev;
+  return {
+    month,
+    rows,
+    me: { ...rowOf(row), points: mine.points },
+    above: aboveRow ? rowOf(aboveRow) : null,
+    myPoints,
+  };
+}
+
+/**
+ * The month's board, live: the server's public board document, the caller's own entry (whose
+ * "board_key" names the caller's row and "board_page" the page holding it) and, when the row
+ * is not among the top rows, that one page. A phone so reads the top rows and one page.
  * An unreadable board is passed on as an error; an unreadable own entry means no own row.
  */
 export function watchChallengeBoard(
@@ -97,11 +154,44 @@ export function watchChallengeBoard(
   const store = getCloud().store;
   return makeStream((emit, fail) => {
     let board: DocData | undefined | null = null;
-    let myKey: string | null | undefined = uid === '' ? null : undefined;
+    let mine: OwnEntry | null | undefined = uid === '' ? null : undefined;
+    let page: { n: number; data: DocData | undefined | null; stop: () => void } | null = null;
+    const inTop = () =>
+      !!mine &&
+      Array.isArray(board?.rows) &&
+      (board.rows as unknown[]).some(
+        (r) => typeof r === 'object' && r !== null && (r as { key?: unknown }).key === mine!.key,
+      );
+    const followPage = () => {
+      const want = mine && mine.page !== null && board && !inTop() ? mine.page : null;
+      if (page && page.n === want) return;
+      page?.stop();
+      page = null;
+      if (want === null) return;
+      const p: { n: number; data: DocData | undefined | null; stop: () => void } = {
+        n: want,
+        data: null,
+        stop: () => undefined,
+      };
+      page = p;
+      p.stop = store.watchDoc(new DocumentReference(challengeBoardPagePath(month, want))).listen(
+        (snap) => {
+          p.data = snap.exists ? snap.data : undefined;
+          publish();
+        },
+        () => {
+          p.data = undefined;
+          publish();
+        },
+      );
+    };
     const publish = () => {
-      if (board === null || myKey === undefined) return;
+      if (board === null || mine === undefined) return;
+      followPage();
+      // Until the own page has answered, the board shows without the own row.
+      const pageData = page && page.data !== null ? page.data : undefined;
       try {
-        emit(boardOf(month, board, myKey));
+        emit(boardOf(month, board, mine, pageData));
       } catch (e) {
         fail(e);
       }
@@ -117,18 +207,18 @@ export function watchChallengeBoard(
         ? () => undefined
         : store.watchDoc(ChallengeRecord.collection.doc(challengeEntryId(uid, month))).listen(
             (snap) => {
-              const key = snap.exists ? snap.data?.[BOARD_KEY_FIELD] : undefined;
-              myKey = typeof key === 'string' && key !== '' ? key : null;
+              mine = snap.exists ? ownEntryOf(snap.data) : null;
               publish();
             },
             () => {
-              myKey = null;
+              mine = null;
               publish();
             },
           );
     return () => {
       stopBoard();
       stopMine();
+      page?.stop();
     };
   });
 }

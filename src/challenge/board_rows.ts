@@ -40,7 +40,7 @@ export function statusOf(board: ChallengeBoard): Status {
   const me = board.me;
   if (!me) return { kind: 'absent' };
   if (me.rank <= 1) return { kind: 'leader' };
-  const above: BoardRow | undefined = board.rows.find((r) => r.rank === me.rank - 1);
+  const above: BoardRow | null = board.above;
   if (!above) return { kind: 'unknown' };
   return {
     kind: 'chasing',

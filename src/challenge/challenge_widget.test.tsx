@@ -37,12 +37,22 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-function openBoard(opts: { key?: string; affiliates?: number } = {}) {
+/** The signed-in user's own entry: its row's key, its points and the page holding its row. */
+function putEntry(key: string, points: number, page?: number) {
+  cloud.store.put(`challenge/challenge_u1_${month}`, {
+    userId: 'u1',
+    board_key: key,
+    points,
+    ...(page !== undefined ? { board_page: page } : {}),
+  });
+}
+
+function openBoard(
+  opts: { key?: string; affiliates?: number; points?: number; page?: number } = {},
+) {
   addAccount('ama@x.bj', 'secret-123', { uid: 'u1', signIn: true });
   cloud.store.put('users/u1', { first_name: 'Ama', affiliates_count: opts.affiliates ?? 0 });
-  if (opts.key) {
-    cloud.store.put(`challenge/challenge_u1_${month}`, { userId: 'u1', board_key: opts.key });
-  }
+  if (opts.key) putEntry(opts.key, opts.points ?? 0, opts.page);
   const h = openAt('/cgu', { ChallengeWidget });
   void h.nav.pushNamed('Challenge');
   return h;
@@ -61,7 +71,13 @@ describe('status line', () => {
       points: p,
       affiliates: 0,
     }));
-    return { month, rows, me: me === null ? null : rows[me - 1]! };
+    return {
+      month,
+      rows,
+      me: me === null ? null : rows[me - 1]!,
+      above: me === null || me < 2 ? null : rows[me - 2]!,
+      myPoints: me === null ? 0 : points[me - 1]!,
+    };
   };
   it.each([
     ['no entry', null, [3], { kind: 'absent' }],
@@ -79,7 +95,7 @@ describe('leaderboard', () => {
       { key: 'me', name: 'Ama', xbetId: 'Anonyme', points: 4 },
       ...people(9),
     ]);
-    openBoard({ key: 'me', affiliates: 3 });
+    openBoard({ key: 'me', affiliates: 3, points: 4 });
     await screen.findByRole('list', { name: 'Classement' });
     const first = rowAt(1);
     within(first).getByText('🥇');
@@ -104,8 +120,9 @@ describe('leaderboard', () => {
       { key: 'a', name: 'Koffi', xbetId: '23****89', points: 2 },
       { key: 'me', name: 'Ama', xbetId: '12****78', points: 1 },
     ]);
-    openBoard({ key: 'me' });
+    openBoard({ key: 'me', points: 1 });
     await waitFor(() => within(moi()).getByText('1 Pts'));
+    act(() => putEntry('me', 3));
     putBoard([
       { key: 'me', name: 'Ama', xbetId: '12****78', points: 3 },
       { key: 'a', name: 'Koffi', xbetId: '23****89', points: 2 },
@@ -126,13 +143,36 @@ describe('leaderboard', () => {
     within(moi()).getByText('0 Pts');
   });
 
-  it('keeps the leader first on a board of 151 entries', async () => {
-    putBoard(people(151));
-    openBoard({ key: 'k150' });
+  it('shows the top rows, and the card of a participant ranked past them from its page', async () => {
+    // A small row limit: 5 top rows; the whole ranking in pages of 4.
+    const all = people(12);
+    putBoard(all.slice(0, 5));
+    const pageRows = (k: number) =>
+      all.slice(k * 4, k * 4 + 4).map((r, i) => ({ affiliates: 0, ...r, rank: k * 4 + i + 1 }));
+    cloud.store.put(`${boardPath}/pages/2`, {
+      month,
+      page: 2,
+      rows: pageRows(2),
+      prev: pageRows(1)[3],
+    });
+    openBoard({ key: 'k8', points: 92, page: 2 });
     await screen.findByRole('list', { name: 'Classement' });
-    expect(screen.getAllByRole('listitem')).toHaveLength(151);
+    expect(screen.getAllByRole('listitem')).toHaveLength(5);
     within(rowAt(1)).getByText('Joueur0 Nom');
-    within(moi()).getByText('Rang: 151 • 0 Filleuls');
+    await waitFor(() => within(moi()).getByText('Rang: 9 • 0 Filleuls'));
+    within(moi()).getByText('92 Pts');
+    expect(screen.getByRole('status').textContent).toBe(
+      'Plus que 2 points pour dépasser Joueur7 et atteindre le rang #8',
+    );
+  });
+
+  it('shows the board to a signed-out visitor', async () => {
+    putBoard(people(3));
+    const h = openAt('/cgu', { ChallengeWidget });
+    void h.nav.pushNamed('Challenge');
+    await screen.findByRole('list', { name: 'Classement' });
+    within(rowAt(1)).getByText('Joueur0 Nom');
+    within(moi()).getByText('Rang: - • 0 Filleuls');
   });
 
   it('finds its own row once the session arrives after the page opened', async () => {
@@ -143,7 +183,7 @@ describe('leaderboard', () => {
     const h = openAt('/cgu', { ChallengeWidget });
     void h.nav.pushNamed('Challenge');
     await screen.findByText('Faites un dépôt pour apparaître au classement 🚀');
-    cloud.store.put(`challenge/challenge_u1_${month}`, { userId: 'u1', board_key: 'me' });
+    putEntry('me', 1);
     cloud.store.put('users/u1', { first_name: 'Ama' });
     act(() => void addAccount('ama@x.bj', 'secret-123', { uid: 'u1', signIn: true }));
     await waitFor(() => within(moi()).getByText('Rang: 2 • 0 Filleuls'));

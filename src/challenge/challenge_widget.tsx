@@ -108,7 +108,7 @@ function MeCard({ board }: { board: ChallengeBoard | undefined }) {
         <strong>Moi</strong>
         <span className={styles.meLine}>{`Rang: ${rank} • ${affiliates} Filleuls`}</span>
       </span>
-      <span className={styles.pill}>{`${me?.points ?? 0} Pts`}</span>
+      <span className={styles.pill}>{`${board?.myPoints ?? 0} Pts`}</span>
     </aside>
   );
 }

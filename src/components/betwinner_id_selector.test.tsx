@@ -1,7 +1,10 @@
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WebsiteTransactionService } from '../services/website_transaction_service';
+import {
+  WebsiteTransactionService,
+  type AccountLookup,
+} from '../services/website_transaction_service';
 import { TextEditingController } from '../vellum/controllers';
 import { MessengerHost } from '../vellum/overlays/messenger';
 import { BetwinnerIdSelector } from './betwinner_id_selector';
@@ -98,7 +101,7 @@ describe('BetwinnerIdSelector', () => {
   });
 
   it('an answer after the selector left the screen saves nothing', async () => {
-    let answer!: (v: Record<string, unknown>) => void;
+    let answer!: (v: AccountLookup) => void;
     verifySpy().mockReturnValue(new Promise((r) => (answer = r)));
     const view = open({});
     await typeNewId('34567890');

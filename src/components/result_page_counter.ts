@@ -3,6 +3,13 @@
 
 import { useEffect, useRef } from 'react';
 import { useVLAppState, type VLAppState } from '../app_state';
+import { launchURL } from '../vellum/vellum_util';
+import { supportChatUrl } from '../backend/support_link';
+import { appMessenger } from '../vellum/overlays/messenger';
+import { errorSnack } from './cash_form_parts';
+
+export const kNoSupportLink =
+  'Le support n’est pas joignable depuis l’application pour le moment. Réessayez plus tard.';
 
 /** From this many failures on, the failure pages offer only the support chat. */
 export const kAttemptThreshold = 2;
@@ -28,4 +35,23 @@ export function useFailureCounter(): VLAppState {
     raiseAttempts(state);
   }, [state]);
   return state;
+}
+
+/** The failure pages' way to a person: the support chat, in an outside application. */
+export function openSupportChat(): Promise<void> {
+  return openSupportLink(supportChatUrl());
+}
+
+/** Opens the support chat `link`; with none configured, says so rather than do nothing. */
+export async function openSupportLink(link: string): Promise<void> {
+  if (link === '') {
+    errorSnack(appMessenger, kNoSupportLink);
+    return;
+  }
+  try {
+    await launchURL(link);
+  } catch (e) {
+    // Nothing to show: the page stays.
+    console.log(String(e));
+  }
 }

@@ -12,11 +12,6 @@ export function defaultNetworkIconUrl(): string {
   );
 }
 
-/** The support chat (WhatsApp) opened from the failure pages. */
-export function supportChatUrl(): string {
-  return setting(import.meta.env.VITE_SUPPORT_CHAT_URL) || 'https://wa.me/22900000000';
-}
-
 /**
  * The manual deposit's USSD code when staff set none: MTN's merchant payment with the
  * amount in place of "{amount}".

@@ -1,5 +1,6 @@
 // The deposit screen's model: its three fields with their focus handles and validators, the
-// chosen network, the 1XBET chooser's flags and the submission flag.
+// 1XBET chooser's flags. The platform, the network and the busy flag are the deposit flow's
+// form state (deposit_flow.ts).
 
 import { FormKey } from '../vellum/forms/account_fields';
 import type { FocusNode, TextEditingController } from '../vellum/controllers';
@@ -26,16 +27,11 @@ export class DepositModel extends VellumModel {
   momoNunbTextController: TextEditingController | null = null;
   momoNunbTextControllerValidator: ModelValidator | null = null;
 
-  /** The network name the sheet returned; null when none is chosen. */
-  selectedNetwork: string | null = null;
-
   showSavedIds = false;
   isAddingId = false;
   isVerifyingId = false;
   verifyResult: Record<string, unknown> | null = null;
   newXbetId: string | null = null;
-
-  isSubmitting = false;
 
   initState(): void {
     this.iD1xbetTextControllerValidator = validateAccountId;

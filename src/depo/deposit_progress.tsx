@@ -1,12 +1,9 @@
-// What the two deposit progress pages share: following the transaction document (restored
-// after the system closed the app), one background verification, the foreground notice of
-// this page's own run, and the sections both pages draw. Neither page writes the document.
+// What the two deposit progress pages share: the deposit side of the shared transaction
+// flow's follow-up (document, verification, foreground notice) and the sections both pages
+// draw. Neither page writes the document.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { VLAppState } from '../app_state';
-import type { RedrawCollectRecord } from '../backend/schema/redraw_collect_record';
-import { useOutcomeLatch } from '../components/outcome_latch';
-import { followTransactionDocument } from '../components/transaction_document';
 import {
   DetailRow,
   OperatorHint,
@@ -15,13 +12,15 @@ import {
   StepList,
 } from '../components/transaction_steps';
 import { WirelessAnimation } from '../components/wireless_animation';
-import { TransactionGuard, type GuardRun } from '../services/transaction_guard';
-import { WebsiteTransactionService } from '../services/website_transaction_service';
-import { useStream, type StreamSnapshot } from '../vellum/use_stream';
+import {
+  useFollowedTransaction,
+  type FollowedTransaction,
+  type FollowView,
+} from '../services/transaction_flow';
+import { wholeNumberOrZero } from '../utils/number_format';
 import { AnimateOnPageLoad } from '../vellum/vellum_animations';
-import { useSafeSetState } from '../vellum/vellum_model';
-import { Spinner } from '../vellum/vellum_widgets';
-import { rememberFollowedDeposit, restoreFollowedDeposit } from './followed_deposit';
+import { kFontManrope } from '../vellum/vellum_theme';
+import { EdgeInsets, Spinner, type VLButtonOptions } from '../vellum/vellum_widgets';
 import {
   containerOnPageLoadAnimation,
   depositOutcome,
@@ -32,98 +31,45 @@ import styles from './loading_depo2_widget.module.css';
 
 export const kStatusBlue = '#0052ff';
 
-/** The status as stored; a missing field is an empty status (still waiting). */
-export function storedStatus(record: RedrawCollectRecord): string {
-  return record.hasTransactionStatus() ? record.transactionStatus : '';
-}
-
-async function startBackgroundVerification(endpoint: string, docId: string): Promise<void> {
-  try {
-    const result = await WebsiteTransactionService.instance.verifyTransaction(endpoint, docId);
-    console.log(`Background verification result: ${JSON.stringify(result)}`);
-  } catch (e) {
-    console.log(`Background verification error: ${String(e)}`);
-  }
-}
-
-export interface FollowedDeposit {
-  /** The kept deposit is being put back after a restart. */
-  restoring: boolean;
-  docId: string;
-  snap: StreamSnapshot<RedrawCollectRecord | null>;
-  /** Null while the document does not exist (yet) or the stream failed. */
-  record: RedrawCollectRecord | null;
-  status: string;
-}
+/** The progress pages' "Annuler": outlined, it leaves the page and stops nothing. */
+export const kCancelButton: VLButtonOptions = {
+  height: 52,
+  color: 'transparent',
+  elevation: 0,
+  borderRadius: 14,
+  padding: EdgeInsets.zero,
+  borderSide: { color: 'var(--vl-alternate)', width: 1 },
+  textStyle: {
+    fontFamily: kFontManrope,
+    fontSize: 16,
+    fontWeight: 600,
+    color: 'var(--vl-secondary-text)',
+  },
+};
 
 /**
- * Follows the deposit `state` names: puts a kept one back after a restart, then once starts
- * the background verification (when there is a status token) and the foreground notice,
- * which the page ends, when it goes, only if it is still this page's run. `react` runs once
- * per document and outcome.
+ * Follows the deposit the app hands over (put back after a restart), with one background
+ * verification and the foreground notice; `react` runs once per document and outcome.
  */
 export function useFollowedDeposit(
   state: VLAppState,
-  react: (outcome: Exclude<DepositOutcome, 'waiting'>) => void,
-): FollowedDeposit {
-  const safeSetState = useSafeSetState();
-  const [restoring, setRestoring] = useState(() => state.activeTransactionDocID === '');
-  useEffect(() => {
-    if (!restoring) return;
-    let live = true;
-    void restoreFollowedDeposit(state).finally(() => {
-      if (live) setRestoring(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, [restoring, state]);
-
-  const docId = restoring ? '' : state.activeTransactionDocID;
-  useEffect(() => {
-    if (docId !== '') void rememberFollowedDeposit(state);
-  }, [docId, state]);
-
-  const started = useRef(false);
-  const guardRun = useRef<Promise<GuardRun | null> | null>(null);
-  useEffect(() => {
-    if (restoring || started.current) return;
-    started.current = true;
-    if (state.transactionID === '') return;
-    if (state.checkStatusEndpoint !== '') {
-      void startBackgroundVerification(state.checkStatusEndpoint, state.activeTransactionDocID);
-    }
-    safeSetState();
-    guardRun.current = TransactionGuard.startAutomatic(
-      state.amountDepo,
-      state.activeTransactionDocID,
-      state.network,
-    );
-  }, [restoring, state, safeSetState]);
-  useEffect(
-    () => () => {
-      // The verification, if any, runs to its end on its own.
-      const run = guardRun.current;
-      if (run) void run.then((r) => TransactionGuard.stop(r));
+  react: (outcome: Exclude<DepositOutcome, 'waiting'>, followed: FollowedTransaction) => void,
+): FollowView {
+  return useFollowedTransaction(state, {
+    kind: 'deposit',
+    outcomeOf: (status) => {
+      const o = depositOutcome(status);
+      return o === 'waiting' ? null : o;
     },
-    [],
-  );
+    react,
+    guard: true,
+    verifyLog: 'Background verification',
+  });
+}
 
-  const snap = useStream(() => (docId === '' ? null : followTransactionDocument(docId)), [docId]);
-  const record = snap.hasError ? null : (snap.data ?? null);
-  const status = record ? storedStatus(record) : 'PENDING';
-  const outcome = record ? depositOutcome(status) : null;
-  useOutcomeLatch(docId, outcome === 'waiting' ? null : outcome, react);
-
-  const waitingForDoc = docId !== '' && !snap.hasError && !record;
-  useEffect(() => {
-    if (waitingForDoc) console.log(`Waiting for transaction document: ${docId}...`);
-  }, [waitingForDoc, docId]);
-  useEffect(() => {
-    if (snap.hasError) console.log(`Firestore Stream Error: ${String(snap.error)}`);
-  }, [snap.hasError, snap.error]);
-
-  return { restoring, docId, snap, record, status };
+/** The account ID as the result screens show it: the typed ID read as a whole number. */
+export function shownAccountId(f: FollowedTransaction): string {
+  return String(wholeNumberOrZero(f.accountId));
 }
 
 function Centered({ children }: { children: ReactNode }) {
@@ -131,7 +77,7 @@ function Centered({ children }: { children: ReactNode }) {
 }
 
 /** What the page shows instead of its content, or null once the document is there. */
-export function followStateView(f: FollowedDeposit): ReactNode | null {
+export function followStateView(f: FollowView): ReactNode | null {
   if (f.restoring) {
     return (
       <Centered>
@@ -139,7 +85,7 @@ export function followStateView(f: FollowedDeposit): ReactNode | null {
       </Centered>
     );
   }
-  if (f.docId === '') {
+  if (!f.followed) {
     return (
       <Centered>
         <p className={styles.notice}>Aucune transaction active.</p>
@@ -205,15 +151,21 @@ export function DepositTracker({ status }: { status: string }) {
   );
 }
 
-export function DepositRecap({ state, status }: { state: VLAppState; status: string }) {
+export function DepositRecap({
+  followed,
+  status,
+}: {
+  followed: FollowedTransaction;
+  status: string;
+}) {
   return (
     <section className={styles.card} aria-labelledby="depo-recap-title">
       <h2 id="depo-recap-title" className={styles.cardTitle}>
         Récapitulatif
       </h2>
       <dl className={styles.rows} aria-live="polite">
-        <DetailRow label="Montant" value={`${state.amountDepo} FCFA`} bold />
-        <DetailRow label="ID du compte" value={String(state.ID1XBET)} />
+        <DetailRow label="Montant" value={`${followed.amount} FCFA`} bold />
+        <DetailRow label="ID du compte" value={shownAccountId(followed)} />
         <DetailRow
           label="Statut actuel"
           value={status === '' ? 'En attente' : status}

@@ -73,9 +73,6 @@ const user = { xbet_ID: '12345678', first_name: 'Awa', last_name: 'Test' };
 beforeEach(() => {
   resetSnacks();
   VLAppState.resetForTesting();
-  vi.spyOn(WebsiteTransactionService.instance, 'checkForDuplicateTransaction').mockResolvedValue(
-    false,
-  );
 });
 afterEach(() => {
   vi.restoreAllMocks();
@@ -118,7 +115,9 @@ describe('the deposit screen', () => {
 
   it('a "success" without a document ID is a failure: the error sheet, no progress page', async () => {
     vi.spyOn(WebsiteTransactionService.instance, 'submitTransaction').mockResolvedValue({
-      success: true,
+      kind: 'ok',
+      status: 200,
+      value: { success: true, firestoreId: '' },
     });
     signIn(user);
     store.put('networks_config/m', network('MTN Bénin'));
@@ -133,7 +132,11 @@ describe('the deposit screen', () => {
   it("a success stores this transaction's context, then opens the progress page", async () => {
     const submit = vi
       .spyOn(WebsiteTransactionService.instance, 'submitTransaction')
-      .mockResolvedValue({ success: true, firestoreId: 'doc1', checkStatusEndpoint: 'tok' });
+      .mockResolvedValue({
+        kind: 'ok',
+        status: 200,
+        value: { success: true, firestoreId: 'doc1', checkStatusEndpoint: 'tok' },
+      });
     signIn(user);
     store.put('networks_config/m', network('MTN Bénin'));
     const nav = openDeposit();
@@ -143,7 +146,7 @@ describe('the deposit screen', () => {
     expect(submit).toHaveBeenCalledWith({
       amount: '5000',
       betPlatform: '1XBET',
-      network: 'MTN Bénin',
+      networkCode: 'MTNMOMOBENIN2',
       phone: '0197123411',
       type: 'deposit',
       xbetId: '12345678',
@@ -163,6 +166,43 @@ describe('the deposit screen', () => {
       false,
     ]);
     expect(s.date).toBeInstanceOf(Date);
+  });
+
+  it.each([
+    ['AJOUTER 1 CFA ET CONTINUER', 2],
+    ['RETOURNER À LA SAISIE', 1],
+  ])("the server's duplicate warning asks the user: %s", async (answer, calls) => {
+    const duplicate = {
+      kind: 'refused' as const,
+      status: 409,
+      message: 'Doublon',
+      body: { success: false as const, code: 'DUPLICATE_DEPOSIT', message: 'Doublon' },
+    };
+    const submit = vi
+      .spyOn(WebsiteTransactionService.instance, 'submitTransaction')
+      .mockResolvedValueOnce(duplicate)
+      .mockResolvedValueOnce({
+        kind: 'ok',
+        status: 200,
+        value: { success: true, firestoreId: 'doc2', checkStatusEndpoint: 'tok' },
+      });
+    signIn(user);
+    store.put('networks_config/m', network('MTN Bénin'));
+    const nav = openDeposit();
+    await fillForm('MTN Bénin');
+    await confirm();
+    expect(await screen.findByText('Doublon détecté')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: answer }));
+    await waitFor(() => expect(submit).toHaveBeenCalledTimes(calls));
+    const amount = (screen.getByLabelText('Montant à recharger') as HTMLInputElement).value;
+    if (calls === 1) {
+      expect([nav.top?.route.name, amount]).toEqual(['deposit', '5000']);
+      return;
+    }
+    await waitFor(() => expect(nav.top?.route.name).toBe('loadingDepo2'));
+    expect(submit.mock.calls[1]![0]).toMatchObject({ amount: '5001', confirmDuplicate: true });
+    expect('confirmDuplicate' in submit.mock.calls[0]![0]).toBe(false);
+    expect([amount, VLAppState.instance.amountDepo]).toEqual(['5001', 5001]);
   });
 
   it('no answer within 60 s ends the spinner with the error sheet pointing to the history', async () => {

@@ -3,14 +3,12 @@
 
 import { VellumModel } from '../vellum/vellum_model';
 import { AnimationInfo, Curves } from '../vellum/vellum_animations';
-import { isSuccess } from '../../common/transaction_status';
+import { endsProgressPage, isSuccess, stageOf } from '../../common/transaction_status';
 
 export class LoadingDepo2Model extends VellumModel {
   initState(): void {}
   dispose(): void {}
 }
-
-const kFailureWords = new Set(['FAILED', 'XBET_FAILED', 'CANCELLED']);
 
 export type DepositOutcome = 'success' | 'failure' | 'waiting';
 
@@ -19,10 +17,8 @@ export type DepositOutcome = 'success' | 'failure' | 'waiting';
  * a missing or empty status is still waiting; failures are compared letter for letter.
  */
 export function depositOutcome(status: string | null | undefined): DepositOutcome {
-  const s = status ?? '';
-  if (s === '') return 'waiting';
-  if (isSuccess(s)) return 'success';
-  if (kFailureWords.has(s)) return 'failure';
+  if (isSuccess(status)) return 'success';
+  if (endsProgressPage(status)) return 'failure';
   return 'waiting';
 }
 
@@ -40,17 +36,15 @@ export interface Tracker {
   captionStep: number;
 }
 
-const kWaitingForPayer = new Set(['PENDING', 'MOMO_PENDING']);
-// The payment is received and the betting account is being credited.
-const kCrediting = new Set(['SUCCESSFUL', 'SUCCESS', 'XBET_PROCESSING', 'XBET_SUCCESS']);
-const kStarting = new Set(['INITIATED', 'STARTED']);
-
-/** The tracker for a status, compared letter for letter. */
+/** The tracker for a status, compared letter for letter (the stage table of common/). */
 export function trackerFor(status: string): Tracker {
-  const waiting = kWaitingForPayer.has(status);
-  const crediting = kCrediting.has(status);
-  const completed = status === 'COMPLETED';
-  const starting = kStarting.has(status);
+  const stage = stageOf(status);
+  const starting = stage === 'starting';
+  const waiting = stage === 'awaitingPayer';
+  // The payment is received and the betting account is being credited.
+  const crediting =
+    stage === 'paymentReceived' || stage === 'platformProcessing' || stage === 'platformDone';
+  const completed = stage === 'completed';
   const steps: Tracker['steps'] = [
     { title: 'Paiement initié', done: true, current: waiting || starting },
     { title: 'Confirmation reçue', done: crediting || completed, current: waiting || crediting },

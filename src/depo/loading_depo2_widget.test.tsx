@@ -1,10 +1,17 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPreferences } from '../platform/preferences';
-import { kFollowedDepositKey } from './followed_deposit';
+import { kFollowedTransactionKey } from '../services/transaction_flow';
 import { IfDepofailWidget } from './if_depofail_widget';
 import { LoadingDepo2Widget } from './loading_depo2_widget';
-import { cloud, freshRun, kGuardRun, openAt, submitted } from './testing/progress_harness';
+import {
+  cloud,
+  depositFollowed,
+  freshRun,
+  kGuardRun,
+  openAt,
+  submitted,
+} from './testing/progress_harness';
 
 vi.mock('lottie-react', () => ({ LottieLight: () => null }));
 
@@ -69,11 +76,10 @@ describe('deposit progress page', () => {
   });
 
   it.each([
-    ['no transaction ID', { transactionID: '' }, 0, 0],
-    ['no status endpoint', { checkStatusEndpoint: '' }, 0, 1],
-  ])('with %s: the verification and the guard as asked', async (_n, over, verifies, guards) => {
-    submitted(run.state, doc);
-    Object.assign(run.state, over);
+    ['a status token', '/status/x', 1, 1],
+    ['no status token', '', 0, 1],
+  ])('with %s: the verification and the guard as asked', async (_n, token, verifies, guards) => {
+    submitted(run.state, doc, token);
     cloud.store.put(path, { transaction_status: 'PENDING' });
     open();
     await waitFor(() => expect(status()).toBe('PENDING'));
@@ -168,9 +174,9 @@ describe('deposit progress page', () => {
 
     // A new run: only the persisted fields and the kept deposit survive.
     const kept = run.state;
-    const saved = (await openPreferences()).getString(kFollowedDepositKey);
+    const saved = (await openPreferences()).getString(kFollowedTransactionKey);
     run = freshRun({
-      [kFollowedDepositKey]: JSON.stringify(saved),
+      [kFollowedTransactionKey]: JSON.stringify(saved),
       vl_transactionID: JSON.stringify(doc),
     });
     cloud.store.put(path, { transaction_status: 'XBET_PROCESSING' });
@@ -185,18 +191,8 @@ describe('deposit progress page', () => {
   });
 
   it('does not put back a kept deposit that another flow has replaced', async () => {
-    const saved = { docId: doc, transactionID: doc, checkStatusEndpoint: '/s' };
     run = freshRun({
-      [kFollowedDepositKey]: JSON.stringify(
-        JSON.stringify({
-          ...saved,
-          amountDepo: 1,
-          ID1XBET: 1,
-          network: '',
-          transactionNumber: '',
-          date: null,
-        }),
-      ),
+      [kFollowedTransactionKey]: JSON.stringify(JSON.stringify(depositFollowed(doc, '/s'))),
       vl_transactionID: JSON.stringify('other-doc'),
     });
     await run.state.initializePersistedState();

@@ -11,13 +11,14 @@ import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_field
 import { useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';
 import { useModel } from '../vellum/vellum_model';
-import { kFontManrope } from '../vellum/vellum_theme';
-import { EdgeInsets, VLButtonWidget } from '../vellum/vellum_widgets';
+import { VLButtonWidget } from '../vellum/vellum_widgets';
 import {
   DepositHeader,
   DepositRecap,
   DepositTracker,
   followStateView,
+  kCancelButton,
+  shownAccountId,
   useFollowedDeposit,
 } from './deposit_progress';
 import { LoadingDepo2Model } from './loading_depo2_model';
@@ -30,44 +31,32 @@ export function LoadingDepo2Widget() {
   const messenger = useMessenger();
   useTaskTitle('Vérification du dépôt');
 
-  const followed = useFollowedDeposit(state, (outcome) => {
+  const view = useFollowedDeposit(state, (outcome, followed) => {
     if (outcome === 'success') {
       openTransactionSuccessSheet(messenger, {
-        amountText: String(state.amountDepo),
-        accountId: String(state.ID1XBET),
+        amountText: String(followed.amount),
+        accountId: shownAccountId(followed),
         headline: kSuccessHeadline,
       });
     } else {
       nav.goNamed('ifDepofail');
     }
   });
-  const instead = followStateView(followed);
-  if (instead !== null) return instead;
+  const instead = followStateView(view);
+  if (instead !== null || !view.followed) return instead;
+  const followed = view.followed;
 
   return (
     <main className={styles.page} onPointerDown={unfocusOnTapOutside}>
       <div className={styles.column}>
-        <DepositHeader network={state.network} />
-        <DepositTracker status={followed.status} />
-        <DepositRecap state={state} status={followed.status} />
+        <DepositHeader network={followed.networkName} />
+        <DepositTracker status={view.status} />
+        <DepositRecap followed={followed} status={view.status} />
         <VLButtonWidget
           text="Annuler"
           onPressed={() => nav.safePop()}
           showLoadingIndicator={false}
-          options={{
-            height: 52,
-            color: 'transparent',
-            elevation: 0,
-            borderRadius: 14,
-            padding: EdgeInsets.zero,
-            borderSide: { color: 'var(--vl-alternate)', width: 1 },
-            textStyle: {
-              fontFamily: kFontManrope,
-              fontSize: 16,
-              fontWeight: 600,
-              color: 'var(--vl-secondary-text)',
-            },
-          }}
+          options={kCancelButton}
         />
       </div>
     </main>

@@ -31,8 +31,7 @@ function stepStates(): string[] {
 
 describe('retried deposit progress page', () => {
   it('follows the new attempt without calling a gateway or writing anything', async () => {
-    submitted(run.state, doc, 'tok-attempt-1');
-    run.state.network = 'Moov Bénin';
+    submitted(run.state, doc, 'tok-attempt-1', { networkName: 'Moov Bénin' });
     cloud.store.put(path, { transaction_status: 'INITIATED', attempt_count: 1 });
     open();
     await waitFor(() => expect(status()).toBe('INITIATED'));

@@ -12,17 +12,27 @@ import { useBackHandler, useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';
 import { useModel, useMounted } from '../vellum/vellum_model';
 import { kFontManrope } from '../vellum/vellum_theme';
-import { EdgeInsets, VLButtonWidget } from '../vellum/vellum_widgets';
+import { EdgeInsets, VLButtonWidget, type VLButtonOptions } from '../vellum/vellum_widgets';
 import {
   DepositHeader,
   DepositRecap,
   DepositTracker,
   followStateView,
+  kCancelButton,
   useFollowedDeposit,
 } from './deposit_progress';
 import { LoadingDepoModel } from './loading_depo_model';
 import page from './loading_depo2_widget.module.css';
 import styles from './loading_depo_widget.module.css';
+
+const kFinishButton: VLButtonOptions = {
+  height: 52,
+  color: 'var(--vl-primary)',
+  elevation: 0,
+  borderRadius: 14,
+  padding: EdgeInsets.zero,
+  textStyle: { fontFamily: kFontManrope, fontSize: 16, fontWeight: 700, color: '#ffffff' },
+};
 
 export function LoadingDepoWidget() {
   useModel(() => new LoadingDepoModel());
@@ -40,7 +50,7 @@ export function LoadingDepoWidget() {
     );
   });
 
-  const followed = useFollowedDeposit(state, (outcome) => {
+  const view = useFollowedDeposit(state, (outcome) => {
     if (outcome === 'success') {
       const s = readVLAppState();
       s.transactionSuccess = s.transactionSuccess + 1;
@@ -49,10 +59,10 @@ export function LoadingDepoWidget() {
       nav.goNamed('ifDepofail');
     }
   });
-  const instead = followStateView(followed);
-  if (instead !== null) return instead;
+  const instead = followStateView(view);
+  if (instead !== null || !view.followed) return instead;
 
-  const credited = isSuccess(followed.status);
+  const credited = isSuccess(view.status);
   return (
     <main className={page.page} onPointerDown={unfocusOnTapOutside}>
       <div className={page.column}>
@@ -62,8 +72,8 @@ export function LoadingDepoWidget() {
             Nouvelle tentative
           </span>
         </DepositHeader>
-        <DepositTracker status={followed.status} />
-        <DepositRecap state={state} status={followed.status} />
+        <DepositTracker status={view.status} />
+        <DepositRecap followed={view.followed} status={view.status} />
         <p className={styles.note}>
           Vous pouvez quitter cette page : la transaction se poursuit sur nos serveurs et apparaîtra
           dans votre historique.
@@ -72,36 +82,7 @@ export function LoadingDepoWidget() {
           text={credited ? 'Terminer' : 'Annuler'}
           onPressed={() => (credited ? nav.goNamed('Home2') : nav.safePop())}
           showLoadingIndicator={false}
-          options={
-            credited
-              ? {
-                  height: 52,
-                  color: 'var(--vl-primary)',
-                  elevation: 0,
-                  borderRadius: 14,
-                  padding: EdgeInsets.zero,
-                  textStyle: {
-                    fontFamily: kFontManrope,
-                    fontSize: 16,
-                    fontWeight: 700,
-                    color: '#ffffff',
-                  },
-                }
-              : {
-                  height: 52,
-                  color: 'transparent',
-                  elevation: 0,
-                  borderRadius: 14,
-                  padding: EdgeInsets.zero,
-                  borderSide: { color: 'var(--vl-alternate)', width: 1 },
-                  textStyle: {
-                    fontFamily: kFontManrope,
-                    fontSize: 16,
-                    fontWeight: 600,
-                    color: 'var(--vl-secondary-text)',
-                  },
-                }
-          }
+          options={credited ? kFinishButton : kCancelButton}
         />
       </div>
     </main>

@@ -13,11 +13,12 @@ const open = () => openAt('/emailVerify', { EmailVerifyWidget });
 const press = () => fireEvent.click(screen.getByRole('button', { name: 'Se connecter' }));
 
 describe('e-mail notice', () => {
-  it('sends a visitor nobody signed in to the login screen', async () => {
+  it('shows a visitor nobody signed in the red message at each tap, and stays', async () => {
     const h = open();
     press();
-    await waitFor(() => expect(h.topName()).toBe('Login'));
-    expect(snackText()).toBeNull();
+    await waitFor(() => expect(snackText()).toBe(kNotVerifiedMessage));
+    expect(appSnackBars.current?.options.backgroundColor).toBe('#ee4444');
+    expect(h.topName()).toBe('EmailVerify');
   });
 
   it('keeps an unverified user here with the red message, then lets a verified one on', async () => {

@@ -3,7 +3,7 @@
 
 import { useEffect } from 'react';
 import { MdCheck } from 'react-icons/md';
-import { authManager, currentUserEmailVerified, loggedIn } from '../auth/firebase_auth/auth_util';
+import { authManager, currentUserEmailVerified } from '../auth/firebase_auth/auth_util';
 import { kErrorRed, unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';
@@ -23,11 +23,7 @@ export function EmailVerifyWidget() {
   useEffect(() => safeSetState(), [safeSetState]);
 
   const check = async (): Promise<void> => {
-    // Nobody to verify: the login screen is where this user goes on.
-    if (!loggedIn()) {
-      void nav.pushNamed('Login');
-      return;
-    }
+    // Signed out, the reload does nothing and the flag reads false: the red snack bar.
     await authManager.refreshUser();
     if (currentUserEmailVerified()) {
       void nav.pushNamed('Login');

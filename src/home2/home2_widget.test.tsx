@@ -8,14 +8,10 @@ import { postersFrom, safePosterLink } from '../components/poster_carousel_widge
 import { addAccount, cloud, openAt, resetAccounts } from '../testing/account_harness';
 import { memoryPreferencesBackend, setPreferencesBackend } from '../platform/preferences';
 import { couponsToShow } from './coupon_list';
-import {
-  badgeText,
-  greetingName,
-  Home2Widget,
-  kBubbleMs,
-  resetOfferedInvitationsForTesting,
-} from './home2_widget';
+import { badgeText, greetingName, Home2Widget, kBubbleMs } from './home2_widget';
 import { broadcastMessage, kTickerSeparator, tickerText } from './notice_card';
+import { resetSupportLinkForTesting, supportChatUrl } from '../backend/support_link';
+import { setOpenUrlHandler } from '../platform/launcher';
 
 vi.mock('../platform/clipboard', () => ({ copyToClipboard: vi.fn(async () => undefined) }));
 vi.mock('../platform/app_version', () => ({ getAppVersion: async () => '1.2.9' }));
@@ -25,7 +21,6 @@ const ts = (iso: string) => Timestamp.fromDate(new Date(iso));
 
 beforeEach(async () => {
   resetAccounts();
-  resetOfferedInvitationsForTesting();
   setPreferencesBackend(memoryPreferencesBackend());
   VLAppState.resetForTesting();
   await VLAppState.instance.initializePersistedState();
@@ -195,7 +190,22 @@ describe('home page', () => {
     await screen.findByRole('button', { name: 'Notifications, 2 non lues' });
     await screen.findByText('Dépôt réussi');
     expect(screen.queryByText('Premier')).toBeNull();
-    await act(async () => vi.advanceTimersByTime(kBubbleMs + 50));
+    expect(kBubbleMs).toBe(6000);
+    await act(async () => vi.advanceTimersByTime(5800));
+    screen.getByText('Dépôt réussi');
+    await act(async () => vi.advanceTimersByTime(400));
+    expect(screen.queryByText('Dépôt réussi')).toBeNull();
+    // The same newest unread notification again (a refresh, another field changed): no bubble.
+    act(() =>
+      cloud.store.put('notification/n2', {
+        received_by: me,
+        read: false,
+        title: 'Dépôt réussi',
+        description: 'Modifié',
+        created_time: ts('2025-03-01T11:00:00Z'),
+      }),
+    );
+    await act(async () => vi.advanceTimersByTime(100));
     expect(screen.queryByText('Dépôt réussi')).toBeNull();
   });
 
@@ -227,12 +237,43 @@ describe('home page', () => {
     await waitFor(() => expect(document.body.textContent).toContain('Copié: TMK-1'));
   });
 
-  it('"Dépôt" resets the attempt counter and opens the deposit page', async () => {
+  it.each([
+    ['Dépôt', 0, 'deposit'],
+    ['Retrait', 3, 'Withdraw'],
+  ])('"%s" leaves the attempt counter at %i and opens its page', async (title, left, route) => {
     const { topName } = openHome();
     VLAppState.instance.transactionAttempts = 3;
-    fireEvent.click(await screen.findByRole('button', { name: /Dépôt/ }));
-    expect(VLAppState.instance.transactionAttempts).toBe(0);
-    expect(topName()).toBe('deposit');
+    fireEvent.click(await screen.findByRole('button', { name: new RegExp(`^${title}`) }));
+    expect(VLAppState.instance.transactionAttempts).toBe(left);
+    expect(topName()).toBe(route);
+  });
+
+  it('a second coming-soon tile hides the first snack bar at once', async () => {
+    openHome();
+    fireEvent.click(await screen.findByRole('button', { name: 'UBA' }));
+    await screen.findByText('UBA sera bientôt disponible ! 🚀');
+    fireEvent.click(screen.getByRole('button', { name: 'Plus' }));
+    await screen.findByText('Ce service sera bientôt disponible ! 🚀');
+    expect(screen.queryByText('UBA sera bientôt disponible ! 🚀')).toBeNull();
+  });
+
+  it.each<[string, DocData | null, boolean]>([
+    ['no upDateST', { appVersion: '1.2.10', displayVersion: '1.2.10' }, false],
+    ['upDateST false', { upDateST: false, appVersion: '1.2.10' }, false],
+    ['an equal version', { upDateST: true, appVersion: '1.2.9' }, false],
+    [
+      '1.2.10 against 1.2.9',
+      { upDateST: true, appVersion: '1.2.10', displayVersion: '1.2.10' },
+      true,
+    ],
+  ])('the update banner with %s: %s', async (_name, record, shown) => {
+    if (record) cloud.store.put('upDate/current', record);
+    openHome();
+    await screen.findByText('Ama');
+    await act(async () => new Promise((r) => setTimeout(r, 20)));
+    const banner = screen.queryByRole('region', { name: 'Mise à jour disponible' });
+    if (shown) within(banner!).getByText('Version 1.2.10 est prête.');
+    else expect(banner).toBeNull();
   });
 
   it('back asks before leaving; "Non" stays', async () => {
@@ -247,6 +288,28 @@ describe('home page', () => {
   });
 });
 
+describe('support button', () => {
+  afterEach(() => {
+    setOpenUrlHandler(null);
+    resetSupportLinkForTesting();
+  });
+
+  it('opens the stored support link, and follows a change of it', async () => {
+    const opened: string[] = [];
+    setOpenUrlHandler((url) => (opened.push(url.href), true));
+    cloud.store.put('settings/app_links', { support_link: 'https://wa.me/message/AAA' });
+    openHome();
+    const tile = await screen.findByRole('button', { name: 'Support WhatsApp' });
+    fireEvent.click(tile);
+    await waitFor(() => expect(opened).toEqual(['https://wa.me/message/AAA']));
+    act(() => cloud.store.put('settings/app_links', { support_link: 'https://wa.me/message/BBB' }));
+    fireEvent.click(tile);
+    await waitFor(() => expect(opened.at(-1)).toBe('https://wa.me/message/BBB'));
+    // The failure pages' buttons read the same accessor.
+    expect(supportChatUrl()).toBe('https://wa.me/message/BBB');
+  });
+});
+
 describe('challenge invitation', () => {
   beforeEach(() => {
     cloud.store.put('settings/challenge_config', { active: true });
@@ -258,19 +321,22 @@ describe('challenge invitation', () => {
     });
   });
 
-  it('opens once per session; "Plus tard" closes it', async () => {
+  it('opens on every fresh home page; "Plus tard" closes it; a refresh does not reopen it', async () => {
     openHome();
     const dialog = await screen.findByRole('dialog', { name: 'Challenge de mars' });
     expect(dialog.querySelector('img')).toBeNull();
     fireEvent.click(within(dialog).getByRole('button', { name: 'Plus tard' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    // The page made anew (another tab and back, a new sign-in) in the same session.
-    cleanup();
-    resetAccounts();
-    openHome();
-    await screen.findByText('Ama');
+    // The same page: a new result of the same record opens nothing.
+    act(() =>
+      cloud.store.put('post_ad/ad1', { challengeStart: true, ad_title: 'Challenge de mars' }),
+    );
     await new Promise((r) => setTimeout(r, 20));
     expect(screen.queryByRole('dialog')).toBeNull();
+    // The page made anew (another tab and back): offered again.
+    cleanup();
+    openHome();
+    await screen.findByRole('dialog', { name: 'Challenge de mars' });
   });
 
   it.each<[string, DocData | null, unknown]>([

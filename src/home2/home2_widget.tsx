@@ -27,6 +27,7 @@ import {
 } from '../auth/firebase_auth/auth_util';
 import { queryNotificationRecord, queryPostAdRecord, queryUpDateRecord } from '../backend/backend';
 import { isParticipatingFor } from '../backend/challenge_entry';
+import { followSupportLink, loadSupportChatUrl } from '../backend/support_link';
 import { getCloud } from '../backend/cloud/index';
 import { DocumentReference } from '../../common/values';
 import type { PostAdRecord } from '../backend/schema/post_ad_record';
@@ -35,6 +36,7 @@ import { InAppActionLightboxWidget } from '../components/in_app_action_lightbox_
 import { NotificationBubbleWidget } from '../components/notification_bubble_widget';
 import { NotificationListSheet } from '../components/notification_list_sheet';
 import { PosterCarouselWidget } from '../components/poster_carousel_widget';
+import { openSupportLink } from '../components/result_page_counter';
 import { ServiceItemWidget } from '../components/service_item_widget';
 import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { getAppVersion } from '../platform/app_version';
@@ -44,7 +46,6 @@ import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';
 import { isVersionGreater } from '../vellum/update_check';
 import { useStream } from '../vellum/use_stream';
 import { useModel, useMounted, useSafeSetState } from '../vellum/vellum_model';
-import { launchURL } from '../vellum/vellum_util';
 import { CouponList } from './coupon_list';
 import { Home2Model } from './home2_model';
 import { NoticeCard } from './notice_card';
@@ -53,7 +54,6 @@ import styles from './home2_widget.module.css';
 export const kBubbleMs = 6000;
 const kPullTrigger = 70;
 const kPullMax = 96;
-export const kDefaultSupportLink = 'https://wa.me/22990000000';
 
 /** The badge's text: the count up to 9, then "9+"; none for 0. */
 export function badgeText(n: number): string | null {
@@ -72,29 +72,8 @@ export function greetingName(firstName: string | null | undefined): string {
   return firstName ? firstName : 'Boss';
 }
 
-// Invitations already offered in this run of the app, per user: "Plus tard" holds for the session.
-const offeredInvitations = new Set<string>();
-
-/** Tests: forget the invitations offered in this run. */
-export function resetOfferedInvitationsForTesting(): void {
-  offeredInvitations.clear();
-}
-
-async function supportLink(): Promise<string> {
-  try {
-    const snap = await getCloud().store.getDoc(new DocumentReference('settings/app_links'));
-    const v = snap.data?.support_link;
-    if (typeof v === 'string' && v.trim() !== '') return v.trim();
-  } catch {
-    // Falls back to the built-in chat.
-  }
-  return kDefaultSupportLink;
-}
-
 function openSupport(): void {
-  void supportLink()
-    .then((link) => launchURL(link))
-    .catch(() => undefined);
+  void loadSupportChatUrl().then(openSupportLink);
 }
 
 function openNotificationSheet(messenger: VLMessenger): Promise<unknown> {
@@ -229,8 +208,12 @@ function useNotificationWatcher(
 const challengeConfig = () =>
   getCloud().store.watchDoc(new DocumentReference('settings/challenge_config'));
 
-/** Opens the month's challenge invitation once per session, unless the user takes part. */
+/**
+ * Opens the month's challenge invitation on this page, unless the user takes part. The id
+ * memory is the page's own: a fresh home page (another tab and back) offers it again.
+ */
 function useInvitationWatcher(uid: string, messenger: VLMessenger, mounted: () => boolean) {
+  const lastInvitationId = useRef<string | null>(null);
   const config = useStream(challengeConfig, []);
   const active =
     !config.hasError && config.data?.exists === true && config.data.data?.active === true;
@@ -242,18 +225,18 @@ function useInvitationWatcher(uid: string, messenger: VLMessenger, mounted: () =
     }).listen((records) => {
       const record: PostAdRecord | undefined = records[0];
       if (!record) return;
-      const key = `${uid}/${record.reference.id}`;
-      if (offeredInvitations.has(key)) return;
+      const id = record.reference.id;
+      if (lastInvitationId.current === id) return;
       // Taken before the asynchronous check so that a second result cannot open it twice.
-      offeredInvitations.add(key);
+      lastInvitationId.current = id;
       void isParticipatingFor(readVLAppState(), uid).then((participating) => {
-        if (participating) {
-          offeredInvitations.delete(key);
+        if (participating || !live) {
+          lastInvitationId.current = null;
           return;
         }
         setTimeout(() => {
           if (!live || !mounted()) {
-            offeredInvitations.delete(key);
+            lastInvitationId.current = null;
             return;
           }
           void messenger.showDialog(
@@ -387,6 +370,8 @@ export function Home2Widget() {
   const uid = currentUserUid();
 
   useEffect(() => {
+    // Every support button of the app then knows the current link.
+    followSupportLink();
     getAppVersion()
       .then((v) => safeSetState(() => (model.appVersion = v)))
       .catch(() => undefined);

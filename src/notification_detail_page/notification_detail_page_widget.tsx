@@ -36,7 +36,7 @@ export function NotificationDetailPageWidget({
     if (!id) return;
     let live = true;
     // Rules let only the receiver read it; anything else reads as missing.
-    getCloud()
+    void getCloud()
       .store.getDoc(NotificationRecord.collection.doc(id))
       .then((snap) => (snap.exists ? NotificationRecord.fromSnapshot(snap) : null))
       .catch(() => null)

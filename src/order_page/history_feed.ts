@@ -6,12 +6,15 @@ import { RedrawCollectRecord } from '../backend/schema/redraw_collect_record';
 import { TopupCollectRecord } from '../backend/schema/topup_collect_record';
 import type { Query } from '../backend/schema/util/query';
 import { makeStream, type Stream } from '../../common/stream';
-import { isFailure } from '../../common/transaction_status';
+import { isFailure, isPaidNotCredited } from '../../common/transaction_status';
 import type { DocumentReference } from '../../common/values';
 
 export type HistoryKind = 'Dépôt' | 'Retrait';
-/** Succeeded, still on its way, or ended without success. */
-export type HistoryOutcome = 'succeeded' | 'pending' | 'failed';
+/**
+ * Succeeded, still on its way, ended without success, or a deposit paid but not credited
+ * (the money arrived; staff credit the account).
+ */
+export type HistoryOutcome = 'succeeded' | 'pending' | 'failed' | 'paidNotCredited';
 
 export interface HistoryEntry {
   /** Collection and id: unique across both collections. */
@@ -38,7 +41,12 @@ export const kOutcomeWords: Record<HistoryOutcome, string> = {
   succeeded: 'Réussi',
   pending: 'En attente',
   failed: 'Échec',
+  paidNotCredited: 'Paiement reçu',
 };
+
+/** What the details sheet says of a deposit paid but not credited. */
+export const kPaidNotCreditedNote =
+  'Votre paiement Mobile Money a bien été reçu, mais votre compte n’a pas encore été crédité. Notre équipe va créditer votre compte : inutile de payer à nouveau.';
 
 // Midnight, 1 January of the year 0, local time: after every dated entry.
 const kNoTime = (() => {
@@ -47,19 +55,26 @@ const kNoTime = (() => {
   return d.getTime();
 })();
 
+function outcomeOf(succeeded: boolean, status: string, ownDeposit: boolean): HistoryOutcome {
+  if (succeeded) return 'succeeded';
+  if (ownDeposit && isPaidNotCredited(status)) return 'paidNotCredited';
+  return isFailure(status) ? 'failed' : 'pending';
+}
+
 export function entryOf(record: RedrawCollectRecord | TopupCollectRecord): HistoryEntry {
   const isTopup = record instanceof TopupCollectRecord;
   const succeeded = isTopup
     ? (record as TopupCollectRecord).statuts
     : (record as RedrawCollectRecord).opStat;
   const status = record.transactionStatus;
+  const kind: HistoryKind = isTopup || (record as RedrawCollectRecord).opTp ? 'Dépôt' : 'Retrait';
   return {
     key: record.reference.path,
     record,
     isTopup,
-    kind: isTopup || (record as RedrawCollectRecord).opTp ? 'Dépôt' : 'Retrait',
+    kind,
     succeeded,
-    outcome: succeeded ? 'succeeded' : isFailure(status) ? 'failed' : 'pending',
+    outcome: outcomeOf(succeeded, status, !isTopup && kind === 'Dépôt'),
     status,
     amountText: record.amount,
     time: record.createdTime,
@@ -93,11 +108,17 @@ export type RetryAction =
   /** A failed withdrawal without approval: the user is told to ask the administrator. */
   | 'request';
 
-/** The one retry a row offers: only a "FAILED" transaction not tried again yet. */
+/**
+ * The one retry a row offers, to an entry not tried again yet: a failed top-up (its "Statuts"
+ * says so; a fresh deposit form, nothing collected twice), else only a "FAILED" transaction
+ * (a paid or running deposit is never collected again). A paid deposit not credited never.
+ */
 export function retryOf(e: HistoryEntry): RetryAction | null {
-  if (e.succeeded || e.status !== 'FAILED' || e.attempts >= 1) return null;
+  if (e.succeeded || e.attempts >= 1 || isPaidNotCredited(e.status)) return null;
+  if (e.isTopup) return 'topup';
+  if (e.status !== 'FAILED') return null;
   if (e.kind === 'Retrait') return e.adminApproval ? 'transfer' : 'request';
-  return e.isTopup ? 'topup' : 'deposit';
+  return 'deposit';
 }
 
 export function ownRedrawQuery(user: DocumentReference): (q: Query) => Query {

@@ -5,7 +5,13 @@
 import type { VLAppState } from '../app_state';
 import { RedrawCollectRecord } from '../backend/schema/redraw_collect_record';
 import { followTransactionDocument } from '../components/transaction_document';
-import { WebsiteTransactionService } from '../services/website_transaction_service';
+import {
+  followTransaction,
+  retryTransaction,
+  type FollowedTransaction,
+} from '../services/transaction_flow';
+import type { WebsiteTransactionService } from '../services/website_transaction_service';
+import { networkCodeForName } from '../../common/networks';
 import { wholeNumberOrZero } from '../utils/number_format';
 import { kErrorRed } from '../vellum/forms/account_fields';
 import type { VLMessenger } from '../vellum/overlays/messenger';
@@ -14,7 +20,6 @@ import type { HistoryEntry } from './history_feed';
 
 export const kAskAdminMessage =
   "Veuillez contacter l'administrateur pour autoriser une nouvelle tentative.";
-export const kRetryFailedMessage = "La nouvelle tentative n'a pas pu être lancée.";
 
 /** How long the retry waits for the store to show the new attempt before it moves on. */
 const kAttemptWaitMs = 3000;
@@ -60,11 +65,6 @@ export function waitForNewAttempt(
   });
 }
 
-function replyText(reply: Record<string, unknown>, key: string): string {
-  const v = reply[key];
-  return typeof v === 'string' ? v : '';
-}
-
 /**
  * Asks the server for the new attempt; null (and the reason in the red snack bar) when it
  * refused or could not be reached. The sheet closes either way.
@@ -73,18 +73,35 @@ async function askForAttempt(
   entry: HistoryEntry,
   deps: RetryDeps,
 ): Promise<{ docId: string; token: string } | null> {
-  const service = deps.service ?? WebsiteTransactionService.instance;
-  const reply = await service.retryTransaction(entry.reference);
-  const docId = replyText(reply, 'firestoreId');
-  if (reply.success !== true || docId === '') {
+  const outcome = await retryTransaction(entry.reference, deps.service);
+  if (outcome.kind !== 'accepted') {
     deps.close();
-    const message = replyText(reply, 'message');
-    errorSnack(deps.messenger, message === '' ? kRetryFailedMessage : message);
+    errorSnack(deps.messenger, outcome.message);
     return null;
   }
-  await waitForNewAttempt(docId, entry.attempts);
+  await waitForNewAttempt(outcome.id, entry.attempts);
   deps.close();
-  return { docId, token: replyText(reply, 'checkStatusEndpoint') };
+  return { docId: outcome.id, token: outcome.checkToken };
+}
+
+/** The followed transaction of a retried document, for its progress page and result pages. */
+function retried(
+  kind: 'deposit' | 'withdraw',
+  record: RedrawCollectRecord,
+  attempt: { docId: string; token: string },
+): FollowedTransaction {
+  return {
+    kind,
+    id: attempt.docId,
+    checkToken: attempt.token,
+    networkCode: networkCodeForName(record.network) ?? '',
+    networkName: record.network,
+    amount: wholeNumberOrZero(record.amount),
+    accountId: record.xbetId,
+    phone: record.phoneNumber,
+    time: (record.createdTime ?? new Date()).getTime(),
+    redrawCode: kind === 'withdraw' ? record.redrawCode : '',
+  };
 }
 
 /** A failed deposit of "redraw_collect": a new attempt, followed by its progress page. */
@@ -93,19 +110,8 @@ export async function retryDeposit(entry: HistoryEntry, deps: RetryDeps): Promis
   if (!(record instanceof RedrawCollectRecord)) return;
   const attempt = await askForAttempt(entry, deps);
   if (!attempt) return;
-  const { state } = deps;
   const network = record.network;
-  state.update(() => {
-    state.transactionID = attempt.docId;
-    state.activeTransactionDocID = attempt.docId;
-    state.checkStatusEndpoint = attempt.token;
-    state.amountDepo = wholeNumberOrZero(record.amount);
-    state.ID1XBET = wholeNumberOrZero(record.xbetId);
-    state.network = network;
-    state.transactionNumber = record.phoneNumber;
-    state.date = record.createdTime ?? new Date();
-    state.isMtn1 = network.includes('MTN 1');
-  });
+  followTransaction(deps.state, retried('deposit', record, attempt));
   deps.push(network.includes('MTN') ? 'loadingDepo2' : 'loadingDepo');
 }
 
@@ -122,21 +128,12 @@ export async function retryWithdrawal(entry: HistoryEntry, deps: RetryDeps): Pro
   if (!attempt) return;
   const { state } = deps;
   const network = record.network;
+  followTransaction(state, retried('withdraw', record, attempt));
   state.update(() => {
-    state.transactionNumber = record.phoneNumber;
-    state.amountRedr = wholeNumberOrZero(record.amount);
     state.networkRedraw = network;
-    state.ID1XBET = wholeNumberOrZero(record.xbetId);
-    state.redrawCode = record.redrawCode;
-    state.transactionID = attempt.docId;
-    state.activeTransactionDocID = attempt.docId;
-    state.checkStatusEndpoint = attempt.token;
     state.isMtn1 = network === 'MTN 1';
     state.isMtn2 = network === 'MTN 2';
     state.btnOn = true;
-    // What the failure page recaps.
-    state.network = network;
-    state.date = record.createdTime ?? new Date();
   });
   deps.push('LoadingWithdraw');
 }

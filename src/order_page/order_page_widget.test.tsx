@@ -218,6 +218,48 @@ describe('details sheet', () => {
   });
 });
 
+describe('a deposit paid but not credited', () => {
+  it('says in the row and the sheet that the payment was received, and offers no retry', async () => {
+    redraw('d-paid', {
+      OpTp: true,
+      transaction_status: 'XBET_FAILED',
+      error_message: 'Le crédit du compte a échoué.',
+      created_time: at(5),
+    });
+    open();
+    await waitFor(() =>
+      expect(rowTexts()).toEqual(['Dépôt5 mars 2025 10:055000 FCFAPaiement reçu']),
+    );
+    const sheet = await openSheet(0);
+    const statut = sheet.getByText('Statut').nextElementSibling?.textContent;
+    expect(statut).toBe('Paiement reçu');
+    expect(sheet.getByRole('note').textContent).toMatch(/paiement Mobile Money a bien été reçu/);
+    expect(sheet.getByRole('note').textContent).toMatch(/Notre équipe va créditer votre compte/);
+    expect(sheet.queryByRole('button', { name: /Réessayer/ })).toBeNull();
+  });
+});
+
+describe('a failed top-up', () => {
+  it.each([
+    ['failed', { Statuts: false, transaction_status: 'FAILED' }, true],
+    ['marked failed by "Statuts" only', { Statuts: false }, true],
+    ['tried again', { Statuts: false, attempt_count: 1 }, false],
+    ['succeeded', { Statuts: true }, false],
+  ])('%s: «Réessayer le dépôt» %s, a fresh form', async (_n, fields, offered) => {
+    topup('t1', { ...fields, created_time: at(2) });
+    const h = open();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    const sheet = await openSheet(0);
+    const button = sheet.queryByRole('button', { name: 'Réessayer le dépôt' });
+    expect(button !== null).toBe(offered);
+    if (!button) return;
+    fireEvent.click(button);
+    await waitFor(() => expect(h.topName()).toBe('deposit'));
+    expect(retry).not.toHaveBeenCalled();
+    expect(cloud.store.docs.get('topup_collect/t1')).toMatchObject(fields);
+  });
+});
+
 describe('retries', () => {
   /** The server's answer: the document moved to its new attempt. */
   function serverRetries(id: string, reply: Record<string, unknown>) {
@@ -228,9 +270,17 @@ describe('retries', () => {
         attempt_count: 1,
         transaction_status: 'INITIATED',
       });
-      return reply;
+      return { kind: 'ok', status: 200, value: reply };
     });
   }
+
+  /** The server's refusal, as the client hands it over. */
+  const refused = (message: string) => ({
+    kind: 'refused',
+    status: 409,
+    message,
+    body: { success: false, message },
+  });
 
   it.each([
     ['MTN Bénin', 'loadingDepo2', false],
@@ -280,7 +330,7 @@ describe('retries', () => {
 
   it("a refusal shows the server's message on red and changes nothing", async () => {
     redraw('d1', { OpTp: true, transaction_status: 'FAILED', created_time: at(5) });
-    retry.mockResolvedValue({ success: false, message: 'Cette transaction a déjà été réessayée.' });
+    retry.mockResolvedValue(refused('Cette transaction a déjà été réessayée.'));
     const state = VLAppState.instance;
     state.activeTransactionDocID = 'older-deposit';
     const h = open();
@@ -303,7 +353,7 @@ describe('retries', () => {
     const button = sheet.getByRole('button', { name: 'Réessayer le dépôt' });
     fireEvent.click(button);
     fireEvent.click(button);
-    await act(async () => answer({ success: false, message: 'Non.' }));
+    await act(async () => answer(refused('Non.')));
     expect(retry).toHaveBeenCalledTimes(1);
   });
 

@@ -7,7 +7,13 @@ import { copyToClipboard } from '../platform/clipboard';
 import type { VLMessenger } from '../vellum/overlays/messenger';
 import { kFontManrope } from '../vellum/vellum_theme';
 import { EdgeInsets, VLButtonWidget } from '../vellum/vellum_widgets';
-import { kOutcomeWords, retryOf, type HistoryEntry, type RetryAction } from './history_feed';
+import {
+  kOutcomeWords,
+  kPaidNotCreditedNote,
+  retryOf,
+  type HistoryEntry,
+  type RetryAction,
+} from './history_feed';
 import { formatEntryTime } from './history_row';
 import styles from './order_page_widget.module.css';
 
@@ -100,6 +106,11 @@ export function TransactionDetailsSheet({
           <DetailRow messenger={messenger} label="Erreur" value={entry.errorText} isError />
         )}
       </dl>
+      {entry.outcome === 'paidNotCredited' && (
+        <p className={styles.paidNote} role="note">
+          {kPaidNotCreditedNote}
+        </p>
+      )}
       {retry && button && (
         <div className={styles.retry}>
           <VLButtonWidget

@@ -36,6 +36,38 @@ describe('WebConnectivityMonitor', () => {
     stop();
     reachable = false;
     window.dispatchEvent(new Event('offline'));
+    expect(seen).toEqual([['other'], ['none'], ['other']]);
+  });
+
+  it('always reports the answer of its check at registration', async () => {
+    const monitor = new WebConnectivityMonitor(
+      () => '/healthz',
+      (async () => new Response('ok')) as typeof fetch,
+    );
+    const seen: ConnectionKind[][] = [];
+    const stop = monitor.onConnectivityChanged((k) => seen.push(k));
+    await flush();
+    stop();
+    expect(seen).toEqual([['other']]);
+  });
+
+  it('drops a probe that lands after a newer answer', async () => {
+    const pending: ((r: Response) => void)[] = [];
+    const monitor = new WebConnectivityMonitor(
+      () => '/healthz',
+      (() => new Promise<Response>((r) => pending.push(r))) as typeof fetch,
+    );
+    const seen: ConnectionKind[][] = [];
+    const stop = monitor.onConnectivityChanged((k) => seen.push(k));
+    // The registration probe is still out when the connection drops.
+    window.dispatchEvent(new Event('offline'));
+    pending[0]!(new Response('ok'));
+    await flush();
+    // Back online: that probe is newer and wins.
+    window.dispatchEvent(new Event('online'));
+    pending[1]!(new Response('ok'));
+    await flush();
+    stop();
     expect(seen).toEqual([['none'], ['other']]);
   });
 });

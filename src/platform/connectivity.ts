@@ -10,11 +10,48 @@ import type { Unsubscribe } from '../../common/stream';
 export type ConnectionKind =
   'none' | 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other';
 
+/** Reports one answer: the kinds, and the moment they were asked (see connectivityStamp). */
+export type ConnectivityListener = (kinds: ConnectionKind[], asked: number) => void;
+
 export interface ConnectivityMonitor {
   /** The current connection kinds; the first one is the one in use. */
   checkConnectivity(): Promise<ConnectionKind[]>;
-  /** Reports every change of the connection kinds. */
-  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): Unsubscribe;
+  /**
+   * Reports the answer of a check made at registration, then every change. Answers come back
+   * in any order (a probe can outlast the event after it), so each carries its stamp.
+   */
+  onConnectivityChanged(listener: ConnectivityListener): Unsubscribe;
+}
+
+let stamps = 0;
+
+/** A strictly rising number taken when a question is asked or an event arrives. */
+export function connectivityStamp(): number {
+  return ++stamps;
+}
+
+/**
+ * Takes only answers newer than the newest one taken (report answers whether it took it), and
+ * passes on the first taken and then each that changes the kind; `newest` is the kind in force.
+ */
+function orderedReports(listener: ConnectivityListener) {
+  let newestStamp = 0;
+  let newest: ConnectionKind | null = null;
+  return {
+    report(kinds: ConnectionKind[], asked: number): boolean {
+      if (asked < newestStamp) return false;
+      newestStamp = asked;
+      const kind = kinds[0] ?? 'none';
+      if (kind !== newest) {
+        newest = kind;
+        listener(kinds, asked);
+      }
+      return true;
+    },
+    get newest() {
+      return newest;
+    },
+  };
 }
 
 function fromCapacitor(status: ConnectionStatus): ConnectionKind[] {
@@ -35,9 +72,19 @@ class NativeConnectivityMonitor implements ConnectivityMonitor {
     return fromCapacitor(await Network.getStatus());
   }
 
-  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): Unsubscribe {
+  onConnectivityChanged(listener: ConnectivityListener): Unsubscribe {
     let removed = false;
-    const handle = Network.addListener('networkStatusChange', (s) => listener(fromCapacitor(s)));
+    const out = orderedReports((kinds, asked) => {
+      if (!removed) listener(kinds, asked);
+    });
+    const handle = Network.addListener('networkStatusChange', (s) =>
+      out.report(fromCapacitor(s), connectivityStamp()),
+    );
+    const asked = connectivityStamp();
+    void this.checkConnectivity().then(
+      (kinds) => out.report(kinds, asked),
+      () => {},
+    );
     return () => {
       if (removed) return;
       removed = true;
@@ -74,35 +121,31 @@ export class WebConnectivityMonitor implements ConnectivityMonitor {
     return (await probe(this.probeUrl(), this.fetchImpl)) ? ['other'] : ['none'];
   }
 
-  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void): Unsubscribe {
-    let last: ConnectionKind | null = null;
+  onConnectivityChanged(listener: ConnectivityListener): Unsubscribe {
     let recheck: ReturnType<typeof setTimeout> | undefined;
     let stopped = false;
-    const report = (kinds: ConnectionKind[]) => {
-      if (stopped) return;
-      if (kinds[0] !== last) {
-        last = kinds[0] ?? 'none';
-        listener(kinds);
-      }
+    const out = orderedReports(listener);
+    const report = (kinds: ConnectionKind[], asked: number) => {
+      if (stopped || !out.report(kinds, asked)) return;
       clearTimeout(recheck);
       // While the browser claims a network the server does not answer on, ask again now and then.
-      if (last === 'none' && navigator.onLine !== false) {
+      if (out.newest === 'none' && navigator.onLine !== false) {
         recheck = setTimeout(() => void check(), OFFLINE_RECHECK_MS);
       }
     };
-    const check = async () => report(await this.checkConnectivity());
+    const check = async () => {
+      const asked = connectivityStamp();
+      report(await this.checkConnectivity(), asked);
+    };
     const onOnline = () => void check();
-    const onOffline = () => report(['none']);
+    const onOffline = () => report(['none'], connectivityStamp());
     const onVisible = () => {
       if (document.visibilityState === 'visible') void check();
     };
     window.addEventListener('online', onOnline);
     window.addEventListener('offline', onOffline);
     document.addEventListener('visibilitychange', onVisible);
-    void this.checkConnectivity().then((kinds) => {
-      last = kinds[0] ?? 'none';
-      report(kinds);
-    });
+    void check();
     return () => {
       stopped = true;
       clearTimeout(recheck);

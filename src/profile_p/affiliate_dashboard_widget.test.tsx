@@ -4,7 +4,11 @@ import { copyToClipboard } from '../platform/clipboard';
 import { shareText } from '../platform/share';
 import { addAccount, cloud, openAt, resetAccounts, snackText } from '../testing/account_harness';
 import { stubWebApi, type WebApiStub } from '../testing/web_api_stub';
-import { AffiliateDashboardWidget, shareMessage } from './affiliate_dashboard_widget';
+import {
+  AffiliateDashboardWidget,
+  localWithdrawalRefusal,
+  shareMessage,
+} from './affiliate_dashboard_widget';
 import { referralProgress } from './referral_list';
 
 vi.mock('../platform/clipboard', () => ({ copyToClipboard: vi.fn(async () => undefined) }));
@@ -152,6 +156,38 @@ describe('counters and referrals', () => {
 });
 
 describe('point withdrawal', () => {
+  // The 30th of a 31-day month: inside the month-end window on the phone.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 30, 10));
+  });
+  afterEach(() => vi.useRealTimers());
+
+  it.each<[string, Date, number, boolean]>([
+    ['day 28 of 31 with no points: the server tells the window', new Date(2025, 2, 28), 0, false],
+    ['day 29 of 31 with 4 999', new Date(2025, 2, 29), 4999, true],
+    ['day 29 of 31 with 5 000', new Date(2025, 2, 29), 5000, false],
+    ['day 28 of 30 with 4 999', new Date(2025, 3, 28), 4999, true],
+    ['day 26 of a common February with 4 999', new Date(2025, 1, 26), 4999, true],
+    ['day 26 of a leap February with 4 999', new Date(2024, 1, 26), 4999, false],
+    ['day 27 of a leap February with 4 999', new Date(2024, 1, 27), 4999, true],
+  ])('%s', (_name, today, points, refused) => {
+    expect(localWithdrawalRefusal(today, points)).toBe(
+      refused ? 'Vous devez avoir au moins 5 000 points pour effectuer un retrait.' : null,
+    );
+  });
+
+  it('under 5 000 cached points: the minimum message in red, and no request', async () => {
+    openDashboard({ referral_code: 'AMA123', available_points: 4999 });
+    fireEvent.click(await screen.findByRole('button', { name: 'Retirer' }));
+    const text = 'Vous devez avoir au moins 5 000 points pour effectuer un retrait.';
+    await waitFor(() => expect(snackText()).toBe(text));
+    expect(screen.getByText(text).closest('[style]')?.getAttribute('style') ?? '').toContain(
+      '#ee4444',
+    );
+    expect(api.callsTo(kWithdraw)).toHaveLength(0);
+  });
+
   it.each([
     [
       'outside the month-end window: the warning',

@@ -31,6 +31,22 @@ export function shareMessage(code: string): string {
   return `Rejoignez-moi sur TarvelMK27 et utilisez mon code de parrainage : ${code} pour gagner des bonus !`;
 }
 
+export const kWithdrawalMinimumMessage =
+  'Vous devez avoir au moins 5 000 points pour effectuer un retrait.';
+const kWithdrawalMinimum = 5000;
+
+/**
+ * What the phone tells without asking: in the last three days of its local month, a cached
+ * balance under the minimum. Outside those days the server answers (its Benin calendar decides
+ * the window, and its message comes first, as the date check does); null: ask the server,
+ * which decides on its own figures.
+ */
+export function localWithdrawalRefusal(today: Date, cachedAvailable: number): string | null {
+  const lastDay = new Date(today.getFullYear(), today.getMonth() + 1, 0).getDate();
+  if (today.getDate() < lastDay - 2) return null;
+  return cachedAvailable < kWithdrawalMinimum ? kWithdrawalMinimumMessage : null;
+}
+
 async function copyCode(messenger: VLMessenger, code: string): Promise<void> {
   if (code === '') return;
   await copyToClipboard(code);
@@ -121,6 +137,14 @@ export function AffiliateDashboardWidget() {
   }, [safeSetState]);
 
   const withdraw = async () => {
+    const cached =
+      currentUserDocument()?.availablePoints ?? recount?.counters?.available_points ?? 0;
+    const refusal = localWithdrawalRefusal(new Date(), cached);
+    if (refusal) {
+      messenger.hideCurrentSnackBar();
+      messenger.showSnackBar({ content: refusal, backgroundColor: kErrorRed, duration: 4000 });
+      return;
+    }
     const outcome = await withdrawAllPoints();
     const backgroundColor =
       outcome.kind === 'sent' ? kSuccess : outcome.kind === 'outsideWindow' ? kWarning : kErrorRed;

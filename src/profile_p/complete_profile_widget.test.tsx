@@ -2,6 +2,8 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CloudError } from '../../common/error_codes';
 import { ReferralPointsService } from '../backend/referral_points_service';
+import { ValidationService } from '../services/validation_service';
+import { appSnackBars } from '../vellum/overlays/messenger';
 import { addAccount, cloud, openAt, resetAccounts, snackText } from '../testing/account_harness';
 import { splitDisplayName } from './complete_profile_model';
 import { CompleteProfileWidget, kPhoneMissingMessage } from './complete_profile_widget';
@@ -9,6 +11,7 @@ import { CompleteProfileWidget, kPhoneMissingMessage } from './complete_profile_
 beforeEach(() => {
   resetAccounts();
   vi.spyOn(ReferralPointsService, 'processSignUpReferral').mockResolvedValue();
+  vi.spyOn(ValidationService, 'validateNewAccount').mockResolvedValue(null);
 });
 afterEach(() => vi.restoreAllMocks());
 
@@ -88,6 +91,25 @@ describe('save', () => {
     // The referral given at sign-up stays; the code goes to the server's claim.
     expect(cloud.store.docs.get('users/g1')?.referred_by).toBe('XYZ123');
     expect(ReferralPointsService.processSignUpReferral).toHaveBeenCalledWith('AB12CD');
+  });
+
+  it("refuses a phone number another account claims, as a sign-up's pre-check does", async () => {
+    const taken = 'Ce numéro de téléphone est déjà associé à un compte.';
+    vi.mocked(ValidationService.validateNewAccount).mockResolvedValueOnce(taken);
+    const h = openCompletion('Ama Kone');
+    fireEvent.click(screen.getByRole('radio', { name: 'BETWINNER' }));
+    type('Téléphone', '0197123456');
+    type('ID du compte', ' 7654321 ');
+    save();
+    await waitFor(() => expect(snackText()).toBe(taken));
+    expect(appSnackBars.current?.options.backgroundColor).toBe('#ee4444');
+    expect(ValidationService.validateNewAccount).toHaveBeenCalledWith(
+      '+2290197123456',
+      'betwinner_ID',
+      '7654321',
+    );
+    expect(cloud.store.writes).toEqual([]);
+    expect(h.topName()).toBe('CompleteProfile');
   });
 
   it('keeps the sign-up claim an account already has', async () => {

@@ -4,8 +4,10 @@
 import { useEffect, useState } from 'react';
 import { currentUserDisplayName, currentUserUid } from '../auth/firebase_auth/auth_util';
 import { AccountService } from '../backend/account_service';
+import { ValidationService } from '../services/validation_service';
 import {
   AccountTextField,
+  kErrorRed,
   unfocusOnTapOutside,
   useTaskTitle,
 } from '../vellum/forms/account_fields';
@@ -43,12 +45,20 @@ export function CompleteProfileWidget() {
       messenger.showSnackBar({ content: kPhoneMissingMessage, duration: 4000 });
       return;
     }
+    const field = accountIdField(platform);
+    const accountId = model.accountIdTextController!.text;
+    // One phone number, one account: the same server-side claim check as a sign-up.
+    const refusal = await ValidationService.validateNewAccount(phone, field, accountId.trim());
+    if (refusal !== null) {
+      messenger.showSnackBar({ content: refusal, backgroundColor: kErrorRed });
+      return;
+    }
     await AccountService.instance.completeProfile(currentUserUid(), {
       firstName: model.firstNameTextController!.text,
       lastName: model.lastNameTextController!.text,
       phoneNumber: phone,
-      accountIdField: accountIdField(platform),
-      accountId: model.accountIdTextController!.text,
+      accountIdField: field,
+      accountId,
       referralCode: model.referralCodeTextController!.text,
     });
     nav.goNamedAuth('Home2', mounted());

@@ -87,11 +87,13 @@ describe('actions', () => {
     themeModeStore.set('system');
   });
 
-  it('signs out to OnBoard', async () => {
+  it('signs out to OnBoard and forgets a remembered location', async () => {
     const h = openProfile({});
+    h.notifier.setRedirectLocationIfUnset('/depo');
     fireEvent.click(screen.getByRole('button', { name: 'Se déconnecter' }));
     await waitFor(() => expect(h.topName()).toBe('OnBoard'));
     expect(cloud.auth.currentUser()).toBeNull();
+    expect(h.notifier.redirectLocation).toBeNull();
   });
 
   it('stays signed in on the screen when the sign-out fails', async () => {

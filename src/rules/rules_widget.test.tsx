@@ -32,6 +32,16 @@ function userCreated(msAgo: number | null) {
 const day = 24 * 60 * 60 * 1000;
 
 describe('rules text', () => {
+  it('keeps the default text, prize lines and closing line word for word', () => {
+    expect(kDefaultRules).toBe(
+      "Participez au Grand Challenge de 3 Mois et gagnez des récompenses exceptionnelles !\nLe classement s'étend de Mai à Juillet.\n\n🏆 Nouvelles Règles de Pointage\n✅ 1 Point par dépôt réussi de 5 000 CFA ou plus.\n👥 Parrainage: +1 Point quand un de vos filleuls fait un dépôt de 10 000 CFA ou plus (nécessite 5 filleuls min.).",
+    );
+    expect(kPrizeLines).toBe(
+      '\n\n🎁 Récompense du Challenge\n🥇 1ère place : Un Smartphone Samsung Galaxy A16',
+    );
+    expect(kClosingLine).toBe('\n\n📅 Le grand gagnant sera annoncé début Août.');
+  });
+
   it.each([
     ['no lines, no document: default, prize, closing', [], null, kDefaultRules + kPrizeLines],
     ['three lines, one per line', ['A', 'B', 'C'], 7 * day, 'A\nB\nC' + kPrizeLines],

@@ -1,21 +1,27 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ConnectionKind, ConnectivityMonitor } from '../platform/connectivity';
+import {
+  connectivityStamp,
+  type ConnectionKind,
+  type ConnectivityListener,
+  type ConnectivityMonitor,
+} from '../platform/connectivity';
 import { networkDisplayPriority } from '../utils/network_display_order';
 import { ConnectivityService } from './connectivity_service';
 
 class FakeMonitor implements ConnectivityMonitor {
-  listeners: ((kinds: ConnectionKind[]) => void)[] = [];
+  listeners: ConnectivityListener[] = [];
   constructor(public initial: ConnectionKind[] | Error) {}
   async checkConnectivity() {
     if (this.initial instanceof Error) throw this.initial;
     return this.initial;
   }
-  onConnectivityChanged(listener: (kinds: ConnectionKind[]) => void) {
+  onConnectivityChanged(listener: ConnectivityListener) {
     this.listeners.push(listener);
     return () => {};
   }
   change(kinds: ConnectionKind[]) {
-    for (const l of this.listeners) l(kinds);
+    const at = connectivityStamp();
+    for (const l of this.listeners) l(kinds, at);
   }
 }
 
@@ -65,6 +71,87 @@ describe('ConnectivityService', () => {
     monitor.initial = ['none'];
     await s.initialize();
     expect([s.isOffline, monitor.listeners.length]).toEqual([true, 1]);
+  });
+});
+
+/**
+ * A network that flips on and off, seen through a monitor whose answers land whenever the test
+ * says: the first check answers what the network was when it was asked, the monitor's own check
+ * at registration what it was then, and a flip after registration is reported at once.
+ */
+class FlakyNetwork implements ConnectivityMonitor {
+  listener: ConnectivityListener | null = null;
+  private firstAnswer: (() => void) | null = null;
+  private ownAnswer: (() => void) | null = null;
+  constructor(public online: boolean) {}
+  private kinds(online: boolean): ConnectionKind[] {
+    return online ? ['wifi'] : ['none'];
+  }
+  checkConnectivity(): Promise<ConnectionKind[]> {
+    const kinds = this.kinds(this.online);
+    return new Promise((resolve) => (this.firstAnswer = () => resolve(kinds)));
+  }
+  onConnectivityChanged(listener: ConnectivityListener) {
+    this.listener = listener;
+    const kinds = this.kinds(this.online);
+    const asked = connectivityStamp();
+    this.ownAnswer = () => listener(kinds, asked);
+    return () => {};
+  }
+  step(step: Step): void {
+    if (step === 'first check answers') this.firstAnswer!();
+    else if (step === 'own check answers') this.ownAnswer!();
+    else {
+      this.online = !this.online;
+      this.listener?.(this.kinds(this.online), connectivityStamp());
+    }
+  }
+}
+
+type Step = 'first check answers' | 'own check answers' | 'flip';
+
+/** Every distinct order of the two answers and n flips, the own check after the first. */
+function orders(flips: number): Step[][] {
+  const out: Step[][] = [];
+  const walk = (seq: Step[], first: boolean, own: boolean, left: number) => {
+    if (first && own && left === 0) out.push(seq);
+    if (!first) walk([...seq, 'first check answers'], true, own, left);
+    if (first && !own) walk([...seq, 'own check answers'], first, true, left);
+    if (left > 0) walk([...seq, 'flip'], first, own, left - 1);
+  };
+  walk([], false, false, flips);
+  return out;
+}
+
+describe('ConnectivityService on a flaky network', () => {
+  const cases = [0, 1, 2, 3].flatMap((flips) =>
+    orders(flips).flatMap((steps) => [true, false].map((online) => ({ online, steps }))),
+  );
+
+  it.each(cases)('starting online=$online, $steps ends on the newest state', async (c) => {
+    const net = new FlakyNetwork(c.online);
+    const s = new ConnectivityService(net);
+    const started = s.initialize();
+    for (const step of c.steps) {
+      net.step(step);
+      await Promise.resolve();
+      await Promise.resolve();
+    }
+    await started;
+    expect(s.isOffline).toBe(!net.online);
+  });
+
+  it('an answer asked before the one in force is ignored', async () => {
+    const net = new FlakyNetwork(true);
+    const s = new ConnectivityService(net);
+    const started = s.initialize();
+    net.step('first check answers');
+    await started;
+    net.step('flip');
+    expect(s.isOffline).toBe(true);
+    net.step('own check answers');
+    expect(s.isOffline).toBe(true);
+    expect(console.log).toHaveBeenCalledWith('[Connectivity] Ignored out-of-date answer: wifi');
   });
 });
 

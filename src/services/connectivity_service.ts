@@ -2,6 +2,7 @@
 // banner follows. Until the first check the app counts as online.
 
 import {
+  connectivityStamp,
   createConnectivityMonitor,
   type ConnectionKind,
   type ConnectivityMonitor,
@@ -18,6 +19,8 @@ export class ConnectivityService {
   private initialized = false;
   private starting: Promise<void> | null = null;
   private offline = false;
+  /** Stamp of the answer in force: an answer asked before it is out of date when it lands. */
+  private newest = 0;
   private readonly changes = new StreamController<boolean>();
   private readonly monitor: ConnectivityMonitor;
 
@@ -56,17 +59,20 @@ export class ConnectivityService {
   private async start(): Promise<void> {
     console.log('[Connectivity] Initializing ConnectivityService...');
     try {
+      const asked = connectivityStamp();
       const results = await this.monitor.checkConnectivity();
       console.log(`[Connectivity] Initial check results: ${JSON.stringify(results)}`);
       if (results.length > 0) {
-        this.take(results[0]!);
+        this.take(results[0]!, asked);
       } else {
         console.log('[Connectivity] No results found, defaulting to none');
-        this.take('none');
+        this.take('none', asked);
       }
-      this.monitor.onConnectivityChanged((kinds) => {
+      // The monitor answers with a check of its own at registration, which covers a change
+      // between the first check and now.
+      this.monitor.onConnectivityChanged((kinds, at) => {
         console.log(`[Connectivity] Status changed: ${JSON.stringify(kinds)}`);
-        this.take(kinds[0] ?? 'none');
+        this.take(kinds[0] ?? 'none', at);
       });
       this.initialized = true;
       console.log(
@@ -74,11 +80,16 @@ export class ConnectivityService {
       );
     } catch (e) {
       console.log(`[Connectivity] FATAL ERROR during initialization: ${String(e)}`);
-      this.take('wifi');
+      this.take('wifi', connectivityStamp());
     }
   }
 
-  private take(kind: ConnectionKind): void {
+  private take(kind: ConnectionKind, asked: number): void {
+    if (asked < this.newest) {
+      console.log(`[Connectivity] Ignored out-of-date answer: ${kind}`);
+      return;
+    }
+    this.newest = asked;
     const offline = kind === 'none';
     console.log(`[Connectivity] Updated internal state: ${kind} (isOffline: ${offline})`);
     if (offline === this.offline) return;

@@ -161,19 +161,34 @@ describe('state table', () => {
     ]);
   });
 
-  it.each([['Rejected'], ['XBET_FAILED']])(
-    'failure status %j gives the failure notice',
-    async (s) => {
-      await TransactionGuard.startAutomatic(100, 'd1', 'Moov');
-      await lifecycle('hidden');
-      await status('d1', { transaction_status: s });
-      expect(service.shown).toEqual({
-        title: '❌ Dépôt de 100 FCFA · Moov — échoué',
-        body: GUARD_TEXTS.failureBody,
-      });
-      expect(TransactionGuard.isFinished).toBe(true);
-    },
-  );
+  it.each([['Rejected'], ['ERROR']])('failure status %j gives the failure notice', async (s) => {
+    await TransactionGuard.startAutomatic(100, 'd1', 'Moov');
+    await lifecycle('hidden');
+    await status('d1', { transaction_status: s });
+    expect(service.shown).toEqual({
+      title: '❌ Dépôt de 100 FCFA · Moov — échoué',
+      body: GUARD_TEXTS.failureBody,
+    });
+    expect(TransactionGuard.isFinished).toBe(true);
+  });
+
+  it('paid but not credited keeps the guard pending, saying the payment was received', async () => {
+    await TransactionGuard.startAutomatic(100, 'd1', 'Moov');
+    await lifecycle('hidden');
+    await status('d1', { transaction_status: 'XBET_FAILED' });
+    const received = {
+      title: 'Dépôt de 100 FCFA · Moov — paiement reçu',
+      body: GUARD_TEXTS.paidNotCreditedBody,
+    };
+    expect(service.shown).toEqual(received);
+    expect(TransactionGuard.isFinished).toBe(false);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect([TransactionGuard.isActive, service.running]).toEqual([true, true]);
+    // Back in the app and away again: the same words, never the pending prompt.
+    await lifecycle('resumed');
+    await lifecycle('paused');
+    expect(service.shown).toEqual(received);
+  });
 
   it('a final status in the foreground shows nothing, then or after leaving', async () => {
     await TransactionGuard.startAutomatic(100, 'd1', null);

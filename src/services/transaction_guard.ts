@@ -12,7 +12,7 @@ import {
 } from '../platform/foreground_service';
 import { appLifecycle, type AppLifecycleState, type LifecycleSource } from '../platform/lifecycle';
 import type { Unsubscribe } from '../../common/stream';
-import { isFailure, isSuccess } from '../../common/transaction_status';
+import { guardOutcome } from '../../common/transaction_status';
 
 const FINAL_END_DELAY_MS = 15_000;
 
@@ -24,6 +24,8 @@ export const GUARD_TEXTS = {
   successBody:
     'Transaction confirmée — votre compte a été crédité. Touchez « Ouvrir » pour voir le reçu.',
   failureBody: "Le paiement n'a pas abouti. Touchez « Ouvrir » pour réessayer.",
+  paidNotCreditedBody:
+    'Paiement reçu — le crédit de votre compte est en attente : notre équipe va le créditer.',
 } as const;
 
 export const GUARD_NOTIFICATION_SETTINGS: ForegroundNotificationSettings = {
@@ -40,7 +42,7 @@ export const GUARD_NOTIFICATION_SETTINGS: ForegroundNotificationSettings = {
   onlyAlertOnce: false,
   visibility: 0,
   buttons: [{ id: 'open', text: 'Ouvrir' }],
-  iconMetaData: 'com.kemdal.mk27.TRANSACTION_NOTIFICATION_ICON',
+  iconMetaData: 'com.tarvelmk27.cashdesk.TRANSACTION_NOTIFICATION_ICON',
   // 0xFF0033E7
   iconBackgroundColor: { red: 0x00, green: 0x33, blue: 0xe7 },
   autoRunOnBoot: false,
@@ -224,17 +226,17 @@ export class TransactionGuard {
     const raw = data?.transaction_status;
     const status = (raw === undefined || raw === null ? '' : String(raw)).toUpperCase();
     if (status === '') return;
-    let title: string;
-    let body: string;
-    if (isSuccess(status)) {
-      title = `✅ ${headline} — terminé`;
-      body = GUARD_TEXTS.successBody;
-    } else if (isFailure(status)) {
-      title = `❌ ${headline} — échoué`;
-      body = GUARD_TEXTS.failureBody;
-    } else {
+    const outcome = guardOutcome(status);
+    if (outcome === null) return;
+    if (outcome === 'paidNotCredited') {
+      // The money arrived and staff credit the account: the guard stays pending, saying so.
+      TransactionGuard._title = `${headline} — paiement reçu`;
+      TransactionGuard._body = GUARD_TEXTS.paidNotCreditedBody;
+      void TransactionGuard._updateService(TransactionGuard._title, TransactionGuard._body);
       return;
     }
+    const title = outcome === 'success' ? `✅ ${headline} — terminé` : `❌ ${headline} — échoué`;
+    const body = outcome === 'success' ? GUARD_TEXTS.successBody : GUARD_TEXTS.failureBody;
     TransactionGuard._finished = true;
     void TransactionGuard._updateService(title, body);
     setTimeout(() => {

@@ -16,13 +16,12 @@ import {
   startRecordingServer,
   type RecordingServer,
 } from '../backend/api_requests/testing/recording_server';
-import type { DocSnapshot, StorePort } from '../backend/cloud/ports';
-import { DocumentReference, Timestamp, type DocData, type QuerySpec } from '../../common/values';
 import {
   RETRY_UNREACHABLE,
   WebsiteTransactionService,
   type ServiceSession,
 } from './website_transaction_service';
+import { retryTransaction } from './transaction_flow';
 
 let srv: RecordingServer;
 
@@ -77,9 +76,9 @@ describe('submitTransaction', () => {
   const args = {
     amount: '5000',
     betPlatform: null,
-    network: 'MTN Bénin',
+    networkCode: 'MTNMOMOBENIN2',
     phone: '97000001',
-    type: 'deposit',
+    type: 'deposit' as const,
     xbetId: '12345678',
     xbetName: 'Awa',
     redrawCode: 'ABC1',
@@ -87,7 +86,7 @@ describe('submitTransaction', () => {
 
   it('posts the body in order with the bearer token; a deposit carries no redrawCode', async () => {
     const r = await service().submitTransaction(args);
-    expect(r).toEqual({ success: true, firestoreId: 'doc-1' });
+    expect(r).toMatchObject({ kind: 'ok', value: { success: true, firestoreId: 'doc-1' } });
     expect(srv.seen[0]).toMatchObject({ method: 'POST', url: '/api/transactions' });
     expect(srv.seen[0].headers.authorization).toBe('Bearer tok-1');
     expect(srv.seen[0].headers['content-type']).toBe('application/json; charset=utf-8');
@@ -120,23 +119,31 @@ describe('submitTransaction', () => {
     expect('redrawCode' in JSON.parse(srv.seen[1].text)).toBe(false);
   });
 
-  it('returns the reply whatever the status, and failure maps otherwise', async () => {
+  it('returns the reply whatever the status, and typed failures otherwise', async () => {
     srv.answer(400, '{"success":false,"message":"Montant invalide"}');
-    expect(await service().submitTransaction(args)).toEqual({
-      success: false,
+    expect(await service().submitTransaction(args)).toMatchObject({
+      kind: 'refused',
       message: 'Montant invalide',
+      body: { success: false, message: 'Montant invalide' },
     });
     srv.answer(502, '<html></html>', 'text/html');
     const html = await service().submitTransaction(args);
-    expect(html.success).toBe(false);
-    expect(typeof html.message).toBe('string');
+    expect(html.kind).toBe('invalid');
+    expect(html.kind === 'invalid' && typeof html.message).toBe('string');
     srv.answer(200, '[1]');
-    expect((await service().submitTransaction(args)).success).toBe(false);
+    expect((await service().submitTransaction(args)).kind).toBe('invalid');
     expect(await service(signedOut).submitTransaction(args)).toEqual({
-      success: false,
+      kind: 'signedOut',
       message: 'Utilisateur non connecté.',
     });
     expect(srv.seen).toHaveLength(3);
+  });
+
+  it('says when the user saw the duplicate warning, and only then', async () => {
+    await service().submitTransaction({ ...args, confirmDuplicate: true });
+    await service().submitTransaction(args);
+    expect(JSON.parse(srv.seen[0].text).confirmDuplicate).toBe(true);
+    expect('confirmDuplicate' in JSON.parse(srv.seen[1].text)).toBe(false);
   });
 });
 
@@ -170,6 +177,9 @@ describe('account look-ups', () => {
     [200, '{"id":99,"login":"bw-user"}', { success: true, id: '99', name: 'bw-user' }],
     [200, '{"UserId":"0","Name":"Z"}', { success: true, id: '0', name: 'Z' }],
     [200, '{"id":99}', { success: false, message: 'Identifiant invalide.' }],
+    // Only a 200 finds the account, whatever the body carries.
+    [202, '{"id":99,"login":"bw-user"}', { success: false, message: 'Identifiant invalide.' }],
+    [404, '{"UserId":99,"Name":"Z"}', { success: false, message: 'Identifiant invalide.' }],
     [404, '{"error":"Compte inconnu"}', { success: false, message: 'Compte inconnu' }],
     [500, '', { success: false, message: 'Erreur lors de la vérification.' }],
   ])('verifyBetwinnerId: %i %s', async (status, body, expected) => {
@@ -182,9 +192,9 @@ describe('account look-ups', () => {
       success: false,
       message: 'Utilisateur non connecté.',
     });
-    expect((await service(signedOut).verifyBetwinnerId('1')).message).toBe(
-      'Utilisateur non connecté.',
-    );
+    expect(await service(signedOut).verifyBetwinnerId('1')).toMatchObject({
+      message: 'Utilisateur non connecté.',
+    });
     expect(srv.seen).toHaveLength(0);
   });
 });
@@ -196,7 +206,15 @@ describe('retryTransaction', () => {
       '{"success":true,"firestoreId":"doc-1","checkStatusEndpoint":"tok_new_attempt_0001","status":"PENDING"}',
     );
     const r = await service().retryTransaction('doc-1');
-    expect(r).toMatchObject({ success: true, checkStatusEndpoint: 'tok_new_attempt_0001' });
+    expect(r).toMatchObject({
+      kind: 'ok',
+      value: { success: true, checkStatusEndpoint: 'tok_new_attempt_0001' },
+    });
+    expect(await retryTransaction('doc-1', service())).toEqual({
+      kind: 'accepted',
+      id: 'doc-1',
+      checkToken: 'tok_new_attempt_0001',
+    });
     expect(srv.seen[0]).toMatchObject({ method: 'POST', url: '/api/transactions/retry' });
     expect(srv.seen[0].headers.authorization).toBe('Bearer tok-1');
     expect(JSON.parse(srv.seen[0].text)).toEqual({ firestoreId: 'doc-1' });
@@ -210,18 +228,21 @@ describe('retryTransaction', () => {
     ],
     [404, '{"success":false}', 'La requête a été refusée.'],
     [502, '<html></html>', 'La réponse du serveur est invalide.'],
-  ])('a refusal %i gives success false and a French message', async (status, body, message) => {
+  ])('a refusal %i is refused with a French message', async (status, body, message) => {
     srv.answer(status, body, body.startsWith('<') ? 'text/html' : 'application/json');
-    expect(await service().retryTransaction('doc-1')).toMatchObject({ success: false, message });
+    expect(await retryTransaction('doc-1', service())).toEqual({ kind: 'refused', message });
   });
 
   it('asks nothing when signed out, and a dead server is said in French', async () => {
-    expect(await service(signedOut).retryTransaction('doc-1')).toMatchObject({ success: false });
+    expect(await retryTransaction('doc-1', service(signedOut))).toMatchObject({
+      kind: 'refused',
+    });
     expect(srv.seen).toHaveLength(0);
-    const r = await service(signedIn, { baseUrl: () => 'http://127.0.0.1:9' }).retryTransaction(
+    const r = await retryTransaction(
       'd',
+      service(signedIn, { baseUrl: () => 'http://127.0.0.1:9' }),
     );
-    expect(r).toEqual({ success: false, message: RETRY_UNREACHABLE });
+    expect(r).toEqual({ kind: 'refused', message: RETRY_UNREACHABLE });
   });
 });
 
@@ -290,99 +311,5 @@ describe('verifyTransaction', () => {
       message: "Délai d'attente dépassé.",
     });
     expect(calls).toHaveLength(24);
-  });
-});
-
-describe('checkForDuplicateTransaction', () => {
-  const NOW = Date.UTC(2025, 0, 10, 12, 0, 0);
-  const user = new DocumentReference('users/uid-1');
-
-  // Evaluates '==' and '>=' filters over a fixed collection, as the store does.
-  function fakeStore(docs: DocData[], failing = false): StorePort {
-    const matches = (d: DocData, q: QuerySpec) =>
-      q.filters.every((f) => {
-        const v = d[f.field];
-        if (f.op === '>=')
-          return (
-            v instanceof Timestamp &&
-            f.value instanceof Timestamp &&
-            v.toMillis() >= f.value.toMillis()
-          );
-        if (v instanceof DocumentReference && f.value instanceof DocumentReference)
-          return v.isEqual(f.value);
-        return v === f.value;
-      });
-    return {
-      getQuery: async (q: QuerySpec): Promise<DocSnapshot[]> => {
-        if (failing) throw new Error('FAILED_PRECONDITION: index');
-        return docs
-          .filter((d) => matches(d, q))
-          .slice(0, q.limit)
-          .map((data, i) => ({
-            ref: new DocumentReference(`redraw_collect/d${i}`),
-            exists: true,
-            data,
-          }));
-      },
-    } as unknown as StorePort;
-  }
-
-  function doc(minutesAgo: number, extra: DocData): DocData {
-    return {
-      User: user,
-      amount: '5000',
-      xbet_id: '123',
-      created_time: Timestamp.fromMillis(NOW - minutesAgo * 60_000),
-      OpTp: true,
-      ...extra,
-    };
-  }
-
-  it.each([
-    ['pending deposit 4 min ago', [doc(4, { transaction_status: 'PENDING' })], true],
-    ['deposit without status', [doc(4, {})], true],
-    [
-      'OpTp given as the text "true"',
-      [doc(4, { OpTp: 'true', transaction_status: 'PENDING' })],
-      true,
-    ],
-    ['failed in lower case', [doc(4, { transaction_status: 'failed' })], false],
-    [
-      'cancelled / timeout / rejected',
-      [
-        doc(1, { transaction_status: 'Cancelled' }),
-        doc(1, { transaction_status: 'TIMEOUT' }),
-        doc(1, { transaction_status: 'rejected' }),
-      ],
-      false,
-    ],
-    ['paid but not credited', [doc(4, { transaction_status: 'XBET_FAILED' })], false],
-    ['a withdrawal', [doc(4, { OpTp: false, transaction_status: 'PENDING' })], false],
-    ['6 min ago', [doc(6, { transaction_status: 'PENDING' })], false],
-    ['another amount', [doc(1, { amount: '5001', transaction_status: 'PENDING' })], false],
-    [
-      "another user's",
-      [doc(1, { User: new DocumentReference('users/uid-2'), transaction_status: 'PENDING' })],
-      false,
-    ],
-  ])('%s -> %s', async (_label, docs, expected) => {
-    const s = service(signedIn, { store: () => fakeStore(docs), now: () => NOW });
-    expect(await s.checkForDuplicateTransaction('5000', '123')).toBe(expected);
-  });
-
-  it('is false when signed out or when the query fails', async () => {
-    const docs = [doc(1, { transaction_status: 'PENDING' })];
-    expect(
-      await service(signedOut, {
-        store: () => fakeStore(docs),
-        now: () => NOW,
-      }).checkForDuplicateTransaction('5000', '123'),
-    ).toBe(false);
-    expect(
-      await service(signedIn, {
-        store: () => fakeStore(docs, true),
-        now: () => NOW,
-      }).checkForDuplicateTransaction('5000', '123'),
-    ).toBe(false);
   });
 });

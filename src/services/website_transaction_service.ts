@@ -1,8 +1,9 @@
-// The transactions of the service's web API, as the screens call them: create, verify, look up
-// a betting account (thin calls on the web-API client), and the store-side duplicate check. It
-// never throws: every outcome is a result map (or false for the duplicate check).
+// The transactions of the service's web API, as the screens call them: create, retry, verify
+// and look up a betting account. Each call is the web-API client's typed call plus the
+// session (who is signed in, the ID token); what a reply means for a screen is the
+// transaction flow's business (transaction_flow.ts). It never throws.
 
-import { isFailure, isFinal } from '../../common/transaction_status';
+import { isFinal } from '../../common/transaction_status';
 import {
   currentUserDisplayName,
   currentUserEmail,
@@ -14,16 +15,16 @@ import {
   submitTransactionRoute,
   verifyTransactionRoute,
 } from '../../common/api/index';
-import type { SubmitTransactionBody } from '../../common/api/index';
+import type {
+  BET_PLATFORM_NAMES,
+  SubmitTransactionBody,
+  VerifyTransactionReply,
+} from '../../common/api/index';
 import { webApiBase } from '../backend/api_requests/config';
 import { createWebApiClient } from '../backend/api_requests/web_api_client';
-import type { WebApiClient } from '../backend/api_requests/web_api_client';
+import type { ApiResult, WebApiClient } from '../backend/api_requests/web_api_client';
 import { getCloud } from '../backend/cloud/index';
-import type { StorePort } from '../backend/cloud/ports';
-import { DocumentReference, Timestamp } from '../../common/values';
 import { networkCodeForName } from '../../common/networks';
-
-export type ResultMap = Record<string, unknown>;
 
 /** Who is signed in, as this service needs it. */
 export interface ServiceSession {
@@ -36,10 +37,8 @@ export interface ServiceSession {
 
 export interface WebsiteTransactionServiceDeps {
   fetch: (url: string, init: RequestInit) => Promise<Response>;
-  store: () => StorePort;
   session: ServiceSession;
   sleep: (ms: number) => Promise<void>;
-  now: () => number;
   baseUrl: () => string;
 }
 
@@ -53,28 +52,54 @@ const defaultSession: ServiceSession = {
 function defaultDeps(): WebsiteTransactionServiceDeps {
   return {
     fetch: (url, init) => fetch(url, init),
-    store: () => getCloud().store,
     session: defaultSession,
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
-    now: () => Date.now(),
     baseUrl: webApiBase,
   };
 }
 
 const VERIFY_ATTEMPTS = 24;
 const VERIFY_INTERVAL_MS = 5000;
-const DUPLICATE_WINDOW_MS = 5 * 60 * 1000;
 
-const NOT_SIGNED_IN: ResultMap = { success: false, message: 'Utilisateur non connecté.' };
+export const NOT_SIGNED_IN_MESSAGE = 'Utilisateur non connecté.';
 const LOOKUP_FAILED = 'Erreur lors de la vérification.';
 export const RETRY_UNREACHABLE =
   'Impossible de joindre le serveur. Vérifiez votre connexion, puis réessayez.';
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
+/** A call of a route for the signed-in user: the client's result, or nobody signed in. */
+export type SessionResult<R extends Parameters<WebApiClient['call']>[0]> =
+  ApiResult<R> | { kind: 'signedOut'; message: string };
+
+export type SubmitResult = SessionResult<typeof submitTransactionRoute>;
+export type RetryResult = SessionResult<typeof retryTransactionRoute>;
+
+/** What a submission sends, besides who the user is (the session adds that). */
+export interface TransactionRequest {
+  type: 'deposit' | 'withdraw';
+  /** Whole FCFA as digits; "0" for a withdrawal. */
+  amount: string;
+  betPlatform?: (typeof BET_PLATFORM_NAMES)[number] | null;
+  /** The web API's network code, as the network picker gives it. */
+  networkCode: string;
+  phone: string;
+  xbetId: string;
+  xbetName: string;
+  /** Sent for a withdrawal only. */
+  redrawCode?: string | null;
+  /** The user saw the duplicate warning and goes on. */
+  confirmDuplicate?: boolean;
 }
 
-function firstPresent(map: ResultMap, keys: string[]): unknown {
+/** The verification's last word: the first final reply, or the time-out. */
+export type VerifyResult =
+  VerifyTransactionReply | { success: false; status: 'TIMEOUT'; message: string };
+
+export type AccountLookup =
+  | { success: true; id: string; name: string | null }
+  /** The message is always given here; other callers' stubs may leave it out. */
+  | { success: false; message?: string };
+
+function firstPresent(map: Record<string, unknown>, keys: string[]): unknown {
   for (const k of keys) {
     const v = map[k];
     if (v !== null && v !== undefined) return v;
@@ -105,37 +130,24 @@ export class WebsiteTransactionService {
     this.client = createWebApiClient({ fetch: this.deps.fetch, baseUrl: this.deps.baseUrl });
   }
 
+  /** The web API's code of a network display name; a name no row knows is MTN Bénin's. */
   static mapNetworkToApi(network: string): string {
-    // A name no row knows is taken for MTN Bénin.
     return networkCodeForName(network) ?? 'MTNMOMOBENIN2';
-  }
-
-  mapNetworkToApi(network: string): string {
-    return WebsiteTransactionService.mapNetworkToApi(network);
   }
 
   private async bearerToken(): Promise<string | null> {
     return this.deps.session.idToken();
   }
 
-  async submitTransaction(args: {
-    amount: string;
-    betPlatform?: string | null;
-    network: string;
-    phone: string;
-    type: string;
-    xbetId: string;
-    xbetName: string;
-    redrawCode?: string | null;
-  }): Promise<ResultMap> {
+  async submitTransaction(args: TransactionRequest): Promise<SubmitResult> {
     const uid = this.deps.session.uid();
-    if (!uid) return { ...NOT_SIGNED_IN };
+    if (!uid) return { kind: 'signedOut', message: NOT_SIGNED_IN_MESSAGE };
     try {
-      // Sent as the caller gives it; the server validates every field.
+      // Sent as the caller gives it, keys in this order; the server validates every field.
       const input = {
         type: args.type,
         amount: args.amount,
-        network: WebsiteTransactionService.mapNetworkToApi(args.network),
+        network: args.networkCode,
         phone: args.phone,
         xbetId: args.xbetId,
         xbetName: args.xbetName,
@@ -147,24 +159,14 @@ export class WebsiteTransactionService {
         ...(args.type === 'withdraw' && args.redrawCode != null
           ? { redrawCode: args.redrawCode }
           : {}),
+        ...(args.confirmDuplicate === true ? { confirmDuplicate: true } : {}),
       } as SubmitTransactionBody;
-      const r = await this.client.call(submitTransactionRoute, {
+      return await this.client.call(submitTransactionRoute, {
         input,
         token: await this.bearerToken(),
       });
-      // The reply is the result, whatever its status.
-      switch (r.kind) {
-        case 'ok':
-          return r.value;
-        case 'refused':
-          return r.body;
-        case 'invalid':
-          return { success: false, message: r.message };
-        case 'network':
-          return { success: false, message: errorText(r.error) };
-      }
-    } catch (e) {
-      return { success: false, message: errorText(e) };
+    } catch (error) {
+      return { kind: 'network', error };
     }
   }
 
@@ -173,29 +175,19 @@ export class WebsiteTransactionService {
    * attempts, approval) and answers like a submission: the document and the new attempt's
    * status token; a refusal carries its French message.
    */
-  async retryTransaction(firestoreId: string): Promise<ResultMap> {
-    if (!this.deps.session.uid()) return { ...NOT_SIGNED_IN };
+  async retryTransaction(firestoreId: string): Promise<RetryResult> {
+    if (!this.deps.session.uid()) return { kind: 'signedOut', message: NOT_SIGNED_IN_MESSAGE };
     try {
-      const r = await this.client.call(retryTransactionRoute, {
+      return await this.client.call(retryTransactionRoute, {
         input: { firestoreId },
         token: await this.bearerToken(),
       });
-      switch (r.kind) {
-        case 'ok':
-          return r.value;
-        case 'refused':
-          return { ...r.body, success: false, message: r.message };
-        case 'invalid':
-          return { success: false, message: r.message };
-        case 'network':
-          return { success: false, message: RETRY_UNREACHABLE };
-      }
-    } catch {
-      return { success: false, message: RETRY_UNREACHABLE };
+    } catch (error) {
+      return { kind: 'network', error };
     }
   }
 
-  async verifyTransaction(checkStatusEndpoint: string, firestoreId: string): Promise<ResultMap> {
+  async verifyTransaction(checkStatusEndpoint: string, firestoreId: string): Promise<VerifyResult> {
     for (let attempt = 0; attempt < VERIFY_ATTEMPTS; attempt++) {
       await this.deps.sleep(VERIFY_INTERVAL_MS);
       try {
@@ -203,13 +195,13 @@ export class WebsiteTransactionService {
           input: { checkStatusEndpoint, firestoreId },
           token: await this.bearerToken(),
         });
-        const reply: ResultMap | null =
+        const reply: { status?: unknown; success?: unknown } | null =
           r.kind === 'ok' ? r.value : r.kind === 'refused' ? r.body : null;
         if (
           reply &&
           ((typeof reply.status === 'string' && isFinal(reply.status)) || reply.success === true)
         ) {
-          return reply;
+          return reply as VerifyTransactionReply;
         }
       } catch {
         // This attempt counts; the next one tries again.
@@ -225,8 +217,8 @@ export class WebsiteTransactionService {
     });
   }
 
-  async verifyXbetId(id: string): Promise<ResultMap> {
-    if (!this.deps.session.uid()) return { ...NOT_SIGNED_IN };
+  async verifyXbetId(id: string): Promise<AccountLookup> {
+    if (!this.deps.session.uid()) return { success: false, message: NOT_SIGNED_IN_MESSAGE };
     try {
       const r = await this.lookup(id, null);
       if (r.kind === 'ok' && r.status === 200) {
@@ -246,14 +238,14 @@ export class WebsiteTransactionService {
     }
   }
 
-  async verifyBetwinnerId(id: string): Promise<ResultMap> {
-    if (!this.deps.session.uid()) return { ...NOT_SIGNED_IN };
+  async verifyBetwinnerId(id: string): Promise<AccountLookup> {
+    if (!this.deps.session.uid()) return { success: false, message: NOT_SIGNED_IN_MESSAGE };
     try {
       const r = await this.lookup(id, 'BETWINNER');
       if (r.kind !== 'ok' && r.kind !== 'refused')
         return { success: false, message: LOOKUP_FAILED };
       // Other deployments name these fields differently; the first present counts.
-      const body: ResultMap = r.kind === 'ok' ? r.value : r.body;
+      const body: Record<string, unknown> = r.kind === 'ok' ? r.value : r.body;
       const foundId = firstPresent(body, ['UserId', 'userId', 'Id', 'id']);
       const foundName = firstPresent(body, ['Name', 'name', 'Login', 'login']);
       if (r.status === 200 && foundId !== null && foundName !== null) {
@@ -261,40 +253,10 @@ export class WebsiteTransactionService {
       }
       return {
         success: false,
-        message: firstPresent(body, ['message', 'error']) ?? 'Identifiant invalide.',
+        message: String(firstPresent(body, ['message', 'error']) ?? 'Identifiant invalide.'),
       };
     } catch {
       return { success: false, message: LOOKUP_FAILED };
-    }
-  }
-
-  /** A deposit of the same amount and account in the last 5 minutes that has not failed. */
-  async checkForDuplicateTransaction(amount: string, accountId: string): Promise<boolean> {
-    const uid = this.deps.session.uid();
-    if (!uid) return false;
-    try {
-      const docs = await this.deps.store().getQuery({
-        collection: 'redraw_collect',
-        filters: [
-          { field: 'User', op: '==', value: new DocumentReference(`users/${uid}`) },
-          { field: 'amount', op: '==', value: amount },
-          { field: 'xbet_id', op: '==', value: accountId },
-          {
-            field: 'created_time',
-            op: '>=',
-            value: Timestamp.fromMillis(this.deps.now() - DUPLICATE_WINDOW_MS),
-          },
-        ],
-        limit: 10,
-      });
-      return docs.some((doc) => {
-        const data = doc.data ?? {};
-        const isDeposit = data.OpTp === true || data.OpTp === 'true';
-        const status = String(data.transaction_status ?? '').toUpperCase();
-        return isDeposit && !isFailure(status);
-      });
-    } catch {
-      return false;
     }
   }
 }

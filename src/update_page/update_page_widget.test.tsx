@@ -51,8 +51,19 @@ describe('update page', () => {
     await waitFor(() => expect(later()).not.toBeNull());
   });
 
-  it('can always be left when reached by its address, back to "/"', async () => {
+  it.each([
+    ['the start-up check', true],
+    ['its address, a banner or a push', false],
+  ])('offers no way around a newer major version opened by %s', async (_how, byCheck) => {
     publish();
+    openUpdatePage(byCheck);
+    await screen.findByRole('button', { name: 'Télécharger depuis le Play Store' });
+    await act(async () => undefined);
+    expect(later()).toBeNull();
+  });
+
+  it('can be left for a minor update, back to "/"', async () => {
+    publish({ MajorUp: false });
     const h = openUpdatePage(false);
     fireEvent.click(await screen.findByRole('button', { name: 'Plus tard' }));
     await waitFor(() => expect(h.topName()).toBe('_initialize'));

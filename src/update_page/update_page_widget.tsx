@@ -6,9 +6,7 @@ import { FaGooglePlay } from 'react-icons/fa';
 import { queryUpDateRecord } from '../backend/backend';
 import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { getAppVersion } from '../platform/app_version';
-import { extraMap } from '../vellum/nav/route_state';
 import { useNav } from '../vellum/nav/nav';
-import { kUpdateGateKey } from '../vellum/update_check';
 import { useStream } from '../vellum/use_stream';
 import { useModel, useSafeSetState } from '../vellum/vellum_model';
 import { launchURL } from '../vellum/vellum_util';
@@ -45,8 +43,6 @@ export function UpdatePageWidget() {
   const safeSetState = useSafeSetState();
   const records = useStream(() => queryUpDateRecord(), []);
   const installedVersion = useInstalledVersion();
-  const state = nav.routeState;
-  const gated = state !== null && extraMap(state)[kUpdateGateKey] === true;
   useEffect(() => safeSetState(), [safeSetState]);
 
   const record = records.data?.[0];
@@ -109,7 +105,7 @@ export function UpdatePageWidget() {
             />
           </div>
         )}
-        {mayPostpone({ gated, record, installedVersion }) && (
+        {mayPostpone({ record, installedVersion }) && (
           <div className={styles.wide}>
             <VLButtonWidget
               text="Plus tard"

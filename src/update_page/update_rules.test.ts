@@ -23,15 +23,14 @@ describe('isSafeUpdateLink', () => {
 describe('mayPostpone', () => {
   const major = { upDateST: true, majorUp: true, appVersion: '2.0.0' };
   it.each([
-    ['opened by the check for a newer major version', true, major, '1.0.0', false],
-    ['still reading the installed version', true, major, undefined, false],
-    ['installed version unreadable', true, major, null, true],
-    ['already up to date', true, major, '2.0.0', true],
-    ['installed is newer', true, major, '2.1.0', true],
-    ['record switched to minor', true, { ...major, majorUp: false }, '1.0.0', true],
-    ['record no longer active', true, { ...major, upDateST: false }, '1.0.0', true],
-    ['reached by a push or its address', false, major, '1.0.0', true],
-  ] as const)('%s → %s', (_l, gated, record, installedVersion, allowed) => {
-    expect(mayPostpone({ gated, record, installedVersion })).toBe(allowed);
+    ['a newer major version', major, '1.0.0', false],
+    ['still reading the installed version', major, undefined, false],
+    ['installed version unreadable', major, null, false],
+    ['already up to date (stale record)', major, '2.0.0', true],
+    ['installed is newer', major, '2.1.0', true],
+    ['record switched to minor', { ...major, majorUp: false }, '1.0.0', true],
+    ['record no longer active', { ...major, upDateST: false }, '1.0.0', true],
+  ] as const)('%s → %s', (_l, record, installedVersion, allowed) => {
+    expect(mayPostpone({ record, installedVersion })).toBe(allowed);
   });
 });

@@ -1,5 +1,5 @@
 // What the update page may offer: the store link only when it is safe to hand to the
-// platform, and "Plus tard" unless a newer major version really holds the user.
+// platform, and "Plus tard" unless a newer major version holds the user.
 
 import { isVersionGreater } from '../vellum/update_check';
 
@@ -16,21 +16,19 @@ export function isSafeUpdateLink(link: string): boolean {
 }
 
 export interface PostponeInput {
-  /** The update check opened the page for a major update. */
-  gated: boolean;
   record: { upDateST: boolean; majorUp: boolean; appVersion: string };
   /** undefined while the installed version is being read; null when it could not be. */
   installedVersion: string | null | undefined;
 }
 
 /**
- * Whether "Plus tard" is offered. It is hidden only on the page the update check opened, while
- * the published record is active, major and newer than the installed version; reached any
- * other way (a push, its address, a banner) the page can always be left.
+ * Whether "Plus tard" is offered. A published major update newer than the installed version
+ * holds the user however the page was opened (start-up check, banner, push, address); so does
+ * a major one whose installed version is unknown. A stale record (not newer) or a switched-off
+ * one may be left.
  */
-export function mayPostpone({ gated, record, installedVersion }: PostponeInput): boolean {
-  if (!gated || !record.majorUp || !record.upDateST) return true;
-  if (installedVersion === undefined) return false;
-  if (installedVersion === null) return true;
+export function mayPostpone({ record, installedVersion }: PostponeInput): boolean {
+  if (!record.majorUp || !record.upDateST) return true;
+  if (installedVersion === undefined || installedVersion === null) return false;
   return !isVersionGreater(record.appVersion, installedVersion);
 }

@@ -99,11 +99,15 @@ describe('MyApp', () => {
       act(() => users.add({ loggedIn: false, uid: null }));
       if (left > 0) {
         expect(splashShown()).toBe(true);
-        act(() => vi.advanceTimersByTime(left - 1));
+        act(() => {
+          vi.advanceTimersByTime(left - 1);
+        });
         expect(splashShown()).toBe(true);
         expect(screen.queryByText('screen:OnBoardWidget')).toBeNull();
       }
-      act(() => vi.advanceTimersByTime(1));
+      act(() => {
+        vi.advanceTimersByTime(1);
+      });
       expect(splashShown()).toBe(false);
       expect(screen.getByText('screen:OnBoardWidget')).toBeTruthy();
     });
@@ -119,7 +123,9 @@ describe('MyApp', () => {
       );
       const { users } = renderApp('/', () => 0, fetched);
       act(() => users.add({ loggedIn: false, uid: null }));
-      act(() => vi.advanceTimersByTime(3000));
+      act(() => {
+        vi.advanceTimersByTime(3000);
+      });
       expect(splashShown()).toBe(true);
       await act(async () => settle(code));
       expect(splashShown()).toBe(false);
@@ -129,7 +135,9 @@ describe('MyApp', () => {
     it('the user event is still awaited once the minimum is over', () => {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       const { users } = renderApp('/', () => 5000);
-      act(() => vi.advanceTimersByTime(2000));
+      act(() => {
+        vi.advanceTimersByTime(2000);
+      });
       expect(splashShown()).toBe(true);
       act(() => users.add({ loggedIn: false, uid: null }));
       expect(screen.getByText('screen:OnBoardWidget')).toBeTruthy();

@@ -1,7 +1,8 @@
 // What the withdrawal progress page makes of the stored transaction status: the outcome it
 // reacts to, the header's texts and the tracker's three steps. Statuses are compared letter
-// for letter.
+// for letter, through the stage table of common/.
 
+import { endsProgressPage, stageOf } from '../../common/transaction_status';
 import { AnimationInfo, Curves } from '../vellum/vellum_animations';
 import { VellumModel } from '../vellum/vellum_model';
 
@@ -12,44 +13,59 @@ export class LoadingWithdrawModel extends VellumModel {
 
 export type WithdrawalOutcome = 'success' | 'failure';
 
-const kFailures = new Set(['FAILED', 'XBET_FAILED', 'CANCELLED']);
-
 /**
  * The end a status means, or null while the withdrawal goes on. Only the server's
  * "COMPLETED" is a paid withdrawal; a missing or empty status is still waiting.
  */
 export function withdrawalOutcome(status: string | null | undefined): WithdrawalOutcome | null {
-  const s = status ?? '';
-  if (s === 'COMPLETED') return 'success';
-  if (kFailures.has(s)) return 'failure';
+  if (paid(status)) return 'success';
+  if (endsProgressPage(status)) return 'failure';
   return null;
 }
 
-const kStarting = new Set(['INITIATED', 'STARTED']);
+/** Paid out: the server's own final word, letter for letter (no other "completed" word). */
+function paid(status: string | null | undefined): boolean {
+  return status === 'COMPLETED';
+}
+
+/** The server has the withdrawal and is validating its code ("INITIATED", "STARTED"). */
+function starting(status: string): boolean {
+  return stageOf(status) === 'starting';
+}
+
+/** The code is redeemed and the payout is on its way to the number ("XBET_PROCESSING"). */
+function sendingFunds(status: string): boolean {
+  return stageOf(status) === 'platformProcessing';
+}
+
+/** The payout was sent; its answer is awaited ("XBET_SUCCESS"). */
+function payoutSent(status: string): boolean {
+  return stageOf(status) === 'platformDone';
+}
 
 export function getStatusTitle(status: string): string {
-  if (status === 'XBET_PROCESSING') return 'Envoi des fonds...';
-  if (status === 'COMPLETED') return 'Retrait Terminé';
+  if (sendingFunds(status)) return 'Envoi des fonds...';
+  if (paid(status)) return 'Retrait Terminé';
   return 'Vérification Retrait';
 }
 
 export function getStatusSubtitle(status: string): string {
-  return kStarting.has(status)
+  return starting(status)
     ? 'Nous validons votre code de retrait.'
     : 'Ne quittez pas cette page, le transfert est en cours vers votre mobile.';
 }
 
 export function isStepActive(status: string, step: number): boolean {
-  if (step === 1) return kStarting.has(status);
-  if (step === 2) return status === 'XBET_PROCESSING';
-  if (step === 3) return status === 'XBET_SUCCESS';
+  if (step === 1) return starting(status);
+  if (step === 2) return sendingFunds(status);
+  if (step === 3) return payoutSent(status);
   return false;
 }
 
 export function isStepDone(status: string, step: number): boolean {
-  if (step === 1) return !kStarting.has(status);
-  if (step === 2) return status === 'XBET_SUCCESS' || status === 'COMPLETED';
-  if (step === 3) return status === 'COMPLETED';
+  if (step === 1) return !starting(status);
+  if (step === 2) return payoutSent(status) || paid(status);
+  if (step === 3) return paid(status);
   return false;
 }
 

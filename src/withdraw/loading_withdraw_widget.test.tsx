@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { VLAppState } from '../app_state';
 import { signIn, store } from '../components/testing/tx_harness';
+import { followTransaction } from '../services/transaction_flow';
 import { WebsiteTransactionService } from '../services/website_transaction_service';
 import { LoadingWithdrawWidget } from './loading_withdraw_widget';
 import { withdrawalOutcome } from './loading_withdraw_model';
@@ -14,11 +15,20 @@ const path = `redraw_collect/${doc}`;
 const base = { amount: '5000', network: 'MTN Bénin', xbet_id: '12345678', OpTp: false };
 let verify: ReturnType<typeof vi.spyOn>;
 
+/** The withdrawal the submission (or an approved retry) hands over. */
 function follow(endpoint = '') {
-  const s = VLAppState.instance;
-  s.transactionID = doc;
-  s.activeTransactionDocID = doc;
-  s.checkStatusEndpoint = endpoint;
+  followTransaction(VLAppState.instance, {
+    kind: 'withdraw',
+    id: doc,
+    checkToken: endpoint,
+    networkCode: 'MTNMOMOBENIN2',
+    networkName: 'MTN Bénin',
+    amount: 0,
+    accountId: '12345678',
+    phone: '0196123411',
+    time: Date.now(),
+    redrawCode: 'AB12CD',
+  });
 }
 
 const put = (fields: Record<string, unknown>) =>
@@ -42,7 +52,7 @@ beforeEach(() => {
   signIn({ first_name: 'Awa' });
   verify = vi
     .spyOn(WebsiteTransactionService.instance, 'verifyTransaction')
-    .mockResolvedValue({ success: true });
+    .mockResolvedValue({ success: true, status: 'SUCCESS' });
 });
 
 describe('statuses of a withdrawal', () => {

@@ -2,12 +2,11 @@
 // redeems the code and pays the number, has the web API verify it once in the background,
 // and ends on the success sheet or the failure page. The page never writes the document.
 
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useVLAppState } from '../app_state';
 import type { RedrawCollectRecord } from '../backend/schema/redraw_collect_record';
 import { askToLeaveInBackground } from '../components/leave_dialog';
 import { useOutcomeLatch } from '../components/outcome_latch';
-import { followTransactionDocument } from '../components/transaction_document';
 import {
   DetailRow,
   OperatorHint,
@@ -17,11 +16,10 @@ import {
 } from '../components/transaction_steps';
 import { openTransactionSuccessSheet } from '../components/transaction_success_modal';
 import { WirelessAnimation } from '../components/wireless_animation';
-import { WebsiteTransactionService } from '../services/website_transaction_service';
+import { useFollowedTransaction, type FollowView } from '../services/transaction_flow';
 import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { useBackHandler, useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';
-import { useStream } from '../vellum/use_stream';
 import { AnimateOnPageLoad } from '../vellum/vellum_animations';
 import { useModel, useMounted } from '../vellum/vellum_model';
 import { Spinner } from '../vellum/vellum_widgets';
@@ -38,15 +36,6 @@ import {
 import styles from './loading_withdraw_widget.module.css';
 
 export const kStatusBlue = '#0032e8';
-
-async function startBackgroundVerification(endpoint: string, docId: string): Promise<void> {
-  try {
-    const result = await WebsiteTransactionService.instance.verifyTransaction(endpoint, docId);
-    console.log(`Background withdrawal verification result: ${JSON.stringify(result)}`);
-  } catch (e) {
-    console.log(`Background withdrawal verification error: ${String(e)}`);
-  }
-}
 
 function Header({ status, network }: { status: string; network: string }) {
   return (
@@ -104,7 +93,7 @@ function Centered({ children }: { children: ReactNode }) {
 }
 
 /** The followed page: everything but the case of no transaction at all. */
-function FollowedWithdrawal({ docId }: { docId: string }) {
+function FollowedWithdrawal({ view }: { view: FollowView }) {
   const nav = useNav();
   const messenger = useMessenger();
   const mounted = useMounted();
@@ -118,9 +107,8 @@ function FollowedWithdrawal({ docId }: { docId: string }) {
     );
   });
 
-  const snap = useStream(() => followTransactionDocument(docId), [docId]);
-  const record = snap.hasError ? null : (snap.data ?? null);
-  const status = record ? record.transactionStatus : '';
+  const { snap, record, status } = view;
+  const docId = view.followed?.id ?? '';
   useOutcomeLatch(docId, record ? withdrawalOutcome(status) : null, (outcome) => {
     if (outcome === 'success' && record) {
       openTransactionSuccessSheet(messenger, {
@@ -150,15 +138,7 @@ function FollowedWithdrawal({ docId }: { docId: string }) {
       </Centered>
     );
   }
-  if (!record || waiting) {
-    return (
-      <Centered>
-        <span role="status" aria-label="Chargement du retrait">
-          <Spinner size={36} color="var(--vl-primary)" />
-        </span>
-      </Centered>
-    );
-  }
+  if (!record || waiting) return <Loading />;
   return (
     <main className={styles.page} onPointerDown={unfocusOnTapOutside}>
       <Header status={status} network={record.network} />
@@ -170,29 +150,37 @@ function FollowedWithdrawal({ docId }: { docId: string }) {
   );
 }
 
+function Loading() {
+  return (
+    <Centered>
+      <span role="status" aria-label="Chargement du retrait">
+        <Spinner size={36} color="var(--vl-primary)" />
+      </span>
+    </Centered>
+  );
+}
+
 export function LoadingWithdrawWidget() {
   useModel(() => new LoadingWithdrawModel());
   const state = useVLAppState();
-
-  // Once, after the first frame; it outlives the page and only logs.
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    if (state.transactionID !== '' && state.checkStatusEndpoint !== '') {
-      void startBackgroundVerification(state.checkStatusEndpoint, state.activeTransactionDocID);
-    }
-  }, [state]);
-
-  const docId = state.transactionID;
-  if (docId === '') {
+  // The shared follow-up: the document, and one background verification that outlives the
+  // page and only logs. The page reacts to the outcome itself, with the document's values.
+  const view = useFollowedTransaction(state, {
+    kind: 'withdraw',
+    outcomeOf: () => null,
+    react: () => undefined,
+    guard: false,
+    verifyLog: 'Background withdrawal verification',
+  });
+  if (view.restoring) return <Loading />;
+  if (!view.followed) {
     return (
       <Centered>
         <p className={styles.notice}>Aucune transaction active.</p>
       </Centered>
     );
   }
-  return <FollowedWithdrawal key={docId} docId={docId} />;
+  return <FollowedWithdrawal key={view.followed.id} view={view} />;
 }
 
 export default LoadingWithdrawWidget;

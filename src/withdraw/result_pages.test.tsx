@@ -1,8 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { VLAppState } from '../app_state';
-import { signIn } from '../components/testing/tx_harness';
-import { supportChatUrl } from '../components/transaction_settings';
+import { signIn, store } from '../components/testing/tx_harness';
+import { supportChatUrl } from '../backend/support_link';
 import { setOpenUrlHandler } from '../platform/launcher';
 import { openAt } from './testing/withdraw_harness';
 import { TransaFailWidget } from './transa_fail_widget';
@@ -97,5 +97,40 @@ describe('the plain result pages', () => {
     expect(history.textContent).toBe("Voir  l'historique");
     fireEvent.click(history);
     await waitFor(() => expect(h.stackNames()).toEqual(['OrderPage']));
+  });
+});
+
+describe('what the withdrawal failure page says of the money and why', () => {
+  const open = () => openAt('/withdrawFail', screens);
+
+  it.each([
+    ['the amount recorded at submission', 5000, { amount: '0' }, '5000 FCFA'],
+    ['the amount the document holds', 0, { amount: '5000' }, '5000 FCFA'],
+    ['no line when nothing was redeemed', 0, { amount: '0' }, null],
+    ['no line without a document', 0, null, null],
+  ] as const)('Montant: %s', async (_n, recorded, doc, shown) => {
+    Object.assign(VLAppState.instance, { amountRedr: recorded, transactionID: 'wd9' });
+    if (doc) store.put('redraw_collect/wd9', { transaction_status: 'FAILED', ...doc });
+    open();
+    await screen.findByRole('heading', { name: 'Échec du retrait' });
+    if (shown) await waitFor(() => expect(value('Montant')).toBe(shown));
+    else expect(screen.queryByText('Montant')).toBeNull();
+  });
+
+  it("shows the document's reason under the details, and no line when it has none", async () => {
+    VLAppState.instance.transactionID = 'wd10';
+    store.put('redraw_collect/wd10', {
+      transaction_status: 'FAILED',
+      error_message: 'Le paiement a été refusé sur le téléphone du titulaire.',
+    });
+    const h = open();
+    expect(
+      await screen.findByText('Motif : Le paiement a été refusé sur le téléphone du titulaire.'),
+    ).toBeTruthy();
+    h.view.unmount();
+    store.put('redraw_collect/wd10', { transaction_status: 'FAILED' });
+    open();
+    await screen.findByRole('heading', { name: 'Échec du retrait' });
+    await waitFor(() => expect(screen.queryByText(/^Motif/)).toBeNull());
   });
 });

@@ -1,15 +1,16 @@
-// The withdrawal failure page: the failed withdrawal's recap and one way on: a new withdrawal
-// on the first failure of the run, the support chat from the second on.
+// The withdrawal failure page: the failed withdrawal's recap, the reason its document gives,
+// and one way on: a new withdrawal on the first failure of the run, the support chat from the
+// second on.
 
 import { FaWhatsapp } from 'react-icons/fa';
 import { MdArrowOutward } from 'react-icons/md';
-import { offersRetry, useFailureCounter } from '../components/result_page_counter';
-import { supportChatUrl } from '../components/transaction_settings';
+import { offersRetry, openSupportChat, useFailureCounter } from '../components/result_page_counter';
 import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { useBackHandler, useNav } from '../vellum/nav/nav';
 import { useModel } from '../vellum/vellum_model';
-import { dateTimeFormat, launchURL } from '../vellum/vellum_util';
+import { dateTimeFormat } from '../vellum/vellum_util';
 import { WithdrawFailModel } from './result_models';
+import { useFailedWithdrawal } from './withdrawal_flow';
 import { kResultButton, kWhatsappGreen } from './result_buttons';
 import { VLButtonWidget } from '../vellum/vellum_widgets';
 import styles from './result_pages.module.css';
@@ -33,17 +34,10 @@ function DetailRow({
   );
 }
 
-async function contactSupport(): Promise<void> {
-  try {
-    await launchURL(supportChatUrl());
-  } catch (e) {
-    console.log(String(e));
-  }
-}
-
 export function WithdrawFailWidget() {
   useModel(() => new WithdrawFailModel());
   const state = useFailureCounter();
+  const { amount, reason } = useFailedWithdrawal(state);
   const nav = useNav();
   useTaskTitle('withdrawFail');
   useBackHandler(() => nav.goNamed('Home2'));
@@ -57,12 +51,17 @@ export function WithdrawFailWidget() {
         <h1 className={`${styles.title} ${styles.red}`}>Échec du retrait</h1>
         <p className={styles.text}>La transaction a échoué.</p>
         <dl className={styles.card} aria-label="Détails du retrait">
-          <DetailRow label="Montant" value={`${state.amountRedr} FCFA`} isBold />
-          <div className={styles.divider} aria-hidden />
+          {amount !== null && (
+            <>
+              <DetailRow label="Montant" value={`${amount} FCFA`} isBold />
+              <div className={styles.divider} aria-hidden />
+            </>
+          )}
           <DetailRow label="Numéro" value={state.transactionNumber} />
           <DetailRow label="Réseau" value={state.network} />
           <DetailRow label="Date" value={dateTimeFormat('d/M H:mm', state.date, 'fr')} />
         </dl>
+        {reason !== '' && <p className={styles.reason}>{`Motif : ${reason}`}</p>}
         <div className={styles.actions}>
           {offersRetry(state.transactionAttempts) ? (
             <VLButtonWidget
@@ -76,7 +75,7 @@ export function WithdrawFailWidget() {
               <VLButtonWidget
                 text="Contacter le Support"
                 icon={<FaWhatsapp size={18} aria-hidden />}
-                onPressed={contactSupport}
+                onPressed={openSupportChat}
                 options={{ ...kResultButton, color: kWhatsappGreen }}
               />
             </>

@@ -1,5 +1,6 @@
 // The withdrawal screen's model: the form's three fields with their focus handles and
-// validators, the chosen network, the 1XBET chooser's flags and the submission flag.
+// validators, and the 1XBET chooser's flags. The platform, the network and the busy flag are
+// the withdrawal flow's form state (withdrawal_flow.ts).
 
 import {
   validateAccountId,
@@ -26,16 +27,11 @@ export class WithdrawModel extends VellumModel {
   moMoNumbTextController: TextEditingController | null = null;
   moMoNumbTextControllerValidator: ModelValidator | null = null;
 
-  /** The network name the sheet returned; null when none is chosen. */
-  selectedNetwork: string | null = null;
-
   showIdDropdown = false;
   isAddingNewId = false;
   isVerifyingId = false;
   verifyResult: Record<string, unknown> | null = null;
   newXbetId: string | null = null;
-
-  isSubmitting = false;
 
   initState(): void {
     this.iD1xbetTextControllerValidator = validateAccountId;

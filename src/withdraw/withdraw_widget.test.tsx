@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VLAppState } from '../app_state';
 import { resetSnacks, signIn, store } from '../components/testing/tx_harness';
 import { kUnknownNetworkMessage } from '../components/transaction_validators';
-import { WebsiteTransactionService } from '../services/website_transaction_service';
+import {
+  WebsiteTransactionService,
+  type SubmitResult,
+} from '../services/website_transaction_service';
 import { setAppNavigator } from '../vellum/nav/nav';
 import { appSnackBars } from '../vellum/overlays/messenger';
 import { openAt } from './testing/withdraw_harness';
@@ -114,10 +117,13 @@ describe('the withdrawal form', () => {
     expect(submit).not.toHaveBeenCalled();
   });
 
+  // The server checks the values before it redeems anything; the form only asks for them.
   it.each([
     ['a 5-character 1Win ID', '12345', '0196123411', "L'identifiant est trop court."],
     ['a 7-digit number', '123456', '0196123', 'Numéro trop court.'],
-  ])('refuses %s with its field message and sends nothing', async (_n, id, phone, message) => {
+    ['a 12-digit ID', '123456789012', '0196123411', "L'identifiant est trop long."],
+  ])('sends %s, which only shows its field message', async (_n, id, phone, message) => {
+    submit.mockResolvedValue(refused('Refusé par le serveur.'));
     open();
     await userEvent.click(
       await screen.findByRole('button', { name: '1Win : Retraits directs par ID' }),
@@ -127,9 +133,12 @@ describe('the withdrawal form', () => {
     await userEvent.clear(screen.getByLabelText('Numéro MoMo'));
     await userEvent.type(screen.getByLabelText('Numéro MoMo'), phone);
     await chooseNetwork('MTN Bénin');
+    expect(screen.getByText(message)).toBeTruthy();
     await confirm();
-    expect(snack().text).toBe(message);
-    expect(submit).not.toHaveBeenCalled();
+    await waitFor(() => expect(snack().text).toBe('Refusé par le serveur.'));
+    expect(submit).toHaveBeenCalledWith(
+      expect.objectContaining({ betPlatform: '1WIN', xbetId: id, phone }),
+    );
   });
 
   it('a sheet closed without a choice clears the network', async () => {
@@ -161,13 +170,17 @@ describe('the withdrawal form', () => {
   });
 });
 
+/** A refusal that stored nothing, as the client hands it over. */
+function refused(message: string): SubmitResult {
+  return { kind: 'refused', status: 400, message, body: { success: false, message } };
+}
+
 describe('the withdrawal submission', () => {
   it("stores this withdrawal's context and goes to the progress page", async () => {
     submit.mockResolvedValue({
-      success: true,
-      firestoreId: 'wd1',
-      checkStatusEndpoint: 'tok',
-      amount: 0,
+      kind: 'ok',
+      status: 200,
+      value: { success: true, firestoreId: 'wd1', checkStatusEndpoint: 'tok', amount: 0 },
     });
     const h = open();
     await fill({});
@@ -176,7 +189,7 @@ describe('the withdrawal submission', () => {
     expect(submit).toHaveBeenCalledWith({
       amount: '0',
       betPlatform: '1XBET',
-      network: 'MTN Bénin',
+      networkCode: 'MTNMOMOBENIN2',
       phone: '0196123411',
       type: 'withdraw',
       xbetId: '12345678',
@@ -194,29 +207,43 @@ describe('the withdrawal submission', () => {
     expect(s.date).toBeInstanceOf(Date);
   });
 
-  it('a code refused at once: the server message, then the failure page of that withdrawal', async () => {
-    Object.assign(VLAppState.instance, { transactionNumber: '0100000000', network: 'Old' });
-    submit.mockResolvedValue({
-      success: false,
+  it('a code refused at once: the server message on the form, every value kept, nothing counted', async () => {
+    Object.assign(VLAppState.instance, {
+      transactionID: 'earlier',
+      transactionNumber: '0100000000',
+      transactionAttempts: 1,
+    });
+    const body = {
+      success: false as const,
       firestoreId: 'wd2',
       status: 'FAILED',
-      message: 'Code de retrait refusé.',
-    });
+      message: 'Le code de retrait a été refusé par la plateforme.',
+    };
+    submit.mockResolvedValue({ kind: 'refused', status: 422, message: body.message, body });
     const h = open();
     await fill({ code: 'XAB123' });
     await confirm();
-    await waitFor(() => expect(h.stackNames()).toEqual(['withdrawFail']));
-    expect(snack()).toEqual({ text: 'Code de retrait refusé.', background: '#ee4444' });
+    await waitFor(() =>
+      expect(snack()).toEqual({
+        text: 'Le code de retrait a été refusé par la plateforme.',
+        background: '#ee4444',
+      }),
+    );
+    expect(h.stackNames()).toEqual(['Withdraw']);
+    expect((screen.getByLabelText('Code de retrait') as HTMLInputElement).value).toBe('XAB123');
+    expect((screen.getByLabelText('Numéro MoMo') as HTMLInputElement).value).toBe('0196123411');
+    expect(screen.getByRole('button', { name: 'Réseau : MTN Bénin' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Compte 1xBet : 12345678/ })).toBeTruthy();
     const s = VLAppState.instance;
-    expect([s.transactionID, s.transactionNumber, s.network]).toEqual([
-      'wd2',
-      '0196123411',
-      'MTN Bénin',
+    expect([s.transactionID, s.transactionNumber, s.transactionAttempts]).toEqual([
+      'earlier',
+      '0100000000',
+      1,
     ]);
   });
 
   it('a refusal that stored nothing keeps the form, with the button ready again', async () => {
-    submit.mockResolvedValue({ success: false, message: 'Les retraits sont suspendus.' });
+    submit.mockResolvedValue(refused('Les retraits sont suspendus.'));
     const h = open();
     await fill({});
     await confirm();
@@ -246,7 +273,7 @@ describe('the withdrawal submission', () => {
   });
 
   it('one submission however often the button is tapped', async () => {
-    let answer: (v: Record<string, unknown>) => void = () => undefined;
+    let answer: (v: SubmitResult) => void = () => undefined;
     submit.mockReturnValue(new Promise((r) => (answer = r)));
     open();
     await fill({});
@@ -255,6 +282,6 @@ describe('the withdrawal submission', () => {
     await userEvent.click(button);
     await userEvent.click(button);
     expect(submit).toHaveBeenCalledTimes(1);
-    await act(async () => answer({ success: false, message: 'Non.' }));
+    await act(async () => answer(refused('Non.')));
   });
 });

@@ -9,12 +9,8 @@ import { generateReferralCode } from '../../../common/referral_code';
 import { DocumentReference, Timestamp } from '../../../common/values';
 import type { Config } from '../../config';
 import type { ServerStore } from '../../ports';
-import {
-  CHALLENGE,
-  challengeBoards,
-  challengeEntryId,
-  challengeMonthKey,
-} from '../../webapi/challenge';
+import { CHALLENGE, challengeEntryId, challengeMonthKey } from '../../webapi/challenge';
+import { challengeBoards } from '../../webapi/challenge_board';
 import { activityPath } from '../../webapi/referral';
 import { localDevOnly } from './dev_routes';
 
@@ -128,7 +124,7 @@ export function registerChallengeDevRoutes(app: FastifyInstance, deps: Challenge
           [BOARD_KEY_FIELD]: randomBytes(12).toString('base64url'),
         });
       }
-      await boards.refresh(month);
+      await boards.refresh(month, { full: true });
       return { month, uids };
     },
   );

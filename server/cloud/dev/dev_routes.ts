@@ -14,7 +14,7 @@ import type { ServerStore } from '../../ports';
 import { addNotification } from '../../webapi/notification_documents';
 import { isLoopback } from '../../http/auth';
 
-/** Collections staff maintain by hand in production. */
+/** Collections staff maintain by hand in production, and the top-ups made outside the app. */
 export const kStaffCollections = [
   'settings',
   'upDate',
@@ -22,6 +22,7 @@ export const kStaffCollections = [
   'noticBoard',
   'post_ad',
   'dashboard_posters',
+  'topup_collect',
 ] as const;
 
 /** Answers 404 outside local mode and 403 to another machine, before the body is read. */

@@ -64,20 +64,9 @@ describe('values to and from the admin SDK', () => {
   });
 
   it('calls a read after a write in a transaction an invalid argument, as the other stores do', async () => {
-    // The SDK refuses the read itself, with a plain Error, before any request.
-    const fake = {
-      doc: (path: string) => ({ path }),
-      runTransaction: async (body: (t: unknown) => Promise<unknown>) =>
-        body({
-          set: () => {},
-          get: async () => {
-            throw new Error(
-              'Firestore transactions require all reads to be executed before all writes.',
-            );
-          },
-        }),
-    };
-    const store = new AdminStore(fake as unknown as Firestore);
+    // The real SDK refuses the read itself, with a plain Error, before any request: if a new
+    // SDK words it otherwise, this fails here rather than in production.
+    const store = new AdminStore(db);
     const e = await store
       .runTransaction(async (tx) => {
         tx.set('a/1', { v: 1 });

@@ -1,7 +1,12 @@
 // What the identity routes share: error bodies, request schemas, the signed-in caller, the
 // CSRF cookie of our own pages and the headers of an HTML page.
 
-import type { FastifyError, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify';
+import type {
+  FastifyError,
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+} from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { AuthError } from '../../../common/error_codes';
 import type { AuthErrorCode } from '../../../common/error_codes';
@@ -27,7 +32,7 @@ export interface IdentityScope {
   identity: IdentityService;
   localOnly: boolean;
   /** Route options of a route that needs no token: the open routes' shared budget. */
-  open: { onRequest?: onRequestHookHandler };
+  open: { onRequest?: onRequestAsyncHookHandler };
 }
 
 export const DEFAULT_IDENTITY_RATE_LIMIT = { max: 100, timeWindowMs: 60_000 };

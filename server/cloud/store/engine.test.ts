@@ -354,7 +354,9 @@ describe('listeners', () => {
   });
 
   it('deliver in commit order when a listener writes, and survive a throwing listener', () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const error = vi.fn();
+    engine.close();
+    engine = openDocumentEngine(':memory:', { log: { error } });
     const seen: string[] = [];
     engine.watchDoc('c/a', (d) => {
       if (d?.data.n === 1) engine.commit([{ kind: 'set', path: 'c/b', data: { n: 2 } }]);
@@ -369,8 +371,7 @@ describe('listeners', () => {
     set('c/a', { n: 1 });
     expect(seen).toEqual(['a:1', 'b:2']);
     expect(engine.get('c/b')!.data).toEqual({ n: 2 });
-    expect(error).toHaveBeenCalled();
-    error.mockRestore();
+    expect(error).toHaveBeenCalledWith({ err: new Error('listener bug') }, 'Store listener failed');
   });
 
   it('interleaved writes reach every query listener in commit order', () => {

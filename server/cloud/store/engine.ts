@@ -2,6 +2,7 @@
 // side table of order-preserving keys (so a query reads what it returns, never its collection), a
 // bounded cache of decoded documents, group commit, and listeners served after the commit.
 
+import { stderrLog, type ServerLog } from '../../http/log';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { randomBytes } from 'node:crypto';
@@ -110,6 +111,8 @@ export interface EngineOptions {
   cacheDocs?: number;
   /** The indexes to keep; by default the project's (see indexes.ts). */
   indexes?: IndexDef[];
+  /** Where faults of listeners and commits go: the server's logger. */
+  log?: ServerLog;
 }
 
 export interface EngineStats {
@@ -132,10 +135,6 @@ function sameResult(a: StoredDoc[], b: StoredDoc[]): boolean {
 
 function isAfter(a: Timestamp, b: Timestamp): boolean {
   return a.seconds > b.seconds || (a.seconds === b.seconds && a.nanoseconds > b.nanoseconds);
-}
-
-function reportListenerError(e: unknown): void {
-  console.error('Store listener failed:', e);
 }
 
 function aborted(path: string): CloudError {
@@ -212,7 +211,10 @@ class SqliteDocumentEngine implements DocumentEngine {
   private closed = false;
   private scans = 0;
 
+  private readonly log: ServerLog;
+
   constructor(file: string, options: EngineOptions) {
+    this.log = options.log ?? stderrLog;
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.cache = new DocCache(Math.max(1, options.cacheDocs ?? DEFAULT_CACHE_DOCS));
     this.db = new Database(file);
@@ -515,7 +517,7 @@ class SqliteDocumentEngine implements DocumentEngine {
           this.saveLast.run(this.lastCommit.seconds, this.lastCommit.nanoseconds);
       })();
     } catch (e) {
-      console.error('Store commit failed:', e);
+      this.log.error({ err: e }, 'Store commit failed');
       // The cache saw writes that were rolled back.
       this.cache.clear();
       applied.length = 0;
@@ -728,7 +730,7 @@ class SqliteDocumentEngine implements DocumentEngine {
           try {
             d.watcher.listener(d.docs.slice());
           } catch (e) {
-            reportListenerError(e);
+            this.log.error({ err: e }, 'Store listener failed');
           }
           continue;
         }
@@ -737,7 +739,7 @@ class SqliteDocumentEngine implements DocumentEngine {
           try {
             w.listener(d.doc);
           } catch (e) {
-            reportListenerError(e);
+            this.log.error({ err: e }, 'Store listener failed');
           }
         }
       }
@@ -756,7 +758,7 @@ class SqliteDocumentEngine implements DocumentEngine {
     try {
       listener(doc);
     } catch (e) {
-      reportListenerError(e);
+      this.log.error({ err: e }, 'Store listener failed');
     }
     return () => {
       if (!w.active) return;
@@ -778,7 +780,7 @@ class SqliteDocumentEngine implements DocumentEngine {
     try {
       listener(result.slice());
     } catch (e) {
-      reportListenerError(e);
+      this.log.error({ err: e }, 'Store listener failed');
     }
     return () => {
       if (!w.active) return;

@@ -37,6 +37,7 @@ const SINGLE_FIELD: Readonly<Record<string, readonly string[]>> = {
   ],
   redraw_collect: ['user_ref'],
   settlements: ['open'],
+  push_outbox: ['due_at'],
   networks_config: ['isActive'],
   coupons: ['is_active'],
   noticBoard: ['time'],

@@ -62,6 +62,14 @@ export class WriteRateLimiter {
     return true;
   }
 
+  /** The tokens `uid` holds now (a full bucket when it has none on record). */
+  level(uid: string): number {
+    const b = this.buckets.get(uid);
+    if (!b) return this.rate.burst;
+    const t = this.now();
+    return Math.min(this.rate.burst, b.tokens + ((t - b.at) / 1000) * this.rate.perSecond);
+  }
+
   private prune(t: number): void {
     for (const [uid, b] of this.buckets) {
       if (b.tokens + ((t - b.at) / 1000) * this.rate.perSecond >= this.rate.burst) {

@@ -357,8 +357,10 @@ export const RULES: ReadonlyArray<{ match: string; access: Access }> = [
     },
   },
   { match: 'challenge/{id}', access: { read: ownChallengeEntry } },
-  // The month's ranking with public fields only, written by the server; read by id, never listed.
-  { match: 'challenge_board/{month}', access: { read: (auth) => auth !== null } },
+  // The month's ranking with public fields only, written by the server; read by id, never
+  // listed, signed out too (route "Challenge" needs no sign-in and a push may open it).
+  { match: 'challenge_board/{month}', access: { read: anyone } },
+  { match: 'challenge_board/{month}/pages/{page}', access: { read: anyone } },
   { match: 'manual_transactions/{id}', access: { create: createManualTransaction } },
   { match: 'account_deletion_requests/{id}', access: { create: createDeletionRequest } },
   { match: 'networks_config/{id}', access: configuration },

@@ -255,6 +255,7 @@ describe('sign-in and account creation', () => {
 describe('password reset', () => {
   let server: Server;
   let status = 200;
+  let reply = '{}';
   const requests: { body: string; headers: IncomingMessage['headers']; url?: string }[] = [];
 
   beforeAll(async () => {
@@ -264,7 +265,7 @@ describe('password reset', () => {
       req.on('end', () => {
         requests.push({ body, headers: req.headers, url: req.url });
         res.statusCode = status;
-        res.end('{}');
+        res.end(reply);
       });
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -274,6 +275,7 @@ describe('password reset', () => {
 
   beforeEach(() => {
     requests.length = 0;
+    reply = '{}';
     vi.stubEnv('VITE_WEB_API_BASE', `http://127.0.0.1:${(server.address() as AddressInfo).port}`);
   });
 
@@ -285,6 +287,19 @@ describe('password reset', () => {
     expect(JSON.parse(requests[0].body)).toEqual({ email: 'ama@x.bj' });
     expect(requests[0].headers['content-type']).toBe('application/json');
     expect(requests[0].headers.authorization).toBeUndefined();
+    expect(cloud.auth.resetMails).toEqual([]);
+    expect(m.calls).toEqual(['show:Email de réinitialisation du mot de passe envoyé']);
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['a body that is not JSON', 'OK'],
+    ['a JSON body that is not an object', 'true'],
+  ])('a 200 with %s has sent the mail: no second one', async (_n, body) => {
+    status = 200;
+    reply = body;
+    await auth.authManager.resetPassword(m.messenger, 'ama@x.bj');
+    expect(requests).toHaveLength(1);
     expect(cloud.auth.resetMails).toEqual([]);
     expect(m.calls).toEqual(['show:Email de réinitialisation du mot de passe envoyé']);
   });

@@ -24,13 +24,16 @@ function showError(messenger: Messenger, text: string): void {
   messenger.showSnackBar({ content: text });
 }
 
-/** Whether the web API accepted the reset request (status 200 within the time-out). */
+/**
+ * Whether the web API accepted the reset request: status 200 within the time-out. The body is
+ * not judged; a 200 whatever it holds has sent the mail, and a fallback would send a second.
+ */
 async function requestResetFromWebApi(email: string): Promise<boolean> {
   const r = await webApiClient.call(resetPasswordRoute, {
     input: { email: email.trim() },
     timeoutMs: RESET_TIMEOUT_MS,
   });
-  return r.kind === 'ok' && r.status === 200;
+  return (r.kind === 'ok' || r.kind === 'invalid') && r.status === 200;
 }
 
 // Sign-out waits this long at most for the push token to be unregistered.

@@ -3,7 +3,12 @@
 // failure, or a reply that does not match the route's contract.
 
 import { userFacingRefusal } from '../../../common/refusal_messages';
-import { replySchema, schemaError } from '../../../common/api/index';
+import {
+  IDEMPOTENCY_KEY_HEADER,
+  replySchema,
+  requiresIdempotencyKey,
+  schemaError,
+} from '../../../common/api/index';
 import type { OkOf, RefusalOf, RequestOf, RouteContract } from '../../../common/api/index';
 import { decodeBodyText } from './api_manager';
 import { webApiBase } from './config';
@@ -30,6 +35,11 @@ export interface CallOptions<R extends RouteContract> {
   token?: string | null;
   /** Aborts the request and the reading of its reply. */
   timeoutMs?: number;
+  /**
+   * The "Idempotency-Key" of a money-moving route: pass the same one to send the same request
+   * again. Without one, the call makes its own.
+   */
+  idempotencyKey?: string;
 }
 
 export interface WebApiClient {
@@ -52,6 +62,12 @@ function queryString(input: unknown): string {
     parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`);
   }
   return parts.length > 0 ? `?${parts.join('&')}` : '';
+}
+
+/** 128 random bits; getRandomValues works on plain-HTTP pages too, unlike randomUUID. */
+export function newIdempotencyKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -102,6 +118,9 @@ export function createWebApiClient(deps: WebApiClientDeps = {}): WebApiClient {
         body = JSON.stringify(options.input ?? {});
       }
       if (options.token) headers.Authorization = `Bearer ${options.token}`;
+      if (requiresIdempotencyKey(route)) {
+        headers[IDEMPOTENCY_KEY_HEADER] = options.idempotencyKey ?? newIdempotencyKey();
+      }
 
       const abort = new AbortController();
       const ms = options.timeoutMs;

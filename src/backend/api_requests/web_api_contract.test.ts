@@ -2,7 +2,7 @@
 // The app's web-API client against the real server, one block per route: what the server
 // answers must be what the client decodes, field by field.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { webApi } from '../../../common/api/index';
+import { IDEMPOTENCY_KEY_PATTERN, IDEMPOTENT_ROUTES, webApi } from '../../../common/api/index';
 import { call, signUp, startEnv, statusIs, waitForDoc } from '../../../server/webapi/test_support';
 import type { Env, TestUser } from '../../../server/webapi/test_support';
 import { createWebApiClient } from './web_api_client';
@@ -31,6 +31,8 @@ const deposit = {
   xbetName: 'Awa Test',
   platform: 'app',
   betPlatform: '1XBET',
+  // Past the duplicate warning: these cases send the same deposit more than once.
+  confirmDuplicate: true,
 } as const;
 
 describe('POST /api/transactions', () => {
@@ -61,7 +63,7 @@ describe('POST /api/transactions', () => {
       status: 'FAILED',
       firestoreId: expect.any(String),
     });
-    expect(failed.message).toContain('PAYER_NOT_FOUND');
+    expect(failed.message).toBe('Le numéro de téléphone est introuvable ou incorrect.');
 
     const anonymous = await client.call(webApi.submitTransaction, { input: deposit });
     expect(anonymous).toMatchObject({
@@ -69,6 +71,76 @@ describe('POST /api/transactions', () => {
       status: 401,
       message: 'Authentification requise.',
     });
+  });
+});
+
+describe('POST /api/transactions/retry', () => {
+  it("answers the new attempt of the caller's failed deposit, then refuses a second retry", async () => {
+    // The sandbox payer who denies the first payment and approves the next ones.
+    const failed = await client.call(webApi.submitTransaction, {
+      input: { ...deposit, phone: '0197123404' },
+      token: user.idToken,
+    });
+    if (failed.kind !== 'ok') throw new Error(JSON.stringify(failed));
+    const { firestoreId } = failed.value;
+    await waitForDoc(env.store, `redraw_collect/${firestoreId}`, statusIs('FAILED'));
+    const retry = () =>
+      client.call(webApi.retryTransaction, { input: { firestoreId }, token: user.idToken });
+    const r = await retry();
+    if (r.kind !== 'ok') throw new Error(JSON.stringify(r));
+    expect(r.value).toEqual({
+      success: true,
+      firestoreId,
+      checkStatusEndpoint: expect.stringMatching(/^[A-Za-z0-9_-]{16,64}$/),
+      status: 'PENDING',
+      message: 'Transaction initiée. Validez le paiement sur votre téléphone.',
+    });
+    await waitForDoc(env.store, `redraw_collect/${firestoreId}`, statusIs('COMPLETED'));
+    expect(await retry()).toMatchObject({
+      kind: 'refused',
+      status: 409,
+      body: { success: false },
+      message: expect.any(String),
+    });
+  });
+});
+
+describe('the money-moving routes', () => {
+  it('carry an Idempotency-Key from the client; the same key answers the first result', async () => {
+    const sent: Array<{ path: string; key: string | null }> = [];
+    const recording = createWebApiClient({
+      baseUrl: () => env.base,
+      fetch: (url, init) => {
+        const headers = init.headers as Record<string, string>;
+        sent.push({ path: new URL(url).pathname, key: headers['Idempotency-Key'] ?? null });
+        return fetch(url, init);
+      },
+    });
+    const first = await recording.call(webApi.submitTransaction, {
+      input: { ...deposit, amount: '5100' },
+      token: user.idToken,
+      idempotencyKey: 'contract-replay-1',
+    });
+    const again = await recording.call(webApi.submitTransaction, {
+      input: { ...deposit, amount: '5100' },
+      token: user.idToken,
+      idempotencyKey: 'contract-replay-1',
+    });
+    if (first.kind !== 'ok' || again.kind !== 'ok') throw new Error(JSON.stringify([first, again]));
+    expect(again.value.firestoreId).toBe(first.value.firestoreId);
+    await recording.call(webApi.retryTransaction, {
+      input: { firestoreId: first.value.firestoreId },
+      token: user.idToken,
+    });
+    await recording.call(webApi.pointsWithdrawal, { input: {}, token: user.idToken });
+    await recording.call(webApi.referralSync, { input: {}, token: user.idToken });
+    const pattern = new RegExp(IDEMPOTENCY_KEY_PATTERN);
+    for (const route of IDEMPOTENT_ROUTES) {
+      const calls = sent.filter((s) => s.path === route.path);
+      expect(calls.length, route.path).toBeGreaterThan(0);
+      for (const c of calls) expect(c.key, route.path).toMatch(pattern);
+    }
+    expect(sent.find((s) => s.path === webApi.referralSync.path)?.key).toBeNull();
   });
 });
 
@@ -193,6 +265,33 @@ describe('POST /api/referral/sync', () => {
     });
     const extra = await call(env, 'POST', '/api/referral/sync', { uid: 'other' }, user.idToken);
     expect(extra.status).toBe(400);
+  });
+});
+
+describe('POST /api/challenge/join', () => {
+  it("answers the caller's entry of the month, and 409 CHALLENGE_CLOSED while it is off", async () => {
+    const player = await signUp(env, { xbet_ID: '23456789' });
+    const join = () => client.call(webApi.challengeJoin, { input: {}, token: player.idToken });
+    await env.store.set('settings/challenge_config', { active: false });
+    expect(await join()).toMatchObject({
+      kind: 'refused',
+      status: 409,
+      body: { success: false, code: 'CHALLENGE_CLOSED' },
+      message: expect.any(String),
+    });
+    await env.store.set('settings/challenge_config', { active: true });
+    const r = await join();
+    if (r.kind !== 'ok') throw new Error(JSON.stringify(r));
+    expect(r.value).toEqual({
+      success: true,
+      message: expect.any(String),
+      month: expect.stringMatching(/^[0-9]{2}-[0-9]{4}$/),
+      entryId: `challenge_${player.uid}_${r.value.month}`,
+      created: true,
+      points: 0,
+      boardKey: expect.any(String),
+    });
+    expect(await join()).toMatchObject({ kind: 'ok', value: { created: false } });
   });
 });
 

@@ -3,6 +3,7 @@
 
 import type { PushMessage } from '../../../common/push_message';
 import type { Stream, Unsubscribe } from '../../../common/stream';
+import type { StaleReads } from './stale_reads';
 import type { DocData, DocumentReference, QuerySpec, WriteData } from '../../../common/values';
 
 export interface DocSnapshot {
@@ -22,6 +23,8 @@ export interface Transaction {
 }
 
 export interface StorePort {
+  /** Reads answered from the device's copy right now; none for a store without a cache. */
+  readonly staleReads?: StaleReads;
   /** A reference with a fresh 20-character id in `collection`. */
   newDocRef(collection: string): DocumentReference;
   getDoc(ref: DocumentReference): Promise<DocSnapshot>;

@@ -82,7 +82,7 @@ describe('push token registration', () => {
 
   it('a denied permission gives no first token, but refreshed tokens are registered', async () => {
     h.granted = false;
-    await listen();
+    void (await listen());
     await emitUser(user('u1'));
     expect(h.calls).toEqual([]);
     for (const l of h.refresh) l('tok-B');
@@ -94,7 +94,7 @@ describe('push token registration', () => {
   });
 
   it('sign-out drops the token so the next user of the phone gets no pushes of the last', async () => {
-    await listen();
+    void (await listen());
     await emitUser(user('u1'));
     await emitUser(null);
     expect(h.deleted).toBe(1);
@@ -108,7 +108,7 @@ describe('push token registration', () => {
   });
 
   it('unregisterPushToken removes the registration while still signed in, then drops the token', async () => {
-    await listen();
+    void (await listen());
     await emitUser(user('u1'));
     await util.unregisterPushToken();
     expect(h.calls.at(-1)).toEqual(['removeFcmToken', { fcmToken: 'tok-A' }]);
@@ -118,7 +118,7 @@ describe('push token registration', () => {
   });
 
   it('a cold start signed out registers nothing and deletes nothing', async () => {
-    await listen();
+    void (await listen());
     await emitUser(null);
     expect([h.calls.length, h.deleted]).toEqual([0, 0]);
   });

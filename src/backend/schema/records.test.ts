@@ -97,9 +97,19 @@ describe('building a record', () => {
       [],
     ]);
     const tx = RedrawCollectRecord.fromSnapshot(snap('redraw_collect/t'));
-    // No stored status is still waiting: it never reads as a success word.
-    expect([tx.transactionStatus, tx.hasTransactionStatus(), tx.user]).toEqual(['', false, null]);
-    expect(TopupCollectRecord.fromSnapshot(snap('topup_collect/t')).transactionStatus).toBe('');
+    // A missing status reads "completed", lower case; the presence test still tells it apart.
+    expect([tx.transactionStatus, tx.hasTransactionStatus(), tx.user]).toEqual([
+      'completed',
+      false,
+      null,
+    ]);
+    expect(TopupCollectRecord.fromSnapshot(snap('topup_collect/t')).transactionStatus).toBe(
+      'completed',
+    );
+    const stored = RedrawCollectRecord.fromSnapshot(
+      snap('redraw_collect/t', { transaction_status: '' }),
+    );
+    expect([stored.transactionStatus, stored.hasTransactionStatus()]).toEqual(['', true]);
     expect(CouponsRecord.fromSnapshot(snap('coupons/c', { code: 'X' })).sharedAt).toBeNull();
     expect(
       NetworksConfigRecord.fromSnapshot(

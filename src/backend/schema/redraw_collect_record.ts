@@ -3,6 +3,7 @@
 import {
   REDRAW_COLLECT,
   REDRAW_COLLECT_FIELDS,
+  kAbsentTransactionStatus,
 } from '../../../common/records/redraw_collect_fields';
 import {
   bool,
@@ -16,7 +17,8 @@ import {
   type RecordOf,
 } from './util/define_record';
 
-// transaction_status reads "" when absent: no status is still waiting, never a success.
+// transaction_status reads "completed" when absent; a screen that must tell a missing status
+// from a stored one asks hasTransactionStatus().
 export const RedrawCollectRecord = defineRecord(
   'RedrawCollectRecord',
   REDRAW_COLLECT,
@@ -34,7 +36,7 @@ export const RedrawCollectRecord = defineRecord(
     user: ref,
     network: text,
     apiResponse: text,
-    transactionStatus: text,
+    transactionStatus: (key: string) => text(key, kAbsentTransactionStatus),
     lastAttemptTime: date,
     attemptCount: int,
     errorMessage: text,

@@ -12,8 +12,10 @@ import {
   text,
   type RecordOf,
 } from './util/define_record';
+import { kAbsentTransactionStatus } from '../../../common/records/redraw_collect_fields';
 
-// transaction_status reads "" when absent: no status is still waiting, never a success.
+// transaction_status reads "completed" when absent; a screen that must tell a missing status
+// from a stored one asks hasTransactionStatus().
 export const TopupCollectRecord = defineRecord(
   'TopupCollectRecord',
   TOPUP_COLLECT,
@@ -27,7 +29,7 @@ export const TopupCollectRecord = defineRecord(
     operation: text,
     statuts: bool,
     apiResponse: text,
-    transactionStatus: text,
+    transactionStatus: (key: string) => text(key, kAbsentTransactionStatus),
     lastAttemptTime: date,
     attemptCount: int,
     errorMessage: text,

@@ -13,6 +13,7 @@ import { setCloudForTests } from '../../backend/cloud/index';
 import type { DocData } from '../../../common/values';
 import { makeAuthUser, makeFakeCloud } from '../../backend/schema/testing/fake_cloud';
 import { memoryPreferencesBackend, setPreferencesBackend } from '../../platform/preferences';
+import { followTransaction, type FollowedTransaction } from '../../services/transaction_flow';
 import { TransactionGuard, type GuardRun } from '../../services/transaction_guard';
 import { WebsiteTransactionService } from '../../services/website_transaction_service';
 import { AppStateNotifier } from '../../vellum/nav/app_state_notifier';
@@ -63,16 +64,30 @@ export function freshRun(
   return { state: VLAppState.instance, guardStart, guardStop, verify };
 }
 
-/** The state a deposit submission leaves before it opens the progress page. */
-export function submitted(state: VLAppState, docId: string, endpoint = '/status/x'): void {
-  state.transactionID = docId;
-  state.activeTransactionDocID = docId;
-  state.checkStatusEndpoint = endpoint;
-  state.amountDepo = 5000;
-  state.ID1XBET = 12345678;
-  state.network = 'MTN Bénin';
-  state.transactionNumber = '0197123411';
-  state.date = new Date(2025, 2, 7, 9, 5);
+/** The deposit a submission hands over before it opens the progress page. */
+export function depositFollowed(docId: string, endpoint = '/status/x'): FollowedTransaction {
+  return {
+    kind: 'deposit',
+    id: docId,
+    checkToken: endpoint,
+    networkCode: 'MTNMOMOBENIN2',
+    networkName: 'MTN Bénin',
+    amount: 5000,
+    accountId: '12345678',
+    phone: '0197123411',
+    time: new Date(2025, 2, 7, 9, 5).getTime(),
+    redrawCode: '',
+  };
+}
+
+/** What a deposit submission leaves before it opens the progress page. */
+export function submitted(
+  state: VLAppState,
+  docId: string,
+  endpoint = '/status/x',
+  over: Partial<FollowedTransaction> = {},
+): void {
+  followTransaction(state, { ...depositFollowed(docId, endpoint), ...over });
 }
 
 /** Opens `location` with the given real screens; every other screen is a stub. */

@@ -32,6 +32,7 @@ import {
 import { makeStream, type Stream } from '../../../../common/stream';
 import type { DocSnapshot, StorePort, Transaction } from '../ports';
 import { SharedDocWatches } from '../shared_doc_watch';
+import { StaleReads } from '../stale_reads';
 import { DocumentReference, type QuerySpec, type WriteData } from '../../../../common/values';
 import {
   fromSdkData,
@@ -66,6 +67,9 @@ export const webQueryKit: QueryKit<FieldPath, QueryConstraint> = {
 export class FirebaseStore implements StorePort {
   private readonly kit: ValueKit;
   private readonly docWatches = new SharedDocWatches((ref) => this.openDocWatch(ref));
+  readonly staleReads = new StaleReads();
+  /** The one-off reads' mark: the last of them answered from the cache, or not. */
+  private readonly oneOffReads = {};
 
   constructor(private readonly db: Firestore) {
     this.kit = webValueKit(db);
@@ -103,7 +107,9 @@ export class FirebaseStore implements StorePort {
   async getDoc(ref: DocumentReference): Promise<DocSnapshot> {
     const sdkRef = this.ref(ref);
     try {
-      return this.snapshot(await getDocFromServer(sdkRef));
+      const fresh = this.snapshot(await getDocFromServer(sdkRef));
+      this.staleReads.mark(this.oneOffReads, false);
+      return fresh;
     } catch (e) {
       if ((e as { code?: unknown } | null)?.code !== 'unavailable') throw toCloudError(e);
       let cached: DocumentSnapshot;
@@ -112,6 +118,7 @@ export class FirebaseStore implements StorePort {
       } catch {
         throw toCloudError(e);
       }
+      this.staleReads.mark(this.oneOffReads, true);
       return { ...this.snapshot(cached), fromCache: true };
     }
   }
@@ -121,10 +128,25 @@ export class FirebaseStore implements StorePort {
     return this.docWatches.watch(ref);
   }
 
+  /**
+   * Follows whether the SDK answers a live read from its cache. A second listener on the same
+   * target shares the SDK's watch; it alone takes metadata-only snapshots, so the readers get
+   * no extra values.
+   */
+  private followFreshness(listen: (onFresh: (fromCache: boolean) => void) => () => void) {
+    const source = {};
+    const stop = listen((fromCache) => this.staleReads.mark(source, fromCache));
+    return () => {
+      stop();
+      this.staleReads.forget(source);
+    };
+  }
+
   private openDocWatch(ref: DocumentReference): Stream<DocSnapshot> {
-    return makeStream((emit, fail) =>
-      onSnapshot(
-        this.ref(ref),
+    return makeStream((emit, fail) => {
+      const sdkRef = this.ref(ref);
+      const stopData = onSnapshot(
+        sdkRef,
         (s) => {
           let value: DocSnapshot;
           try {
@@ -136,8 +158,20 @@ export class FirebaseStore implements StorePort {
           emit(value);
         },
         (e) => fail(toCloudError(e)),
-      ),
-    );
+      );
+      const stopFreshness = this.followFreshness((onFresh) =>
+        onSnapshot(
+          sdkRef,
+          { includeMetadataChanges: true },
+          (s) => onFresh(s.metadata.fromCache),
+          () => onFresh(false),
+        ),
+      );
+      return () => {
+        stopData();
+        stopFreshness();
+      };
+    });
   }
 
   async getQuery(q: QuerySpec): Promise<DocSnapshot[]> {
@@ -159,7 +193,7 @@ export class FirebaseStore implements StorePort {
         queueMicrotask(() => fail(toCloudError(e)));
         return () => {};
       }
-      return onSnapshot(
+      const stopData = onSnapshot(
         sdkQuery,
         (result) => {
           let value: DocSnapshot[];
@@ -173,6 +207,18 @@ export class FirebaseStore implements StorePort {
         },
         (e) => fail(toCloudError(e)),
       );
+      const stopFreshness = this.followFreshness((onFresh) =>
+        onSnapshot(
+          sdkQuery,
+          { includeMetadataChanges: true },
+          (result) => onFresh(result.metadata.fromCache),
+          () => onFresh(false),
+        ),
+      );
+      return () => {
+        stopData();
+        stopFreshness();
+      };
     });
   }
 

@@ -5,7 +5,12 @@
 import { CloudError, isCloudErrorCode } from '../../../../common/error_codes';
 import type { PushMessage } from '../../../../common/push_message';
 import type { Unsubscribe } from '../../../../common/stream';
-import { MAX_FRAME_BYTES, WIRE_PATH } from '../../../../common/wire/store';
+import {
+  MAX_FRAME_BYTES,
+  WIRE_BUDGET_CLOSE_CODE,
+  WIRE_BUDGET_REASON,
+  WIRE_PATH,
+} from '../../../../common/wire/store';
 import type { WireDoc, WireError, WireRequest, WireResults } from '../../../../common/wire/store';
 
 /** The part of the browser WebSocket this client uses (the `ws` package has it too). */
@@ -71,7 +76,14 @@ const RESENDABLE = new Set<Op>(['get', 'query', 'ping']);
 
 const OPEN = 1;
 
+/** What the user reads when the server refused a request over its budget. */
+export const BUDGET_REFUSAL_MESSAGE =
+  "Trop de demandes en peu de temps : rien n'a été enregistré. Patientez quelques secondes puis réessayez.";
+
 function toCloudError(e: WireError | undefined): CloudError {
+  if (e?.reason === WIRE_BUDGET_REASON) {
+    return new CloudError('resource-exhausted', BUDGET_REFUSAL_MESSAGE);
+  }
   // Codes the server may send; anything else reads as 'internal'.
   const code = isCloudErrorCode(e?.code) ? e.code : 'internal';
   return new CloudError(code, e?.message ?? 'Unknown error');
@@ -277,8 +289,13 @@ export class WireClient {
     socket.onmessage = (event) => {
       if (this.socket === socket) this.onFrame(event.data);
     };
-    socket.onclose = () => {
-      if (this.socket === socket) this.dropped();
+    socket.onclose = (event) => {
+      if (this.socket !== socket) return;
+      // Closed for asking too much: wait the longest back-off before coming back.
+      if ((event as { code?: number } | null)?.code === WIRE_BUDGET_CLOSE_CODE) {
+        this.attempts = Math.max(this.attempts, 30);
+      }
+      this.dropped();
     };
     socket.onerror = () => {
       // A close event follows.
