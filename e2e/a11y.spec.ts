@@ -4,6 +4,7 @@
 // Also: no blank frame between the splash and the first screen, tap targets and names.
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import {
   accountWithDocument,
@@ -16,7 +17,7 @@ import {
   type Json,
   type TestAccount,
 } from './deposit_support';
-import { hooks, kShotDir, StatusHold, tally, Walk } from './a11y_walk';
+import { hooks, kShotDir, StatusHold, Walk, walkTotal } from './a11y_walk';
 
 const kOffline = 'Mode Hors Ligne - Vérifiez votre connexion internet';
 const kInvitation = 'Le challenge du mois est lancé !';
@@ -78,7 +79,7 @@ async function closeBackTo(page: Page, opener: Locator, walk: Walk, what: string
   await page.keyboard.press('Escape');
   await expect(anyDialog(page)).toHaveCount(0);
   if (!(await opener.evaluate((el) => el === document.activeElement).catch(() => false))) {
-    walk.problems.push(`${walk.road} › ${what}: focus not given back to its opener on close`);
+    walk.problem(`${walk.road} › ${what}: focus not given back to its opener on close`);
   }
 }
 
@@ -125,24 +126,36 @@ async function withdrawThroughForm(page: Page, code: string, phone: string, netw
   await dialog(page).getByRole('button', { name: 'Confirmer' }).click();
 }
 
+/** A road that follows transactions: its walk, a status hold, a signed-in account. */
+async function moneyRoad(page: Page, baseURL: string, road: string, phone: string) {
+  const walk = new Walk(page, road);
+  await page.setViewportSize({ width: 360, height: 780 });
+  const hold = new StatusHold();
+  await hold.install(page);
+  const account = await accountWithDocument(baseURL, { phone_number: phone });
+  await signedInQuietly(page, account);
+  return { walk, hold, account };
+}
+
 const kApproval = { timeout: 25_000 };
 
 test.describe('the accessibility walk: every state, both themes, 360 and 412 px', () => {
   test.use({ actionTimeout: 15_000 });
   const kRoads = 6;
-  let roadsRun = 0;
   test.beforeEach(() => {
-    roadsRun++;
     test.setTimeout(240_000);
   });
+  // Summed from each road's file: a worker restarted after a failure starts with none of them.
   test.afterAll(() => {
+    const t = walkTotal();
     console.log(
-      `a11y walk: ${tally.states} states visited (light ${tally.byTheme.light}, dark ` +
-        `${tally.byTheme.dark}), ${tally.findings.length} findings; pictures in ${kShotDir}/ ` +
-        `(ms: ${JSON.stringify(tally.ms)})`,
+      `a11y walk: ${t.roads.length} roads, ${t.states} states visited (light ${t.byTheme.light}, ` +
+        `dark ${t.byTheme.dark}), ${t.findings.length} findings; pictures in ${kShotDir}/ ` +
+        `(ms: ${JSON.stringify(t.ms)}; still moving after 3 s: ${t.restless.length})`,
     );
-    for (const f of tally.findings) console.log(`  ${f}`);
-    if (roadsRun === kRoads) expect(tally.states).toBeGreaterThanOrEqual(150);
+    for (const f of t.findings) console.log(`  ${f}`);
+    for (const r of t.restless.slice(0, 20)) console.log(`  still moving: ${r}`);
+    if (t.roads.length === kRoads) expect(t.states).toBeGreaterThanOrEqual(150);
   });
 
   test('signed out: onboarding, welcome, login, sign-up, reset, notices, offline', async ({
@@ -442,13 +455,7 @@ test.describe('the accessibility walk: every state, both themes, 360 and 412 px'
     page,
     baseURL,
   }) => {
-    const walk = new Walk(page, 'deposits');
-    await page.setViewportSize({ width: 360, height: 780 });
-    const hold = new StatusHold();
-    await hold.install(page);
-    const account = await accountWithDocument(baseURL!, { phone_number: '+2290197123456' });
-    await quietInvitation(page);
-    await signedIn(page, account);
+    const { walk, hold, account } = await moneyRoad(page, baseURL!, 'deposits', '+2290197123456');
     const progress = topPage(page, 'loadingDepo2');
     const amount = () => String(5000 + Math.floor(Math.random() * 900));
 
@@ -523,13 +530,7 @@ test.describe('the accessibility walk: every state, both themes, 360 and 412 px'
     page,
     baseURL,
   }) => {
-    const walk = new Walk(page, 'withdrawals');
-    await page.setViewportSize({ width: 360, height: 780 });
-    const hold = new StatusHold();
-    await hold.install(page);
-    const account = await accountWithDocument(baseURL!, { phone_number: '+2290197123456' });
-    await quietInvitation(page);
-    await signedIn(page, account);
+    const { walk, hold } = await moneyRoad(page, baseURL!, 'withdrawals', '+2290197123456');
     const progress = topPage(page, 'LoadingWithdraw');
 
     hold.at('INITIATED', 'XBET_PROCESSING', 'XBET_SUCCESS');
@@ -582,13 +583,7 @@ test.describe('the accessibility walk: every state, both themes, 360 and 412 px'
     page,
     baseURL,
   }) => {
-    const walk = new Walk(page, 'full lists');
-    await page.setViewportSize({ width: 360, height: 780 });
-    const hold = new StatusHold();
-    await hold.install(page);
-    const account = await accountWithDocument(baseURL!, { phone_number: '0196123411' });
-    await quietInvitation(page);
-    await signedIn(page, account);
+    const { walk, hold, account } = await moneyRoad(page, baseURL!, 'full lists', '0196123411');
 
     // A completed deposit, a refused one to retry (Moov: the app's own retry page), a failed
     // withdrawal staff approve again, and a completed one.
@@ -598,6 +593,7 @@ test.describe('the accessibility walk: every state, both themes, 360 and 412 px'
         headers: {
           'Content-Type': 'application/json',
           Authorization: `Bearer ${account.idToken}`,
+          'Idempotency-Key': randomUUID(),
         },
         body: JSON.stringify({
           xbetId: '12345678',
@@ -718,7 +714,7 @@ test.describe('the accessibility walk: every state, both themes, 360 and 412 px'
     await bell.click();
     const list = page.getByRole('dialog', { name: /Notifications/ });
     await list
-      .getByRole('button', { name: /Bonus crédité/ })
+      .getByRole('button', { name: /^Non lu : Bonus crédité / })
       .first()
       .waitFor();
     await walk.visit('notification sheet, full');
@@ -733,7 +729,7 @@ test.describe('the accessibility walk: every state, both themes, 360 and 412 px'
       .getByRole('button', { name: 'Annuler' })
       .click();
     await list
-      .getByRole('button', { name: /Bonus crédité/ })
+      .getByRole('button', { name: /^(Non lu : )?Bonus crédité / })
       .first()
       .dblclick();
     await topPage(page, 'NotificationDetailPage')
@@ -817,7 +813,8 @@ test.describe('the accessibility walk: every state, both themes, 360 and 412 px'
         data: { active: false },
       });
     }
-    await page.reload();
+    // A fresh start at home (a reload would open the update page again, the address it left).
+    await page.goto('/');
     await page
       .locator('[data-top][data-route="_initialize"] nav, [data-top][data-route="Home2"]')
       .first()

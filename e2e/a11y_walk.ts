@@ -5,7 +5,7 @@
 
 import { expect, type Page, type WebSocketRoute } from '@playwright/test';
 import { createRequire } from 'node:module';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HookWindow } from './deposit_support';
 
@@ -20,21 +20,48 @@ export const kWidths = [360, 412] as const;
 export const kThemes = ['light', 'dark'] as const;
 export type Theme = (typeof kThemes)[number];
 
-/** Everything the walk saw, over all its roads (one worker runs them in turn). */
-export const tally = {
-  states: 0,
-  byTheme: { light: 0, dark: 0 },
-  findings: [] as string[],
-  ms: { settle: 0, axe: 0, shot: 0, controls: 0 },
-};
+/** What one road saw; each road keeps its own file, so a worker that restarts loses none. */
+interface RoadTally {
+  /** The test runner's process: files of an earlier run are not counted. */
+  run: number;
+  road: string;
+  states: number;
+  byTheme: Record<Theme, number>;
+  findings: string[];
+  ms: { settle: number; axe: number; shot: number; controls: number };
+  /** States whose motion had not ended after the settle wait. */
+  restless: string[];
+}
 
-async function timed<T>(key: keyof typeof tally.ms, f: () => Promise<T>): Promise<T> {
-  const t = Date.now();
-  try {
-    return await f();
-  } finally {
-    tally.ms[key] += Date.now() - t;
+const kTallyDir = join(kShotDir, 'tally');
+
+function emptyTally(road: string): RoadTally {
+  return {
+    run: process.ppid,
+    road,
+    states: 0,
+    byTheme: { light: 0, dark: 0 },
+    findings: [],
+    ms: { settle: 0, axe: 0, shot: 0, controls: 0 },
+    restless: [],
+  };
+}
+
+/** Every road of this run that has started, and their sums. */
+export function walkTotal(): RoadTally & { roads: string[] } {
+  const total = { ...emptyTally('all'), roads: [] as string[] };
+  mkdirSync(kTallyDir, { recursive: true });
+  for (const file of readdirSync(kTallyDir).sort()) {
+    const t = JSON.parse(readFileSync(join(kTallyDir, file), 'utf8')) as RoadTally;
+    if (t.run !== process.ppid) continue;
+    total.roads.push(t.road);
+    total.states += t.states;
+    for (const theme of kThemes) total.byTheme[theme] += t.byTheme[theme];
+    total.findings.push(...t.findings);
+    for (const k of Object.keys(total.ms) as (keyof RoadTally['ms'])[]) total.ms[k] += t.ms[k];
+    total.restless.push(...t.restless);
   }
+  return total;
 }
 
 interface AxeFinding {
@@ -195,6 +222,9 @@ async function controlFindings(page: Page): Promise<string[]> {
     };
     for (const el of controls.slice(0, 40)) {
       if (el.tabIndex < 0) continue;
+      // Judged against the control at rest: one that holds the focus already lets it go first.
+      if (document.activeElement === el) el.blur();
+      for (const a of document.getAnimations()) if (a instanceof CSSTransition) a.finish();
       const rest = looks(el);
       el.focus({ preventScroll: true, focusVisible: true } as FocusOptions);
       if (document.activeElement !== el) continue;
@@ -210,20 +240,26 @@ async function controlFindings(page: Page): Promise<string[]> {
   });
 }
 
-/** Entrance animations and colour transitions over: axe judges the resting colours. */
-async function settled(page: Page, ms = 150): Promise<void> {
-  await page.waitForTimeout(ms);
+/**
+ * Entrance animations and colour transitions over: axe judges the resting colours. Two frames
+ * first, so that what a change starts has started; false when motion went on past 3 s.
+ */
+async function settled(page: Page): Promise<boolean> {
+  await page.evaluate(
+    () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+  );
   // A long-running motion (the news ticker) is looked at as it is after 3 s.
-  await page
+  return page
     .waitForFunction(
       () =>
         document
           .getAnimations()
           .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
       null,
-      { timeout: 3000 },
+      { timeout: 3000, polling: 50 },
     )
-    .catch(() => undefined);
+    .then(() => true)
+    .catch(() => false);
 }
 
 export async function setTheme(page: Page, theme: Theme): Promise<void> {
@@ -258,12 +294,28 @@ export class Walk {
   readonly problems: string[] = [];
   private theme: Theme = 'light';
   private index = 0;
+  private readonly tally: RoadTally;
 
   constructor(
     readonly page: Page,
     readonly road: string,
   ) {
-    mkdirSync(kShotDir, { recursive: true });
+    mkdirSync(kTallyDir, { recursive: true });
+    this.tally = emptyTally(road);
+    this.save();
+  }
+
+  private save(): void {
+    writeFileSync(join(kTallyDir, `${slug(this.road)}.json`), JSON.stringify(this.tally));
+  }
+
+  private async timed<T>(key: keyof RoadTally['ms'], f: () => Promise<T>): Promise<T> {
+    const t = Date.now();
+    try {
+      return await f();
+    } finally {
+      this.tally.ms[key] += Date.now() - t;
+    }
   }
 
   /** Looks at the state the page shows now, in both themes (the current one first). */
@@ -281,8 +333,10 @@ export class Walk {
         const where = `${this.road} › ${name} [${theme}`;
         for (const width of kWidths) {
           await page.setViewportSize({ width, height: 780 });
-          await timed('settle', () => settled(page, width === kWidths[0] ? 150 : 60));
-          for (const f of await timed('axe', () => axeFindings(page))) {
+          if (!(await this.timed('settle', () => settled(page)))) {
+            this.tally.restless.push(`${where} ${width}px]`);
+          }
+          for (const f of await this.timed('axe', () => axeFindings(page))) {
             this.problem(
               `${where} ${width}px] axe ${f.impact} ${f.id}: ${f.help} @ ${f.targets.join(' | ')}`,
             );
@@ -290,7 +344,7 @@ export class Walk {
           for (const f of await overflowing(page))
             this.problem(`${where} ${width}px] overflow: ${f}`);
           if (width === kWidths[0]) {
-            await timed('shot', () =>
+            await this.timed('shot', () =>
               page.screenshot({
                 path: join(
                   kShotDir,
@@ -299,23 +353,26 @@ export class Walk {
               }),
             );
             if (theme === 'light') {
-              for (const f of await timed('controls', () => controlFindings(page)))
+              for (const f of await this.timed('controls', () => controlFindings(page)))
                 this.problem(`${where}] ${f}`);
             }
           }
         }
         await page.setViewportSize({ width: kWidths[0], height: 780 });
-        tally.states++;
-        tally.byTheme[theme]++;
+        this.tally.states++;
+        this.tally.byTheme[theme]++;
+        this.save();
       }
     } finally {
       await o.after?.();
     }
   }
 
-  private problem(p: string): void {
+  /** A finding of this road. */
+  problem(p: string): void {
     this.problems.push(p);
-    tally.findings.push(p);
+    this.tally.findings.push(p);
+    this.save();
   }
 
   /** Every finding of the road, none expected. */

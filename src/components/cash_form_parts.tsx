@@ -3,7 +3,15 @@
 // confirmation dialog, and the fields' life on the screen (the user document's prefill, the
 // seeding of the saved 1XBET list, the 400 ms refresh after typing).
 
-import { useCallback, useEffect, useRef, useState, type Dispatch, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type Dispatch,
+  type ReactNode,
+} from 'react';
 import { MdArrowBack, MdKeyboardArrowDown, MdPhone } from 'react-icons/md';
 import { AuthUserStreamWidget } from '../auth/firebase_auth/auth_user_stream_widget';
 import { authenticatedUserStream, currentUserDocument } from '../auth/firebase_auth/auth_util';
@@ -243,12 +251,32 @@ export function NetworkChip({
   attention: AnimationInfo;
 }) {
   const unchosen = network === null || network === '' || network === 'Réseau';
+  const button = useRef<HTMLButtonElement>(null);
+  const picking = useRef(false);
+  // A network chosen or cleared by the sheet draws the chip anew (its call to action plays
+  // when it appears): the focus the sheet gave back comes to the new chip.
+  useLayoutEffect(() => {
+    if (!picking.current) return;
+    picking.current = false;
+    const regain = () => {
+      const active = document.activeElement;
+      if (active === null || active === document.body) button.current?.focus();
+    };
+    regain();
+    // The sheet may leave after the chip is drawn again.
+    const frame = requestAnimationFrame(regain);
+    return () => cancelAnimationFrame(frame);
+  }, [unchosen]);
   const chip = (
     <button
+      ref={button}
       type="button"
       className={styles.chip}
       aria-label={unchosen ? 'Choisir le réseau' : `Réseau : ${network}`}
-      onClick={onPick}
+      onClick={() => {
+        picking.current = true;
+        onPick();
+      }}
     >
       <span className={styles.chipLabel}>{unchosen ? 'Réseau' : network}</span>
       <MdKeyboardArrowDown size={20} aria-hidden />
