@@ -78,7 +78,11 @@ const kSeedUpdate = {
 async function closeBackTo(page: Page, opener: Locator, walk: Walk, what: string): Promise<void> {
   await page.keyboard.press('Escape');
   await expect(anyDialog(page)).toHaveCount(0);
-  if (!(await opener.evaluate((el) => el === document.activeElement).catch(() => false))) {
+  const back = await expect(opener)
+    .toBeFocused({ timeout: 1000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!back) {
     walk.problem(`${walk.road} › ${what}: focus not given back to its opener on close`);
   }
 }
@@ -354,12 +358,12 @@ test.describe('the accessibility walk: every state, both themes, 360 and 412 px'
     await walk.visit('deposit form, 1xBet');
     await fillDeposit(page, '5000', '0197123411');
     await walk.visit('deposit form, filled');
-    const networkChip = form.getByRole('button', { name: /^Réseau :/ });
+    // Closed without a choice, the sheet leaves no network: the chip asks for one again.
+    const networkChip = form.getByRole('button', { name: /^Réseau :|^Choisir le réseau$/ });
     await networkChip.click({ force: true });
     await page.getByRole('list', { name: 'Réseaux disponibles' }).waitFor();
     await walk.visit('network sheet, deposit');
     await closeBackTo(page, networkChip, walk, 'network sheet');
-    // Closed without a choice, the sheet leaves no network.
     await chooseNetwork(page, form, 'MTN Bénin');
     await form.getByRole('button', { name: 'Confirmer votre dépôt' }).click();
     await dialog(page).getByRole('button', { name: 'Confirmer' }).waitFor();
@@ -556,9 +560,29 @@ test.describe('the accessibility walk: every state, both themes, 360 and 412 px'
     await failure.getByRole('button', { name: 'Réessayer' }).click();
     await topPage(page, 'Withdraw').waitFor();
     await walk.visit('withdrawal form, after a failure');
-    await withdrawThroughForm(page, freshCode('X'), '0196123455', 'MTN Bénin');
+    // The cash desk refuses the code: the form stays, with a snack bar; the next failure
+    // offers only the support chat.
+    const wform = topPage(page, 'Withdraw');
+    const submitForm = async () => {
+      await wform.getByRole('button', { name: 'Confirmer votre retrait' }).click();
+      await dialog(page).getByRole('button', { name: 'Confirmer' }).click();
+    };
+    await wform.getByLabel('Code de retrait').fill(freshCode('X'));
+    await wform.getByLabel('Numéro MoMo').fill('0196123455');
+    await chooseNetwork(page, wform, 'MTN Bénin');
+    await walk.visit('withdrawal form, code refused', {
+      each: async () => {
+        await submitForm();
+        await page
+          .getByText('Le code de retrait a été refusé par la plateforme')
+          .waitFor({ timeout: 20_000 });
+      },
+    });
+    await wform.getByLabel('Code de retrait').fill(freshCode());
+    await wform.getByLabel('Numéro MoMo').fill('0196123400');
+    await submitForm();
     await failure.getByRole('button', { name: 'Contacter le Support' }).waitFor(kApproval);
-    await walk.visit('withdrawal failure page, code refused, support only');
+    await walk.visit('withdrawal failure page, second failure, support only');
     await walk.visit('withdrawal, code used twice', {
       each: async () => {
         const code = freshCode('AB');

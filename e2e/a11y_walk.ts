@@ -223,7 +223,8 @@ async function controlFindings(page: Page): Promise<string[]> {
     for (const el of controls.slice(0, 40)) {
       if (el.tabIndex < 0) continue;
       // Judged against the control at rest: one that holds the focus already lets it go first.
-      if (document.activeElement === el) el.blur();
+      // (and one in the same field box as the focus before it).
+      (document.activeElement as HTMLElement | null)?.blur();
       for (const a of document.getAnimations()) if (a instanceof CSSTransition) a.finish();
       const rest = looks(el);
       el.focus({ preventScroll: true, focusVisible: true } as FocusOptions);
@@ -248,13 +249,18 @@ async function settled(page: Page): Promise<boolean> {
   await page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
   );
-  // A long-running motion (the news ticker) is looked at as it is after 3 s.
+  // A motion longer than 3 s (the news ticker, a banner's repeated call) is a loop: looked at
+  // as it is; anything else ends before the look, or is looked at as it is after 3 s.
   return page
     .waitForFunction(
       () =>
         document
           .getAnimations()
-          .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+          .every(
+            (a) =>
+              a.playState !== 'running' ||
+              Number(a.effect?.getComputedTiming().endTime ?? 0) > 3000,
+          ),
       null,
       { timeout: 3000, polling: 50 },
     )

@@ -73,13 +73,12 @@ export class SnackBarQueue {
 const kDarkInk = '#161c24';
 
 /**
- * The caller's colour keeps its hue: a light one (the oranges) carries dark text, with room to
- * spare (content may bring the theme's dark text of its own); any other darkens as far as its
- * white text needs (the error red, which dark text would only just pass).
+ * The caller's colour keeps its hue: a light one (the warning orange) carries dark text, any
+ * other darkens as far as its white text needs.
  */
 function readableColours(fill: string): { backgroundColor: string; color: string } {
   if (contrastRatio('#ffffff', fill) >= 4.5) return { backgroundColor: fill, color: '#ffffff' };
-  if (contrastRatio(kDarkInk, fill) >= 5) return { backgroundColor: fill, color: kDarkInk };
+  if (contrastRatio(kDarkInk, fill) >= 7) return { backgroundColor: fill, color: kDarkInk };
   return { backgroundColor: readableFill(fill, '#ffffff'), color: '#ffffff' };
 }
 
