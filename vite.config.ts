@@ -6,37 +6,77 @@ import react from '@vitejs/plugin-react';
 const serverPort = process.env.PORT ?? '8080';
 const backend = `http://127.0.0.1:${serverPort}`;
 
-// The faces the first screens draw their text with: fetched with the page, during the splash,
-// instead of once a screen has rendered with fallback fonts.
-const kFirstScreenFonts = [
-  /^manrope-latin-400-normal-.*\.woff2$/,
-  /^manrope-latin-600-normal-.*\.woff2$/,
-  /^outfit-latin-700-normal-.*\.woff2$/,
-];
-
-function preloadFirstScreenFonts(): Plugin {
+/**
+ * Nothing the page's first paint waits for: the page draws its own splash with inline styles.
+ * The entry's stylesheet is fetched at once and applied by the app before it renders (main.tsx,
+ * `appStyles`); the entry script is marked as not needed for that paint (low priority), so the
+ * first screen's small chunks and styles start with it rather than after it (the same time to
+ * the first screen on a slow link, measured; page-speed tools no longer count it as blocking).
+ */
+function stylesWithoutBlocking(): Plugin {
   return {
-    name: 'preload-first-screen-fonts',
+    name: 'styles-without-blocking',
     apply: 'build',
-    transformIndexHtml(_html, ctx) {
-      const files = Object.keys(ctx.bundle ?? {});
-      return kFirstScreenFonts.flatMap((face) => {
-        const file = files.find((f) => face.test(f.split('/').pop() ?? ''));
-        if (!file) return [];
-        return [
-          {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              as: 'font',
-              type: 'font/woff2',
-              href: `/${file}`,
-              crossorigin: '',
-            },
-            injectTo: 'head' as const,
-          },
-        ];
-      });
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html
+          .replace(
+            /<link rel="stylesheet"( crossorigin)? href="([^"]+\.css)">/g,
+            (_m, cors: string | undefined, href: string) =>
+              `<link rel="preload" as="style"${cors ?? ''} href="${href}" data-app-styles>`,
+          )
+          .replace(/<script type="module"/, '<script type="module" fetchpriority="low"'),
+    },
+  };
+}
+
+/**
+ * Each react-icons glyph as a module of its own: the library keeps a set's glyphs in one
+ * module, which the build would put whole (every glyph any screen uses) in front of the first
+ * screen. Build only; tests and the dev server use the library as it is.
+ */
+function iconsOnePerModule(): Plugin {
+  const prefix = '\0react-icon:';
+  const sets = new Map<string, string>();
+  const source = (set: string) => {
+    let text = sets.get(set);
+    if (text === undefined) {
+      text = readFileSync(resolve('node_modules/react-icons', set, 'index.mjs'), 'utf8');
+      sets.set(set, text);
+    }
+    return text;
+  };
+  return {
+    name: 'react-icons-one-per-module',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/src\/.*\.tsx?$/.test(id) || !code.includes('react-icons/')) return null;
+      return code.replace(
+        /import\s*\{([^}]+)\}\s*from\s*'react-icons\/(\w+)';/g,
+        (_m, names: string, set: string) =>
+          names
+            .split(',')
+            .map((n) => n.trim())
+            .filter(Boolean)
+            .map((n) => {
+              const [name, alias] = n.split(/\s+as\s+/);
+              return `import { ${name} as ${alias ?? name} } from '${prefix}${set}/${name}';`;
+            })
+            .join('\n'),
+      );
+    },
+    resolveId: (id) => (id.startsWith(prefix) ? id : null),
+    load(id) {
+      if (!id.startsWith(prefix)) return null;
+      const [set, name] = id.slice(prefix.length).split('/') as [string, string];
+      const body = new RegExp(`^export function ${name} \\(props\\) \\{\\n(.*)\\n\\};$`, 'm').exec(
+        source(set),
+      )?.[1];
+      if (!body) this.error(`react-icons/${set} has no ${name}`);
+      return `import { GenIcon } from 'react-icons/lib';\nexport function ${name}(props) {\n${body}\n}\n`;
     },
   };
 }
@@ -120,7 +160,7 @@ function preloadFirstScreen(): Plugin {
         name: 'first-screen.js',
         source: preloadScript(files),
       });
-      // The page is written by now: the tag goes ahead of the entry script and the fonts.
+      // The page is written by now: the tag goes ahead of the entry script.
       const html = bundle['index.html'];
       if (html?.type !== 'asset' || typeof html.source !== 'string') {
         this.warn('index.html not found: the first screen is fetched by the app');
@@ -134,7 +174,18 @@ function preloadFirstScreen(): Plugin {
 
 // In dev, Vite serves the app and forwards every back-end path to the local server.
 export default defineConfig({
-  plugins: [react(), preloadFirstScreenFonts(), preloadFirstScreen()],
+  plugins: [iconsOnePerModule(), react(), stylesWithoutBlocking(), preloadFirstScreen()],
+  resolve: {
+    // The app plays only its own animations, through lottie-react's light player: the full
+    // players (expressions evaluated with eval) never reach the bundle.
+    alias: [
+      { find: /^lottie-web$/, replacement: 'lottie-web/build/player/lottie_light.js' },
+      {
+        find: /^lottie-web\/build\/player\/lottie_svg\.js$/,
+        replacement: 'lottie-web/build/player/lottie_light.js',
+      },
+    ],
+  },
   build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 700 },
   server: {
     port: 5173,

@@ -1,9 +1,11 @@
 // Size of what the first screen loads: the entry script, its static imports and the styles,
-// raw and gzipped, from the built app (run `npm run build` first). Prints; asserts nothing.
+// raw, gzipped and brotli, from the built app (run `npm run build` first), then with the
+// chunks of the first screen of "/", "/login" and "/newHome". Prints; asserts nothing.
 
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { ready } from './quick';
 
 const DIST = 'dist';
 
@@ -19,32 +21,56 @@ function staticImports(file: string, seen: Set<string>): void {
   }
 }
 
+/** The chunks the page's early script preloads for each address (vite.config.ts). */
+function firstScreenChunks(html: string): Record<string, string[]> {
+  const src = /src="\/(assets\/first-screen-[^"]+\.js)"/.exec(html)?.[1];
+  if (!src) return {};
+  const map = /var m=(\{.*?\});/.exec(readFileSync(join(DIST, src), 'utf8'))?.[1];
+  return map ? (JSON.parse(map) as Record<string, string[]>) : {};
+}
+
+function sizes(files: Iterable<string>): { raw: number; gz: number; br: number } {
+  const t = { raw: 0, gz: 0, br: 0 };
+  for (const f of files) {
+    const bytes = readFileSync(join(DIST, f));
+    t.raw += bytes.length;
+    t.gz += gzipSync(bytes).length;
+    t.br += brotliCompressSync(bytes).length;
+  }
+  return t;
+}
+
+const kb = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+
 export default async function run(): Promise<void> {
   const index = join(DIST, 'index.html');
-  if (!existsSync(index)) {
-    console.log('dist/ not built: run `npm run build` first');
-    return;
-  }
+  if (!ready({ dist: true })) return;
   const html = readFileSync(index, 'utf8');
   const files = new Set<string>();
   for (const m of html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)) {
     if (m[1]!.endsWith('.js')) staticImports(m[1]!, files);
     else files.add(m[1]!);
   }
-  let raw = 0;
-  let gz = 0;
   for (const f of files) {
-    const bytes = readFileSync(join(DIST, f));
-    const z = gzipSync(bytes).length;
-    raw += bytes.length;
-    gz += z;
+    const t = sizes([f]);
     console.log(
-      `  ${f.padEnd(48)} ${(bytes.length / 1024).toFixed(1).padStart(8)} kB  gzip ${(z / 1024).toFixed(1).padStart(7)} kB`,
+      `  ${f.padEnd(48)} ${kb(t.raw).padStart(9)}  gzip ${kb(t.gz).padStart(8)}  brotli ${kb(t.br).padStart(8)}`,
     );
   }
+  const all = sizes(files);
   console.log(
-    `first screen: ${files.size} files, ${(raw / 1024).toFixed(1)} kB, gzip ${(gz / 1024).toFixed(1)} kB`,
+    `every page: ${files.size} files, ${kb(all.raw)}, gzip ${kb(all.gz)}, brotli ${kb(all.br)} (the page itself: ${kb(readFileSync(index).length)})`,
   );
+  const chunks = firstScreenChunks(html);
+  for (const path of ['/', '/login', '/newhome']) {
+    const own = chunks[path] ?? [];
+    const t = sizes(own);
+    const sum = sizes([...files, ...own]);
+    console.log(
+      `  + "${path}"'s first screen: ${own.length} files, ${kb(t.raw)}, brotli ${kb(t.br)}; ` +
+        `before it shows: brotli ${kb(sum.br)}`,
+    );
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();

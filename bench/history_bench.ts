@@ -4,16 +4,18 @@
 // tasks on the way. Run `npm run build` first. Prints figures; asserts nothing.
 
 import { chromium } from '@playwright/test';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { readConfig } from '../server/config';
 import { DocumentReference, Timestamp } from '../common/values';
 import { accountWithDocument, signedIn, type HookWindow } from '../e2e/deposit_support';
+import { chromiumPath, count, ready } from './quick';
 
-const PER_COLLECTION = 100;
+const PER_COLLECTION = count(100, 10);
 const CPU_SLOWDOWN = 4;
+const kRefreshMs = 1000 / 60;
 
 /** Scrolls the history tab down to its end and back up, one step a frame; the frame times. */
 const kScrollScript = `(async () => {
@@ -40,15 +42,8 @@ function percentile(sorted: number[], p: number): number {
 }
 
 export default async function run(): Promise<void> {
-  if (!existsSync('dist/index.html')) {
-    console.log('dist/ not built: run `npm run build` first');
-    return;
-  }
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(executablePath)) {
-    console.log(`no chromium at ${executablePath}`);
-    return;
-  }
+  const executablePath = chromiumPath();
+  if (!ready({ dist: true, chromium: executablePath })) return;
   const config = readConfig({
     ...process.env,
     PORT: process.env.BENCH_PORT ?? '8181',
@@ -114,13 +109,28 @@ export default async function run(): Promise<void> {
 
     const sorted = [...frames].sort((a, b) => a - b);
     const janky = frames.filter((f) => f > 50).length;
+    // A frame that took more than one refresh.
+    const missed = frames.filter((f) => f > 20).length;
+    if (process.env.HISTORY_FRAMES) {
+      console.log(
+        frames
+          .map((f, i) => (f > 20 ? `#${i}: ${f.toFixed(1)}` : ''))
+          .filter(Boolean)
+          .join(', '),
+      );
+    }
     console.log(
       `history, ${2 * PER_COLLECTION} rows, CPU ${CPU_SLOWDOWN}× slower: rows shown ${shownMs} ms after the tap`,
     );
+    // The page's clock is coarsened to 0.1 ms, so a frame of one 60 Hz refresh (16.67 ms)
+    // reads 16.6 to 16.8 ms: the figures are also given in refreshes.
+    const refreshes = (ms: number) => Math.round(ms / kRefreshMs);
+    const p95 = percentile(sorted, 95);
     console.log(
       `scroll down and up, ${frames.length} frames: p50 ${percentile(sorted, 50).toFixed(1)} ms, ` +
-        `p95 ${percentile(sorted, 95).toFixed(1)} ms, max ${sorted[sorted.length - 1]!.toFixed(1)} ms, ` +
-        `${janky} frames over 50 ms`,
+        `p95 ${p95.toFixed(1)} ms (${refreshes(p95)} refresh), p99 ${percentile(sorted, 99).toFixed(1)} ms, ` +
+        `max ${sorted[sorted.length - 1]!.toFixed(1)} ms, ${missed} frames over 20 ms (a refresh missed), ` +
+        `${janky} over 50 ms (goal: p95 one refresh, ≤ 16.7 ms; none over 50 ms)`,
     );
     console.log(
       `long tasks from the tap to the end of the scroll: ${longTasks.length}, ` +

@@ -3,16 +3,17 @@
 // run: cold load until the page answers a tap, then the long tasks (over 50 ms) while its
 // poster carousel and notice ticker run. Prints; asserts nothing. Run `npm run build` first.
 
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { buildServer } from '../server/app';
 import { readConfig } from '../server/config';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/seed/seed';
+import { chromiumPath, count, ready } from './quick';
 
-const RUNS = 5;
-const WATCH_MS = 8_000;
+const RUNS = count(5, 1);
+const WATCH_MS = count(8_000, 1_000);
 const SLOW_4G = {
   offline: false,
   latency: 150,
@@ -21,12 +22,6 @@ const SLOW_4G = {
 };
 
 type Hooks = { signIn(email: string, password: string): Promise<string> };
-
-function chromiumPath(): string | undefined {
-  return (
-    process.env.CHROMIUM_PATH ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined)
-  );
-}
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -113,10 +108,7 @@ async function homeReady(
 }
 
 export default async function run(): Promise<void> {
-  if (!existsSync('dist/index.html')) {
-    console.log('dist/ not built: run `npm run build` first');
-    return;
-  }
+  if (!ready({ dist: true, chromium: chromiumPath() })) return;
   const dir = mkdtempSync(join(tmpdir(), 'home-bench-'));
   const server = await buildServer(readConfig({ DATA_DIR: dir, PORT: '0' }));
   const base = await server.start();

@@ -1,9 +1,10 @@
 // Live progress: from the server committing a transaction status to the progress page
 // showing it, in a real browser (Debian's chromium), over 20 deposits. Run `npm run build`
-// first. Prints p50/p99; asserts nothing.
+// first. Prints p50/p99; asserts nothing. The deposits come from several accounts, each within
+// the server's per-user budget of submissions a minute.
 
 import { chromium } from '@playwright/test';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
@@ -17,23 +18,19 @@ import {
   submitAndFollow,
   type HookWindow,
 } from '../e2e/deposit_support';
+import { chromiumPath, count, ready } from './quick';
 
-const DEPOSITS = 20;
+const DEPOSITS = count(20, 2);
+/** Below the server's default of 10 submissions a minute per user. */
+const PER_ACCOUNT = 5;
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }
 
 export default async function run(): Promise<void> {
-  if (!existsSync('dist/index.html')) {
-    console.log('dist/ not built: run `npm run build` first');
-    return;
-  }
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(executablePath)) {
-    console.log(`no chromium at ${executablePath}`);
-    return;
-  }
+  const executablePath = chromiumPath();
+  if (!ready({ dist: true, chromium: executablePath })) return;
   const config = readConfig({
     ...process.env,
     PORT: process.env.BENCH_PORT ?? '8179',
@@ -47,11 +44,18 @@ export default async function run(): Promise<void> {
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   const latencies: number[] = [];
   try {
-    const page = await browser.newPage({ baseURL: base });
-    await recordPage(page);
-    const account = await accountWithDocument(base);
-    await signedIn(page, account);
+    let page = await browser.newPage({ baseURL: base });
+    let account = await accountWithDocument(base);
     for (let i = 0; i < DEPOSITS; i++) {
+      if (i % PER_ACCOUNT === 0) {
+        if (i > 0) {
+          await page.close();
+          page = await browser.newPage({ baseURL: base });
+          account = await accountWithDocument(base);
+        }
+        await recordPage(page);
+        await signedIn(page, account);
+      }
       const commits: { status: string; at: number }[] = [];
       const since = Date.now();
       const { id } = await submitAndFollow(page, base, account, {
@@ -83,9 +87,10 @@ export default async function run(): Promise<void> {
     await browser.close();
     await server.close();
   }
+  if (latencies.length === 0) throw new Error('no status was seen on the page');
   latencies.sort((a, b) => a - b);
   console.log(
-    `server write → page text over ${DEPOSITS} deposits (${latencies.length} statuses): ` +
+    `server write → page text over ${DEPOSITS} deposits from ${Math.ceil(DEPOSITS / PER_ACCOUNT)} accounts (${latencies.length} statuses): ` +
       `p50 ${percentile(latencies, 50)} ms, p99 ${percentile(latencies, 99)} ms, ` +
       `max ${latencies[latencies.length - 1]} ms`,
   );

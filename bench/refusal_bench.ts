@@ -15,11 +15,12 @@ import { buildServer } from '../server/app';
 import { readConfig, type Config } from '../server/config';
 import { loadOrCreateSigningKey } from '../server/cloud/identity/keys';
 import { localIssuer } from '../common/wire/identity';
+import { count } from './quick';
 
 const CONNECTIONS = 32;
-const SECONDS = 2;
+const SECONDS = count(2, 0.2);
 // Rounds over all targets in turn; each figure is the median of its rounds (the machine is shared).
-const ROUNDS = 3;
+const ROUNDS = count(3, 1);
 
 /** Runs in the worker: `connections` loops of requests for `seconds`; posts the count. */
 const LOAD = `

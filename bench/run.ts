@@ -1,4 +1,8 @@
-// Runs every benchmark in turn; each prints its own figures and asserts nothing.
+// Runs every benchmark in turn; each prints its own figures and asserts nothing. With --quick,
+// small counts, and the run fails when a bench throws (a broken bench, not a slow figure).
+const quick = process.argv.includes('--quick');
+if (quick) process.env.BENCH_QUICK = '1';
+
 const suites = [
   './store_bench',
   './wire_bench',
@@ -13,15 +17,22 @@ const suites = [
   './wire_budget_bench',
 ];
 
+const broken: string[] = [];
 for (const name of suites) {
-  let mod: { default?: () => Promise<void> };
-  try {
-    mod = (await import(name)) as { default?: () => Promise<void> };
-  } catch (e) {
-    console.log(`\n## ${name}: not available (${(e as Error).message})`);
-    continue;
-  }
+  const started = Date.now();
   console.log(`\n## ${name}`);
-  await mod.default?.();
+  try {
+    const mod = (await import(name)) as { default?: () => Promise<void> };
+    if (typeof mod.default !== 'function') throw new Error('no default export to run');
+    await mod.default();
+  } catch (e) {
+    broken.push(name);
+    console.log(`${name} broke: ${(e as Error).stack ?? String(e)}`);
+  }
+  console.log(`(${((Date.now() - started) / 1000).toFixed(1)} s)`);
+}
+if (broken.length > 0) {
+  console.log(`\n${broken.length} bench(es) broke: ${broken.join(', ')}`);
+  process.exitCode = 1;
 }
 export {};

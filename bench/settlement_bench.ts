@@ -20,6 +20,7 @@ import type { WebSocketConstructor } from '../src/backend/cloud/local/wire_clien
 import { DocumentReference } from '../common/values';
 import { call, depositBody, signUp, startEnv } from '../server/webapi/test_support';
 import type { Env, TestUser } from '../server/webapi/test_support';
+import { count } from './quick';
 
 function completed(env: Env, id: string): Promise<number> {
   return new Promise((resolve) => {
@@ -183,10 +184,10 @@ export default async function run(): Promise<void> {
     const users: TestUser[] = [];
     for (let i = 0; i < 10; i++) users.push(await signUp(env));
     console.log('Deposits settled per second (zero approval and cash-desk delay):');
-    await throughput(env, users, 1, 100);
-    await throughput(env, users, 10, 500);
-    await throughput(env, users, 100, 1000);
-    await fromWorker(env, users, 100, 2000);
+    await throughput(env, users, 1, count(100, 10));
+    await throughput(env, users, 10, count(500, 30));
+    await throughput(env, users, 100, count(1000, 100));
+    await fromWorker(env, users, 100, count(2000, 100));
   } finally {
     await env.dispose();
   }
@@ -203,8 +204,8 @@ export default async function run(): Promise<void> {
     console.log(
       'The same, the sandbox ledger not waiting for the disk (SANDBOX_LEDGER_FSYNC=off):',
     );
-    await throughput(lazy, users, 100, 1000);
-    await fromWorker(lazy, users, 100, 2000);
+    await throughput(lazy, users, 100, count(1000, 100));
+    await fromWorker(lazy, users, 100, count(2000, 100));
   } finally {
     await lazy.dispose();
   }
@@ -260,7 +261,7 @@ async function appLatency(): Promise<void> {
     if (!sandbox) throw new Error('The bench needs the gateway sandbox');
     sandbox.onFinal((p) => approvedAt.set(p.reference, performance.now()));
     const latencies: number[] = [];
-    const total = 300;
+    const total = count(300, 20);
     let next = 0;
     await Promise.all(
       Array.from({ length: 10 }, async () => {

@@ -12,12 +12,13 @@ import { runInNewContext } from 'node:vm';
 import { openDocumentEngine } from '../server/cloud/store/engine';
 import { DocumentReference, Timestamp, encodeData } from '../common/values';
 import type { DocData, QuerySpec } from '../common/values';
+import { count } from './quick';
 
-const SIZES = [1_000, 10_000, 100_000];
+const SIZES = count([1_000, 10_000, 100_000], [1_000]);
 /** Each user owns about this many documents, whatever the collection's size. */
 const DOCS_PER_USER = 50;
 const LIMIT = 20;
-const ROUNDS = 400;
+const ROUNDS = count(400, 40);
 
 function docOf(i: number, users: number): DocData {
   return {

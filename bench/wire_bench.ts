@@ -14,11 +14,12 @@ import { createLocalCloud, MemoryStorage } from '../src/backend/cloud/local/inde
 import type { LocalCloud } from '../src/backend/cloud/local/index';
 import type { WebSocketConstructor } from '../src/backend/cloud/local/wire_client';
 import { DocumentReference, FieldValue } from '../common/values';
+import { count } from './quick';
 
-const WRITES = 3000;
+const WRITES = count(3000, 200);
 const IN_FLIGHT = 64;
 /** Rounds of each measure, taken in turn so that other jobs on the machine weigh on both alike. */
-const ROUNDS = 5;
+const ROUNDS = count(5, 1);
 
 function open(server: TestCloudServer): LocalCloud {
   return createLocalCloud({
@@ -39,14 +40,20 @@ function ms(v: number): string {
   return `${v.toFixed(2)} ms`;
 }
 
-/** A profile write, the kind a client may make as often as it likes (within its rate). */
+const kPhone = '97000000';
+
+/**
+ * A profile write, the kind a client may make as often as it likes (within its rate). The phone
+ * number comes with its sign-up claim, as the rules ask; the claim never changes afterwards.
+ */
 function profile(uid: string, i: number) {
   return {
     uid,
     email: `${uid}@example.com`,
     first_name: `Awa ${i}`,
     last_name: 'Test',
-    phone_number: String(97000000 + i),
+    phone_number: kPhone,
+    signup_claim: { phone_number: kPhone },
     created_time: FieldValue.serverTimestamp(),
   };
 }
@@ -204,8 +211,8 @@ export default async function run(): Promise<void> {
     console.log(
       'server write -> app listener (same machine, one process; goals: writer < 2 ms, last < 20 ms at 1000)',
     );
-    for (const n of [1, 100, 1000]) {
-      const rounds = n === 1 ? 300 : n === 100 ? 100 : 30;
+    for (const n of count([1, 100, 1000], [1, 100])) {
+      const rounds = count(n === 1 ? 300 : n === 100 ? 100 : 30, 5);
       const fan = await latency(server, n, 'fan-out', rounds);
       const one = await latency(server, n, 'targeted', rounds);
       console.log(

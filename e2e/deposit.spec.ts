@@ -91,6 +91,11 @@ test('a new user deposits with the saved ID: the tracker walks to one success sh
 
   await successSheet(page).getByRole('button', { name: "Retour à l'accueil" }).click();
   await expect(page).toHaveURL(/\/newHome$/);
+  // A fresh home page offers the month's challenge first; nothing else is left open.
+  await page
+    .getByRole('dialog', { name: 'Le challenge du mois est lancé !' })
+    .getByRole('button', { name: 'Plus tard' })
+    .click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
 
   // The same deposit again within 5 minutes: one more franc makes it a new one.

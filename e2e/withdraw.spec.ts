@@ -140,7 +140,7 @@ test('a refused payout ends on the failure page with its reason; a refused code 
   // The reason of the document, in French, under the details.
   const reason = failure(page).getByText(/^Motif : /);
   await expect(reason).toHaveText(
-    'Motif : Le paiement a été refusé sur le téléphone du titulaire du compte Mobile Money.',
+    'Motif : Paiement refusé par le titulaire du compte Mobile Money.',
   );
   expect(await attempts(page)).toBe(1);
   await failure(page).getByRole('button', { name: 'Réessayer' }).click();
@@ -231,7 +231,11 @@ test('leaving the progress page asks first; "Quitter" goes home while the server
   await page.goBack();
   await ask.getByRole('button', { name: 'Quitter' }).click();
   await expect(topPage(page, 'LoadingWithdraw')).toHaveCount(0);
-  await expect(page.locator('[data-top]')).toHaveAttribute('data-route', /^(Home2|_initialize)$/);
+  // The top page (the month's invitation may already lie over it).
+  await expect(page.locator('[data-top][data-route]')).toHaveAttribute(
+    'data-route',
+    /^(Home2|_initialize)$/,
+  );
   const id = await page.evaluate(() =>
     (window as HookWindow).__localCloudTestHooks!.appState('transactionID'),
   );

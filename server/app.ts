@@ -148,7 +148,12 @@ export async function buildServer(config: Config): Promise<BuiltServer> {
         await seedChallengeMonth(cloud.store, await findDemoUid(cloud.store, DEMO_EMAIL));
       }
       if ((await ensureSupportLink(cloud.store, config)) === 'unset') {
-        app.log.warn('No support chat link: set SUPPORT_CHAT_URL (https) or settings/app_links.');
+        // Real users meet it in cloud mode; the local demo just says so on the buttons.
+        const say = config.cloudMode === 'local' ? app.log.info : app.log.warn;
+        say.call(
+          app.log,
+          'No support chat link: set SUPPORT_CHAT_URL (https) or settings/app_links.',
+        );
       }
       await challengeBoards(cloud.store, config).refresh(challengeMonthKey(Date.now()), {
         full: true,

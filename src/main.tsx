@@ -5,6 +5,7 @@ import './vellum/fonts';
 import './vellum/global.css';
 import { VLAppState, VLAppStateProvider } from './app_state';
 import { MyApp, type RootServices } from './vellum/app_root';
+import { kPageSplashId, splashLifted } from './vellum/nav/router_view';
 import { prefetchAppScreens, routeTable } from './routes';
 import { AppStateNotifier } from './vellum/nav/app_state_notifier';
 import {
@@ -43,6 +44,8 @@ export const rootServices: RootServices = {
 
 function showStartFailure(root: HTMLElement, error: unknown): void {
   console.error(error);
+  // The page's own splash would cover the message.
+  document.getElementById(kPageSplashId)?.remove();
   root.innerHTML = '';
   const box = document.createElement('div');
   box.setAttribute('role', 'alert');
@@ -96,9 +99,42 @@ function exposeLocalTestHooks(): void {
   });
 }
 
+/**
+ * Applies the stylesheets the page only fetched (index.html's splash has its own styles, so
+ * they never hold its first paint); the app draws nothing before they apply.
+ */
+function appStyles(): Promise<void> {
+  const sheets = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-styles]')].map(
+    (preload) =>
+      new Promise<void>((resolve) => {
+        const link = document.createElement('link');
+        link.rel = 'stylesheet';
+        if (preload.crossOrigin !== null) link.crossOrigin = preload.crossOrigin;
+        link.onload = link.onerror = () => resolve();
+        link.href = preload.href;
+        preload.after(link);
+      }),
+  );
+  return Promise.all(sheets).then(() => undefined);
+}
+
+/** Whether the first user event says someone is signed in. */
+function firstUserEvent(): Promise<boolean> {
+  const notifier = AppStateNotifier.instance;
+  return new Promise((resolve) => {
+    if (notifier.user) return resolve(notifier.loggedIn);
+    const stop = notifier.addListener(() => {
+      if (!notifier.user) return;
+      stop();
+      resolve(notifier.loggedIn);
+    });
+  });
+}
+
 export async function main(container: HTMLElement): Promise<void> {
+  const styles = appStyles();
   // Fetched while the services start and the splash shows, so no blank frame follows it.
-  const firstScreen = prefetchAppScreens(window.location.pathname);
+  const firstScreen = prefetchAppScreens(window.location.pathname, firstUserEvent(), splashLifted);
   TransactionGuard.init();
   try {
     await initFirebase();
@@ -119,6 +155,7 @@ export async function main(container: HTMLElement): Promise<void> {
     console.log(`Error: AppState Initialization Failed: ${String(e)}`);
   }
   exposeLocalTestHooks();
+  await styles;
   createRoot(container).render(
     <VLAppStateProvider create={() => appState}>
       <MyApp services={rootServices} routes={routeTable} firstScreen={firstScreen} />

@@ -289,7 +289,7 @@ function collectScreens(): AppScreens {
 
 export const appScreens: AppScreens = collectScreens();
 
-// The rest waits until the first screen has had the network to itself.
+// The rest waits until the first screen is up and has had the network to itself.
 const kRestAfterMs = 1500;
 
 // Routes whose page is the signed-in shell around one of its tabs.
@@ -301,25 +301,46 @@ function fetchTogether(screens: readonly unknown[]): Promise<void> {
   return Promise.all(lazy.map((s) => s.preload().catch(() => undefined))).then(() => undefined);
 }
 
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 3000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /**
- * Fetches the screens ahead: the ones the address can show, together, while the splash shows;
- * every other screen once the first one has had the network to itself. Resolves when the
- * address's own screen is here (fetched or failed); at "/" the signed-in shell comes along
- * without being waited for, as most first visits there are signed out.
+ * Fetches the screens ahead: while the splash shows, only what the address's first screen
+ * needs, some of it known from the sign-in state (`signedIn`, the first user event): the shell
+ * and its home tab at "/" for a signed-in user (the shell's other routes fetch it at once), the
+ * onboarding screen for a signed-out visitor of a signed-in route. Every other screen is fetched once the first screen is shown
+ * (`shown`), its fonts are in and the app is idle. Resolves when the first screen's code is
+ * here (fetched or failed).
  */
-export function prefetchAppScreens(location: string, s: AppScreens = appScreens): Promise<void> {
+export function prefetchAppScreens(
+  location: string,
+  signedIn: Promise<boolean>,
+  shown: Promise<unknown>,
+  s: AppScreens = appScreens,
+): Promise<void> {
   const path = location.split(/[?#]/)[0] || '/';
   const first = kRoutes.find((e) => e.path.toLowerCase() === path.toLowerCase());
   const shell = kShellRoutes.has(first?.name ?? '') ? [NavBarPage, tabsOf(s).Home2] : [];
+  // At "/" the shell is only for a signed-in user; its other routes show it to anyone.
   const atStart = first?.name === '_initialize';
   const own = fetchTogether(first ? [s[first.screen], ...(atStart ? [] : shell)] : []);
-  // A signed-out visitor of a signed-in route is sent to the onboarding screen.
-  const redirected = !first || first.requireAuth ? [s.OnBoardWidget] : [];
-  const along = fetchTogether([...(atStart ? shell : []), ...redirected]);
-  void Promise.all([own, along])
+  const byUser = signedIn.then((yes) => {
+    if (yes) return fetchTogether(atStart ? shell : []);
+    // A signed-out visitor of a signed-in route is sent to the onboarding screen.
+    return fetchTogether(!first || first.requireAuth ? [s.OnBoardWidget] : []);
+  });
+  const firstScreen = Promise.all([own, byUser]).then(() => undefined);
+  void Promise.all([firstScreen, shown])
+    .then(() => document.fonts?.ready)
     .then(() => new Promise<void>((resolve) => setTimeout(resolve, kRestAfterMs)))
+    .then(whenIdle)
     .then(() => prefetchScreens([NavBarPage, ...kRoutes.map((e) => s[e.screen] as unknown)]));
-  return own;
+  return firstScreen;
 }
 
 export function tabsOf(s: AppScreens): TabScreens {

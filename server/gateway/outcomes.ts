@@ -16,9 +16,8 @@ export type FailureCode =
 export const FAILURE_REASONS: Readonly<Record<FailureCode, string>> = {
   // The app's error sheet says the same for this code.
   PAYER_NOT_FOUND: 'Le numéro de téléphone est introuvable ou incorrect.',
-  APPROVAL_DENIED: 'Le paiement a été refusé sur le téléphone du titulaire du compte Mobile Money.',
-  LOW_BALANCE_OR_PAYEE_LIMIT:
-    'Solde insuffisant ou limite de paiement atteinte sur le compte Mobile Money.',
+  APPROVAL_DENIED: 'Paiement refusé par le titulaire du compte Mobile Money.',
+  LOW_BALANCE_OR_PAYEE_LIMIT: 'Solde insuffisant ou limite de paiement atteinte.',
   PAYMENT_FAILED: 'Le paiement n’a pas été validé à temps.',
   ACCOUNT_LOCKED:
     'Le compte de jeu refuse le dépôt : le montant est conservé et notre équipe s’en occupe.',

@@ -18,7 +18,7 @@ describe('the failure pages’ support button', () => {
     const opened: string[] = [];
     setOpenUrlHandler((url) => {
       opened.push(String(url));
-      return Promise.resolve(true);
+      return true;
     });
     const snack = vi.spyOn(appMessenger, 'showSnackBar');
     await openSupportChat();

@@ -93,3 +93,16 @@ export function showTransactionErrorModal(
     backgroundColor: 'transparent',
   });
 }
+
+/**
+ * The document's reason in the user's words: its French sentence without the operator code
+ * in brackets (the code stays in the document and the log); a bare code becomes the error
+ * sheet's sentence for it.
+ */
+export function failureReason(stored: string): string {
+  const text = stored.trim();
+  if (text === '') return '';
+  const sentence = text.replace(/\s*\([A-Z][A-Z0-9_]*\)/g, '').trim();
+  if (sentence !== '' && !/^[A-Z0-9_\s]+$/.test(sentence)) return sentence;
+  return frenchMessageFor(text);
+}

@@ -7,10 +7,9 @@ import { isPaidNotCredited } from '../../common/transaction_status';
 import { readVLAppState, type VLAppState } from '../app_state';
 import { currentUserDocument } from '../auth/firebase_auth/auth_util';
 import type { RedrawCollectRecord } from '../backend/schema/redraw_collect_record';
-import { useCashForm, type CashFormActions } from '../components/cash_form_parts';
+import { useCashForm, type CashFormActions } from '../components/cash_form_flow';
 import { followTransactionDocument } from '../components/transaction_document';
 import {
-  frenchMessageFor,
   kErrorHeadline,
   kUnexpectedError,
   showTransactionErrorModal,
@@ -157,25 +156,14 @@ export function useDepositFlow(fields: DepositFields, refresh: () => void): Depo
 
 // --- after the deposit ---
 
+export { failureReason } from '../components/transaction_error_modal';
+
 /** What the failure page tells about a deposit that did not go through. */
 export interface FailedDeposit {
   /** Paid by mobile money but not credited: staff credit the account, no retry. */
   paidNotCredited: boolean;
   /** The operator's or the server's reason, as the document holds it; "" when none. */
   reason: string;
-}
-
-/**
- * The document's reason in the user's words: its French sentence without the operator code
- * in brackets (the code stays in the document and the log); a bare code becomes the error
- * sheet's sentence for it.
- */
-export function failureReason(stored: string): string {
-  const text = stored.trim();
-  if (text === '') return '';
-  const sentence = text.replace(/\s*\([A-Z][A-Z0-9_]*\)/g, '').trim();
-  if (sentence !== '' && !/^[A-Z0-9_\s]+$/.test(sentence)) return sentence;
-  return frenchMessageFor(text);
 }
 
 function failedDepositOf(record: RedrawCollectRecord | null): FailedDeposit {

@@ -20,10 +20,8 @@ import {
   CashPage,
   type CashFormSpec,
   ConfirmCard,
-  useCashFieldEffects,
-  useCashFormModel,
-  useCashScreen,
 } from '../components/cash_form_parts';
+import { useCashFieldEffects, useCashFormModel, useCashScreen } from '../components/cash_form_flow';
 import type { TextEditingController } from '../vellum/controllers';
 import { useSafeSetState } from '../vellum/vellum_model';
 import { useStream } from '../vellum/use_stream';

@@ -1,7 +1,6 @@
-// Plain value helpers below both the UI kit and the record layer: stored and decoded values,
-// their kinds and JSON paths.
+// Plain value helpers below both the UI kit and the record layer: stored and decoded values and
+// their kinds. JSON paths are in json_field.ts, so the JSON-path library stays out of the start.
 
-import { JSONPath } from 'jsonpath-plus';
 import { formatDouble } from './number_format';
 
 // --- Value types ---
@@ -42,21 +41,6 @@ export interface VLPlace {
   state: string;
   country: string;
   zipCode: string;
-}
-
-// --- JSON ---
-
-/** No match → null; one match → that value; several → the list of matches. */
-export function getJsonField(json: unknown, path: string): unknown {
-  if (json === null || json === undefined) return null;
-  const matches = JSONPath({
-    path,
-    json: json as object,
-    wrap: true,
-  }) as unknown[] | undefined;
-  if (!matches || matches.length === 0) return null;
-  if (matches.length === 1) return matches[0];
-  return matches;
 }
 
 export type CastKind = 'int' | 'double' | 'string' | 'bool' | 'list' | 'map';

@@ -11,12 +11,11 @@ import {
   type ComponentType,
   type ReactNode,
 } from 'react';
-import { MdWifiOff } from 'react-icons/md';
 import type { Stream } from '../../common/stream';
 import { LocalizationsContext, VLLocalizations, kAppLocale } from './internationalization';
 import { AppStateNotifier, type AuthUserLike } from './nav/app_state_notifier';
 import { setAppNavigator, VLNavigator, type VLRoute } from './nav/nav';
-import { RouterView } from './nav/router_view';
+import { RouterView, splashLifted } from './nav/router_view';
 import { appMessenger } from './overlays/messenger';
 import { SnackBarHost } from './overlays/snack_bar';
 import { AppUpdateWrapper, type UpdateCheckDeps } from './update_check';
@@ -27,6 +26,7 @@ import {
   type Brightness,
   type ThemeMode,
 } from './vellum_theme';
+import { WifiOffIcon } from './wifi_off_icon';
 import styles from './app_root.module.css';
 
 export const kAppTitle = 'MK27 Hub';
@@ -112,7 +112,7 @@ export function OfflineBanner({ connectivity }: { connectivity: RootServices['co
   return (
     <div ref={ref} className={styles.offline} role="alert" data-offline-banner="">
       <div className={styles.offlineRow}>
-        <MdWifiOff size={20} color="#ffffff" aria-hidden />
+        <WifiOffIcon size={20} color="#ffffff" />
         <span className={styles.offlineText}>{kOfflineText}</span>
       </div>
     </div>
@@ -159,8 +159,9 @@ export function MyApp({
   useLayoutEffect(() => applyTheme(brightness), [brightness]);
   useEffect(() => {
     document.title = kAppTitle;
-    // The banner's weight is not used elsewhere at start; load it while still online.
-    void document.fonts?.load('600 14px Manrope').catch(() => undefined);
+    // The banner's weight may not be on the first screen; load it while still online, once
+    // that screen is up (it would compete with the screen's own bytes).
+    void splashLifted.then(() => document.fonts?.load('600 14px Manrope')).catch(() => undefined);
   }, []);
 
   // Kept open for the root's life: the user's document and the push-token registration.

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setOpenUrlHandler } from '../platform/launcher';
 import { VLLocalizations, isSupportedLocale } from './internationalization';
-import { castToType, getJsonField, LatLng } from '../utils/value_util';
+import { getJsonField } from '../utils/json_field';
+import { castToType, LatLng } from '../utils/value_util';
 import { dateTimeFormat, divide, launchURL, responsiveVisibility } from './vellum_util';
 import { withoutNulls } from '../utils/without_nulls';
 

@@ -10,9 +10,8 @@ import {
   CashPage,
   type CashFormSpec,
   ConfirmCard,
-  useCashFormModel,
-  useCashScreen,
 } from '../components/cash_form_parts';
+import { useCashFormModel, useCashScreen } from '../components/cash_form_flow';
 import {
   ManualModeBackButton,
   ManualModeOption,

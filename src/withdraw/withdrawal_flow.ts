@@ -12,8 +12,9 @@ import {
   useCashFieldEffects,
   useCashForm,
   type CashFormActions,
-} from '../components/cash_form_parts';
+} from '../components/cash_form_flow';
 import { followTransactionDocument } from '../components/transaction_document';
+import { failureReason } from '../components/transaction_error_modal';
 import { validateNetworkName } from '../components/transaction_validators';
 import {
   followTransaction,
@@ -151,7 +152,7 @@ export function failedWithdrawalOf(
       : Number.isSafeInteger(fromDoc) && fromDoc > 0
         ? fromDoc
         : null;
-  return { amount, reason: record?.errorMessage.trim() ?? '' };
+  return { amount, reason: failureReason(record?.errorMessage ?? '') };
 }
 
 /** The failed withdrawal's document (the one the app state names) as the failure page reads it. */

@@ -3,7 +3,8 @@
 // with two blanks, so typed text can never break out of its string.
 
 import { getCurrentIdToken } from '../../auth/firebase_auth/auth_util';
-import { castToType, getJsonField } from '../../utils/value_util';
+import { getJsonField } from '../../utils/json_field';
+import { castToType } from '../../utils/value_util';
 import { ApiCallResponse, ApiCallType, ApiManager, BodyType } from './api_manager';
 import { collectEmail, feexpayShopId, gatewayBase, proxyApiKey, proxyBase } from './config';
 

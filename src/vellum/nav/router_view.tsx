@@ -23,63 +23,92 @@ import { ScreenBoundary } from './lazy_screen';
 import styles from './router_view.module.css';
 
 export const kSplashImage = '/assets/images/TarvelMK27.png';
-
-export function SplashLogo() {
-  return (
-    <div className={styles.splash} data-splash="">
-      <img src={kSplashImage} alt="MK27 Hub" width={150} className={styles.splashImage} />
-    </div>
-  );
-}
-
+/** The splash that index.html draws before any script runs. */
+export const kPageSplashId = 'vl-splash';
 const kSplashFadeMs = 250;
-// Pages first drawn under the splash (kept outside React state: a suspended first render
-// would forget it) hand over from it with a fade.
-const underSplash = new WeakSet<PageEntry>();
 
-/** The logo fading out over the first screen as it comes in, so no frame shows neither. */
-function SplashFade({ onDone }: { onDone: () => void }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const [done, setDone] = useState(false);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el || typeof el.animate !== 'function') {
-      onDone();
-      setDone(true);
-      return;
+let liftSplash: () => void = () => undefined;
+/** Settles once the splash has given way to the first screen. */
+export const splashLifted = new Promise<void>((resolve) => (liftSplash = resolve));
+
+/**
+ * The one splash element of the page, shared by every page that shows the splash. The page
+ * draws it itself (index.html) and the app keeps that very element: no second logo is drawn
+ * and the first frames stay as they are. Where the page has none (tests), one is made alike.
+ */
+const splash = {
+  holders: 0,
+  el: null as HTMLElement | null,
+  fade: null as Animation | null,
+  element(): HTMLElement {
+    let el = this.el?.isConnected ? this.el : document.getElementById(kPageSplashId);
+    if (!el) {
+      el = document.createElement('div');
+      el.id = kPageSplashId;
+      el.className = styles.splash;
+      const img = document.createElement('img');
+      img.src = kSplashImage;
+      img.alt = 'MK27 Hub';
+      img.width = 150;
+      img.height = 150;
+      img.className = styles.splashImage;
+      el.append(img);
     }
-    const anim = el.animate([{ opacity: 1 }, { opacity: 0 }], {
-      duration: kSplashFadeMs,
-      easing: 'ease-out',
-      fill: 'forwards',
+    // Into the app's root, under the offline banner; moving it keeps the frame as it is.
+    const host = document.querySelector('[data-splash-host]') ?? document.body;
+    if (el.parentElement !== host) host.append(el);
+    return (this.el = el);
+  },
+  hold(): void {
+    this.holders++;
+    const el = this.element();
+    this.fade?.cancel();
+    this.fade = null;
+    el.removeAttribute('data-splash-fade');
+    el.removeAttribute('aria-hidden');
+    el.style.pointerEvents = '';
+    el.setAttribute('data-splash', '');
+  },
+  /** The last page showing the splash has its screen: the logo fades out over it. */
+  release(): void {
+    if (--this.holders > 0) return;
+    const el = this.el;
+    if (!el) return;
+    el.removeAttribute('data-splash');
+    el.setAttribute('data-splash-fade', '');
+    el.setAttribute('aria-hidden', 'true');
+    el.style.pointerEvents = 'none';
+    // After the commit: a page that shows the splash again in the same commit keeps it.
+    queueMicrotask(() => {
+      if (this.holders > 0 || this.el !== el || this.fade) return;
+      const done = () => {
+        if (this.holders > 0 || this.el !== el) return;
+        el.remove();
+        this.el = null;
+        this.fade = null;
+        liftSplash();
+      };
+      if (typeof el.animate !== 'function') return done();
+      const anim = el.animate([{ opacity: 1 }, { opacity: 0 }], {
+        duration: kSplashFadeMs,
+        easing: 'ease-out',
+        fill: 'forwards',
+      });
+      this.fade = anim;
+      anim.onfinish = done;
+      // Cancelled when a page shows the splash again.
+      anim.finished?.catch(() => undefined);
     });
-    const finish = () => {
-      onDone();
-      setDone(true);
-    };
-    anim.onfinish = finish;
-    anim.oncancel = finish;
-    // Once, when the first screen appears.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+  },
+};
+
+/** The splash logo, shown while the sign-in state is unknown or the first screen's code loads. */
+export function SplashLogo() {
+  useLayoutEffect(() => {
+    splash.hold();
+    return () => splash.release();
   }, []);
-  if (done) return null;
-  return (
-    <div
-      ref={ref}
-      className={`${styles.splash} ${styles.splashFade}`}
-      data-splash-fade=""
-      aria-hidden
-    >
-      <img
-        src={kSplashImage}
-        alt=""
-        width={150}
-        height={150}
-        decoding="sync"
-        className={styles.splashImage}
-      />
-    </div>
-  );
+  return null;
 }
 
 /** A route's content once its (never used) asynchronous parameters are resolved. */
@@ -112,23 +141,14 @@ function PageContent({
     () => new VLParameters(entry.state, entry.route.asyncParams ?? {}),
     [entry],
   );
-  if (nav.notifier.loading) {
-    underSplash.add(entry);
-    return <SplashLogo />;
-  }
+  if (nav.notifier.loading) return <SplashLogo />;
   const build = () => entry.route.builder({ params, state: entry.state, notifier: nav.notifier });
   const content = params.hasFutures ? (
     <AsyncParamsContent params={params} build={build} />
   ) : (
     build()
   );
-  const page = PageWrapper ? <PageWrapper>{content}</PageWrapper> : content;
-  return (
-    <>
-      {page}
-      {underSplash.has(entry) && <SplashFade onDone={() => underSplash.delete(entry)} />}
-    </>
-  );
+  return PageWrapper ? <PageWrapper>{content}</PageWrapper> : content;
 }
 
 function animatePage(el: HTMLElement | null, entry: PageEntry, onDone: () => void): void {
@@ -339,6 +359,8 @@ export function RouterView({
 
   return (
     <NavigatorContext.Provider value={nav}>
+      {/* The splash's place (above the pages, below the offline banner); see `splash`. */}
+      <div data-splash-host="" className={styles.splashHost} />
       <div className={styles.stack}>
         {shown.map(({ entry: p, exiting: isExiting }, i) => (
           <PageSlot
