@@ -17,7 +17,7 @@ import {
   type Json,
   type TestAccount,
 } from './deposit_support';
-import { hooks, kShotDir, StatusHold, Walk, walkTotal } from './a11y_walk';
+import { hooks, kShotDir, StatusHold, Walk, walkTotal, type VisitOptions } from './a11y_walk';
 
 const kOffline = 'Mode Hors Ligne - Vérifiez votre connexion internet';
 const kInvitation = 'Le challenge du mois est lancé !';
@@ -33,6 +33,18 @@ async function openSignedIn(page: Page, location: string, route: string): Promis
   await push(page, location);
   await topPage(page, route).waitFor();
 }
+
+/** The connection cut before each theme's look (the offline banner), back after both. */
+const offline = (page: Page): VisitOptions => ({
+  each: async () => {
+    await page.context().setOffline(true);
+    await page.getByText(kOffline).waitFor();
+  },
+  after: async () => {
+    await page.context().setOffline(false);
+    await page.getByText(kOffline).waitFor({ state: 'hidden', timeout: 15_000 });
+  },
+});
 
 const dialog = (page: Page) => page.getByRole('dialog').last();
 const anyDialog = (page: Page) => page.locator('[role="dialog"], [role="alertdialog"]').last();
@@ -191,16 +203,7 @@ test.describe('the accessibility walk: every state, both themes, 360 and 412 px'
           .waitFor();
       },
     });
-    await walk.visit('offline banner', {
-      each: async () => {
-        await page.context().setOffline(true);
-        await page.getByText(kOffline).waitFor();
-      },
-      after: async () => {
-        await page.context().setOffline(false);
-        await page.getByText(kOffline).waitFor({ state: 'hidden', timeout: 15_000 });
-      },
-    });
+    await walk.visit('offline banner', offline(page));
 
     await goSignedOut(page, '/signInEmail', 'SignInEmail');
     const signUp = topPage(page, 'SignInEmail');
@@ -888,16 +891,7 @@ test.describe('the accessibility walk: every state, both themes, 360 and 412 px'
     await hooks(page).go('/');
     await page.getByRole('button', { name: /^Notifications/ }).click();
     await dialog(page).waitFor();
-    await walk.visit('offline banner over a sheet', {
-      each: async () => {
-        await page.context().setOffline(true);
-        await page.getByText(kOffline).waitFor();
-      },
-      after: async () => {
-        await page.context().setOffline(false);
-        await page.getByText(kOffline).waitFor({ state: 'hidden', timeout: 15_000 });
-      },
-    });
+    await walk.visit('offline banner over a sheet', offline(page));
     walk.done();
   });
 });
