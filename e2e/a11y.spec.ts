@@ -570,6 +570,7 @@ test.describe('the accessibility walk: every state, both themes, 360 and 412 px'
       await wform.getByRole('button', { name: 'Confirmer votre retrait' }).click();
       await dialog(page).getByRole('button', { name: 'Confirmer' }).click();
     };
+    await wform.getByRole('button', { name: /^1xBet\b/ }).click();
     await wform.getByLabel('Code de retrait').fill(freshCode('X'));
     await wform.getByLabel('Numéro MoMo').fill('0196123455');
     await chooseNetwork(page, wform, 'MTN Bénin');
