@@ -77,9 +77,10 @@ async function dev(baseURL: string, path: string, body: Record<string, Json>): P
 
 const staff = (baseURL: string, body: Record<string, Json>) => dev(baseURL, 'staff', body);
 
+// The seed's own record, put back after the staff road (later tests need its store link).
 const kSeedUpdate = {
   upDateST: false,
-  upDateURL: '',
+  upDateURL: 'https://play.google.com/store/apps/details?id=com.tarvelmk27.cashdesk',
   appVersion: '1.0.0',
   InNotif: false,
   MajorUp: false,
