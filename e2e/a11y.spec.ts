@@ -1,47 +1,28 @@
-// Every built screen state, in both themes at two phone widths: no serious or critical axe
-// finding, nothing wider than the screen. And no blank frame between the splash and the first
-// screen. A new screen joins the walk with one row in kStates.
+// The accessibility walk: every state a user can reach, reached through the screens and the
+// sandbox's outcomes, looked at in both themes at two phone widths (see a11y_walk.ts). Each
+// road is one signed-in session; a new screen joins the walk with one `visit` on its road.
+// Also: no blank frame between the splash and the first screen, tap targets and names.
 
-import { expect, test, type Page } from '@playwright/test';
-import { createRequire } from 'node:module';
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import {
   accountWithDocument,
   signedIn,
   submitAndFollow,
   topPage,
+  transactionDoc,
   unique,
   type HookWindow,
+  type Json,
   type TestAccount,
 } from './deposit_support';
+import { hooks, kShotDir, StatusHold, Walk, walkTotal, type VisitOptions } from './a11y_walk';
 
-const kAxeSource = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
-const kWidths = [360, 412] as const;
 const kOffline = 'Mode Hors Ligne - Vérifiez votre connexion internet';
-const kThemes = ['light', 'dark'] as const;
+const kInvitation = 'Le challenge du mois est lancé !';
 
-interface Ctx {
-  page: Page;
-  baseURL: string;
-  account: TestAccount | null;
-}
-
-/** One screen state: how to reach it from a fresh start, and what shows it is there. */
-interface ScreenState {
-  name: string;
-  signedIn?: boolean;
-  open(ctx: Ctx): Promise<void>;
-  /** Runs in each theme before the checks, and undone after them (going offline). */
-  during?: { enter(page: Page): Promise<void>; leave(page: Page): Promise<void> };
-  /** Undoes what `open` switched on for the whole system (staff settings). */
-  cleanup?(ctx: Ctx): Promise<void>;
-}
-
-const push = (page: Page, location: string) =>
-  page.evaluate((l) => (window as HookWindow).__localCloudTestHooks!.push(l), location);
+const push = (page: Page, location: string) => hooks(page).push(location);
 
 async function goSignedOut(page: Page, location: string, route: string): Promise<void> {
   await page.goto(location);
@@ -53,511 +34,868 @@ async function openSignedIn(page: Page, location: string, route: string): Promis
   await topPage(page, route).waitFor();
 }
 
+/** The connection cut before each theme's look (the offline banner), back after both. */
+const offline = (page: Page): VisitOptions => ({
+  each: async () => {
+    await page.context().setOffline(true);
+    await page.getByText(kOffline).waitFor();
+  },
+  after: async () => {
+    await page.context().setOffline(false);
+    await page.getByText(kOffline).waitFor({ state: 'hidden', timeout: 15_000 });
+  },
+});
+
 const dialog = (page: Page) => page.getByRole('dialog').last();
+const anyDialog = (page: Page) => page.locator('[role="dialog"], [role="alertdialog"]').last();
 
 /** Signed in on the shell, the month's challenge invitation put off whenever it opens. */
 async function signedInQuietly(page: Page, account: TestAccount): Promise<void> {
-  const invitation = page.getByRole('dialog', { name: 'Le challenge du mois est lancé !' });
+  await quietInvitation(page);
+  await signedIn(page, account);
+}
+
+/** The month's challenge invitation put off whenever it opens. */
+async function quietInvitation(page: Page): Promise<void> {
+  const invitation = page.getByRole('dialog', { name: kInvitation });
   await page.addLocatorHandler(invitation, () =>
     invitation
       .getByRole('button', { name: 'Plus tard' })
       .click({ timeout: 2000 })
       .catch(() => undefined),
   );
-  await signedIn(page, account);
 }
 
-const kStates: ScreenState[] = [
-  // The accounts road.
-  {
-    name: 'onboarding',
-    open: async ({ page }) => {
-      await goSignedOut(page, '/', '_initialize');
-      await page.getByRole('button', { name: 'Commencer' }).waitFor();
-    },
-  },
-  { name: 'welcome', open: ({ page }) => goSignedOut(page, '/connect', 'Connect') },
-  { name: 'login', open: ({ page }) => goSignedOut(page, '/login', 'Login') },
-  {
-    name: 'login refused',
-    open: async ({ page }) => {
-      await goSignedOut(page, '/login', 'Login');
-      const login = topPage(page, 'Login');
-      await login.getByLabel('Adresse e-mail').fill(`nobody-${unique()}@example.test`);
-      await login.getByLabel('Mot de passe', { exact: true }).fill('pas-le-bon-42');
-      await login.getByRole('button', { name: 'Se connecter' }).click();
-      await page
-        .getByText("Les informations d'authentification fournies sont incorrectes")
-        .waitFor();
-    },
-  },
-  { name: 'sign-up', open: ({ page }) => goSignedOut(page, '/signInEmail', 'SignInEmail') },
-  {
-    name: 'sign-up refused',
-    open: async ({ page }) => {
-      await goSignedOut(page, '/signInEmail', 'SignInEmail');
-      await topPage(page, 'SignInEmail').getByRole('button', { name: 'Créer un compte' }).click();
-      await page.locator('[data-top] [aria-invalid="true"]').first().waitFor();
-    },
-  },
-  {
-    name: 'country picker',
-    open: async ({ page }) => {
-      await goSignedOut(page, '/signInEmail', 'SignInEmail');
-      await topPage(page, 'SignInEmail')
-        .getByRole('button', { name: /^Pays :/ })
-        .click();
-      await page.getByRole('button', { name: 'Fermer' }).waitFor();
-    },
-  },
-  {
-    name: 'password reset',
-    open: ({ page }) => goSignedOut(page, '/forgotPassword01', 'ForgotPassword01'),
-  },
-  { name: 'e-mail notice', open: ({ page }) => goSignedOut(page, '/emailVerify', 'EmailVerify') },
-  { name: 'terms', open: ({ page }) => goSignedOut(page, '/cgu', 'CGU') },
-  { name: 'update page', open: ({ page }) => goSignedOut(page, '/updatePage', 'UpdatePage') },
-  {
-    name: 'offline banner',
-    open: ({ page }) => goSignedOut(page, '/login', 'Login'),
-    during: {
-      enter: async (page) => {
-        await page.context().setOffline(true);
-        await page.getByText(kOffline).waitFor();
-      },
-      leave: async (page) => {
-        await page.context().setOffline(false);
-        await page.getByText(kOffline).waitFor({ state: 'hidden', timeout: 15_000 });
-      },
-    },
-  },
-  // The shell and its tabs.
-  {
-    name: 'home',
-    signedIn: true,
-    open: async ({ page }) => {
-      await page.getByRole('main').getByText('Salut,').waitFor();
-    },
-  },
-  {
-    name: 'history tab',
-    signedIn: true,
-    open: async ({ page }) => {
-      await page.getByRole('button', { name: 'Historique' }).click();
-      await page.locator('[data-tab="OrderPage"]').waitFor();
-    },
-  },
-  {
-    name: 'profile tab',
-    signedIn: true,
-    open: async ({ page }) => {
-      await page.getByRole('button', { name: 'Profil' }).click();
-      await page.getByText('Ama Kone').waitFor();
-    },
-  },
-  {
-    name: 'profile completion',
-    signedIn: true,
-    open: ({ page }) => openSignedIn(page, '/completeProfile', 'CompleteProfile'),
-  },
-  {
-    name: 'deletion request',
-    signedIn: true,
-    open: ({ page }) => openSignedIn(page, '/deletionRequest', 'DeletionRequest'),
-  },
-  {
-    name: 'notification sheet',
-    signedIn: true,
-    open: async ({ page }) => {
-      await page.getByRole('button', { name: /^Notifications/ }).click();
-      await dialog(page).waitFor();
-    },
-  },
-  {
-    name: 'notification page',
-    signedIn: true,
-    open: ({ page }) => openSignedIn(page, '/notifiPage', 'NotifiPage'),
-  },
-  {
-    name: 'notification detail page',
-    signedIn: true,
-    open: async ({ page, baseURL, account }) => {
-      const res = await fetch(`${baseURL}/cloud/dev/notification`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({
-          uid: account!.uid,
-          title: 'Bonus crédité',
-          body: 'Votre bonus de bienvenue est disponible.',
-        }),
-      });
-      expect(res.status).toBe(200);
-      await page.getByRole('button', { name: /^Notifications/ }).click();
-      await dialog(page).getByRole('button', { name: 'Non lu : Bonus crédité' }).dblclick();
-      await topPage(page, 'NotificationDetailPage')
-        .getByRole('heading', { name: 'Bonus crédité' })
-        .waitFor();
-    },
-  },
-  // Money roads.
-  {
-    name: 'deposit form',
-    signedIn: true,
-    open: async ({ page }) => {
-      await openSignedIn(page, '/depo', 'deposit');
-      await topPage(page, 'deposit')
-        .getByRole('button', { name: /^1xBet :/ })
-        .click();
-    },
-  },
-  {
-    name: 'deposit network sheet',
-    signedIn: true,
-    open: async ({ page }) => {
-      await openSignedIn(page, '/depo', 'deposit');
-      const form = topPage(page, 'deposit');
-      await form.getByRole('button', { name: /^1xBet :/ }).click();
-      await form.getByRole('button', { name: 'Choisir le réseau' }).click({ force: true });
-      await page.getByRole('list', { name: 'Réseaux disponibles' }).waitFor();
-    },
-  },
-  {
-    name: 'deposit confirmation',
-    signedIn: true,
-    open: async ({ page }) => {
-      await openSignedIn(page, '/depo', 'deposit');
-      const form = topPage(page, 'deposit');
-      await form.getByRole('button', { name: /^1xBet :/ }).click();
-      await form.getByLabel('Montant à recharger').fill('5000');
-      await form.getByLabel('Numéro MoMo').fill('0197123411');
-      await form.getByRole('button', { name: 'Choisir le réseau' }).click({ force: true });
-      await page
-        .getByRole('list', { name: 'Réseaux disponibles' })
-        .getByRole('button', { name: 'MTN Bénin' })
-        .click();
-      await form.getByRole('button', { name: 'Confirmer votre dépôt' }).click();
-      await dialog(page).getByRole('button', { name: 'Confirmer' }).waitFor();
-    },
-  },
-  {
-    name: 'deposit progress',
-    signedIn: true,
-    open: async ({ page, baseURL, account }) => {
-      await submitAndFollow(page, baseURL, account!, {
-        amount: 5000 + Math.floor(Math.random() * 900),
-        xbetId: '12345678',
-        phone: '0197123411',
-        network: 'MTN 2',
-      });
-      await topPage(page, 'loadingDepo2').waitFor();
-    },
-  },
-  {
-    name: 'deposit success sheet',
-    signedIn: true,
-    open: async ({ page, baseURL, account }) => {
-      await submitAndFollow(page, baseURL, account!, {
-        amount: 5000 + Math.floor(Math.random() * 900),
-        xbetId: '12345678',
-        phone: '0197123411',
-        network: 'MTN 2',
-      });
-      await page
-        .getByRole('dialog')
-        .filter({ hasText: 'Transaction réussie !' })
-        .waitFor({ timeout: 20_000 });
-    },
-  },
-  {
-    name: 'deposit failure page',
-    signedIn: true,
-    open: async ({ page, baseURL, account }) => {
-      await submitAndFollow(page, baseURL, account!, {
-        amount: 2500 + Math.floor(Math.random() * 900),
-        xbetId: '12345678',
-        phone: '0197123400',
-        network: 'MTN 2',
-      });
-      await topPage(page, 'ifDepofail')
-        .getByText('La transaction a échoué.')
-        .waitFor({ timeout: 20_000 });
-    },
-  },
-  {
-    name: 'withdrawal form',
-    signedIn: true,
-    open: async ({ page }) => {
-      await openSignedIn(page, '/RetraitN', 'Withdraw');
-      await topPage(page, 'Withdraw')
-        .getByRole('button', { name: /^1xBet :/ })
-        .click();
-    },
-  },
-  {
-    name: 'withdrawal progress and result',
-    signedIn: true,
-    open: async ({ page }) => {
-      await withdraw(page, '0196123411', 'MTN Bénin');
-      await topPage(page, 'LoadingWithdraw').waitFor();
-    },
-  },
-  {
-    name: 'withdrawal failure page',
-    signedIn: true,
-    open: async ({ page }) => {
-      await withdraw(page, '0196123400', 'Moov');
-      await topPage(page, 'withdrawFail')
-        .getByRole('heading', { name: 'Échec du retrait' })
-        .waitFor({ timeout: 20_000 });
-    },
-  },
-  // History, challenge and referral.
-  {
-    name: 'history details sheet',
-    signedIn: true,
-    open: async ({ page }) => {
-      await withdraw(page, '0196123400', 'Moov');
-      await topPage(page, 'withdrawFail')
-        .getByRole('heading', { name: 'Échec du retrait' })
-        .waitFor({ timeout: 20_000 });
-      await page.evaluate(() => (window as HookWindow).__localCloudTestHooks!.go('/'));
-      await page.getByRole('button', { name: 'Historique' }).click();
-      await page
-        .locator('[data-top]')
-        .getByRole('list', { name: 'Transactions' })
-        .getByRole('button')
-        .first()
-        .click();
-      await dialog(page).getByText('Détails de la transaction').waitFor();
-    },
-  },
-  {
-    name: 'deposit retry progress',
-    signedIn: true,
-    open: async ({ page, baseURL, account }) => {
-      // The payer refuses the first attempt and approves the second.
-      await submitAndFollow(page, baseURL, account!, {
-        amount: 2500 + Math.floor(Math.random() * 900),
-        xbetId: '12345678',
-        phone: '0197123404',
-        network: 'Moov Bénin',
-      });
-      await topPage(page, 'ifDepofail')
-        .getByText('La transaction a échoué.')
-        .waitFor({ timeout: 20_000 });
-      await page.evaluate(() => (window as HookWindow).__localCloudTestHooks!.go('/'));
-      await page.getByRole('button', { name: 'Historique' }).click();
-      await page
-        .locator('[data-top]')
-        .getByRole('list', { name: 'Transactions' })
-        .getByRole('button')
-        .first()
-        .click();
-      await dialog(page).getByRole('button', { name: 'Réessayer le dépôt' }).click();
-      await topPage(page, 'loadingDepo').getByText('Nouvelle tentative').waitFor();
-    },
-  },
-  {
-    name: 'history page',
-    signedIn: true,
-    open: ({ page }) => openSignedIn(page, '/orderPage', 'OrderPage'),
-  },
-  {
-    name: 'manual deposit form',
-    signedIn: true,
-    open: async ({ page, baseURL }) => {
-      await manualModes(baseURL, true);
-      await openSignedIn(page, '/depo', 'deposit');
-      const depo = topPage(page, 'deposit');
-      await depo.getByRole('button', { name: /MODE MANUEL/ }).click();
-      await depo.getByLabel('Plateforme de jeu').selectOption('1XBET');
-      await depo.getByLabel('Montant (FCFA)').fill('1500');
-      await depo.getByLabel('Numéro de transaction').waitFor();
-    },
-    cleanup: ({ baseURL }) => manualModes(baseURL, false),
-  },
-  {
-    name: 'manual withdrawal form',
-    signedIn: true,
-    open: async ({ page, baseURL }) => {
-      await manualModes(baseURL, true);
-      await openSignedIn(page, '/RetraitN', 'Withdraw');
-      const form = topPage(page, 'Withdraw');
-      await form.getByRole('button', { name: /MODE MANUEL/ }).click();
-      await form.getByRole('textbox').first().waitFor();
-    },
-    cleanup: ({ baseURL }) => manualModes(baseURL, false),
-  },
-  {
-    name: 'challenge rules',
-    signedIn: true,
-    open: ({ page }) => openSignedIn(page, '/rules', 'Rules'),
-  },
-  {
-    name: 'challenge board',
-    signedIn: true,
-    open: async ({ page }) => {
-      await openSignedIn(page, '/challenge', 'Challenge');
-      await topPage(page, 'Challenge').getByText('CLASSEMENT', { exact: true }).waitFor();
-      await topPage(page, 'Challenge').getByText('Moi').waitFor();
-    },
-  },
-  {
-    name: 'referral dashboard',
-    signedIn: true,
-    open: async ({ page }) => {
-      await openSignedIn(page, '/affiliateDashboard', 'AffiliateDashboard');
-      await topPage(page, 'AffiliateDashboard').getByText('Votre Code de Parrainage').waitFor();
-    },
-  },
-];
-
-async function manualModes(baseURL: string, on: boolean): Promise<void> {
-  const res = await fetch(`${baseURL}/cloud/dev/manual-mode`, {
+async function dev(baseURL: string, path: string, body: Record<string, Json>): Promise<void> {
+  const res = await fetch(`${baseURL}/cloud/dev/${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ depo_active: on, redraw_active: on }),
+    body: JSON.stringify(body),
   });
-  expect(res.status).toBe(200);
+  expect(res.status, await res.text()).toBe(200);
 }
 
-async function withdraw(page: Page, phone: string, network: string): Promise<void> {
-  await openSignedIn(page, '/RetraitN', 'Withdraw');
-  const form = topPage(page, 'Withdraw');
-  await form.getByRole('button', { name: /^1xBet :/ }).click();
-  await form.getByLabel('Code de retrait').fill(`AX${unique().slice(-8)}`);
-  await form.getByLabel('Numéro MoMo').fill(phone);
-  await form.getByRole('button', { name: 'Choisir le réseau' }).click({ force: true });
+const staff = (baseURL: string, body: Record<string, Json>) => dev(baseURL, 'staff', body);
+
+// The seed's own record, put back after the staff road (later tests need its store link).
+const kSeedUpdate = {
+  upDateST: false,
+  upDateURL: 'https://play.google.com/store/apps/details?id=com.tarvelmk27.cashdesk',
+  appVersion: '1.0.0',
+  InNotif: false,
+  MajorUp: false,
+  displayVersion: '1.0.0',
+};
+
+/** Leaves the state with Escape and checks the focus went back to the control that opened it. */
+async function closeBackTo(page: Page, opener: Locator, walk: Walk, what: string): Promise<void> {
+  await page.keyboard.press('Escape');
+  await expect(anyDialog(page)).toHaveCount(0);
+  const back = await expect(opener)
+    .toBeFocused({ timeout: 1000 })
+    .then(() => true)
+    .catch(() => false);
+  if (!back) {
+    walk.problem(`${walk.road} › ${what}: focus not given back to its opener on close`);
+  }
+}
+
+/** Opens with a keyboard press on the control, as a keyboard user does. */
+async function pressOpen(opener: Locator): Promise<void> {
+  await opener.focus();
+  await opener.press('Enter');
+}
+
+/** A withdrawal code the cash desk has not seen; a code starting with X is refused. */
+const freshCode = (prefix = 'WD') => `${prefix}${unique().slice(-8)}`;
+
+async function chooseNetwork(page: Page, form: Locator, network: string): Promise<void> {
+  // The chip pulses until a network is chosen: it never holds still for the stability wait.
+  await form.getByRole('button', { name: /^Choisir le réseau$|^Réseau :/ }).click({ force: true });
   await page
     .getByRole('list', { name: 'Réseaux disponibles' })
     .getByRole('button', { name: network })
     .click();
+}
+
+async function fillDeposit(page: Page, amount: string, phone: string, network = 'MTN Bénin') {
+  const form = topPage(page, 'deposit');
+  await form.getByLabel('Montant à recharger').fill(amount);
+  await form.getByLabel('Numéro MoMo').fill(phone);
+  await chooseNetwork(page, form, network);
+}
+
+async function openDepositForm(page: Page, platform = '1xBet'): Promise<Locator> {
+  await openSignedIn(page, '/depo', 'deposit');
+  const form = topPage(page, 'deposit');
+  await form.getByRole('button', { name: new RegExp(`^${platform}\\b`) }).click();
+  return form;
+}
+
+async function withdrawThroughForm(page: Page, code: string, phone: string, network: string) {
+  await openSignedIn(page, '/RetraitN', 'Withdraw');
+  const form = topPage(page, 'Withdraw');
+  await form.getByRole('button', { name: /^1xBet\b/ }).click();
+  await form.getByLabel('Code de retrait').fill(code);
+  await form.getByLabel('Numéro MoMo').fill(phone);
+  await chooseNetwork(page, form, network);
   await form.getByRole('button', { name: 'Confirmer votre retrait' }).click();
   await dialog(page).getByRole('button', { name: 'Confirmer' }).click();
 }
 
-interface Finding {
-  id: string;
-  impact: string;
-  help: string;
-  targets: string[];
+/** A road that follows transactions: its walk, a status hold, a signed-in account. */
+async function moneyRoad(page: Page, baseURL: string, road: string, phone: string) {
+  const walk = new Walk(page, road);
+  await page.setViewportSize({ width: 360, height: 780 });
+  const hold = new StatusHold();
+  await hold.install(page);
+  const account = await accountWithDocument(baseURL, { phone_number: phone });
+  await signedInQuietly(page, account);
+  return { walk, hold, account };
 }
 
-/** axe's serious and critical findings on the page as it shows now. */
-async function axeFindings(page: Page): Promise<Finding[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(kAxeSource);
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (o: object) => Promise<AxeResults> } }).axe;
-    interface AxeResults {
-      violations: {
-        id: string;
-        impact: string | null;
-        help: string;
-        nodes: {
-          target: string[];
-          any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number } }[];
-        }[];
-      }[];
-    }
-    const r = await axe.run({ resultTypes: ['violations'] });
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => ({
-        id: v.id,
-        impact: v.impact ?? '',
-        help: v.help,
-        targets: v.nodes.slice(0, 6).map((n) => {
-          const d = n.any[0]?.data;
-          const colours = d?.fgColor ? ` (${d.fgColor} on ${d.bgColor}: ${d.contrastRatio})` : '';
-          return n.target.join(' ') + colours;
-        }),
-      }));
+const kApproval = { timeout: 25_000 };
+
+test.describe('the accessibility walk: every state, both themes, 360 and 412 px', () => {
+  test.use({ actionTimeout: 15_000 });
+  const kRoads = 6;
+  test.beforeEach(() => {
+    test.setTimeout(240_000);
   });
-}
-
-/** Shown elements that stick out past the screen's right or left edge. */
-function overflowing(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const width = document.documentElement.clientWidth;
-    const out: string[] = [];
-    if (document.documentElement.scrollWidth > width + 1) out.push('document scrolls sideways');
-    for (const el of document.querySelectorAll<HTMLElement>('body *')) {
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      if (r.right <= width + 1 && r.left >= -1) continue;
-      // Inside a box that clips or scrolls sideways (carousels), it is meant to be off screen.
-      let clipped = false;
-      for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
-        const ox = getComputedStyle(p).overflowX;
-        if (ox !== 'visible') {
-          clipped = true;
-          break;
-        }
-      }
-      if (clipped || getComputedStyle(el).visibility === 'hidden') continue;
-      out.push(
-        `${el.tagName.toLowerCase()}.${el.className} ${Math.round(r.left)}..${Math.round(r.right)}`,
-      );
-    }
-    return out.slice(0, 10);
+  // Summed from each road's file: a worker restarted after a failure starts with none of them.
+  test.afterAll(() => {
+    const t = walkTotal();
+    console.log(
+      `a11y walk: ${t.roads.length} roads, ${t.states} states visited (light ${t.byTheme.light}, ` +
+        `dark ${t.byTheme.dark}), ${t.findings.length} findings; pictures in ${kShotDir}/ ` +
+        `(ms: ${JSON.stringify(t.ms)}; still moving after 3 s: ${t.restless.length})`,
+    );
+    for (const f of t.findings) console.log(`  ${f}`);
+    for (const r of t.restless.slice(0, 20)) console.log(`  still moving: ${r}`);
+    if (t.roads.length === kRoads) expect(t.states).toBeGreaterThanOrEqual(150);
   });
-}
 
-/** Entrance animations and colour transitions over: axe judges the resting colours. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForTimeout(300);
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-  );
-}
+  test('signed out: onboarding, welcome, login, sign-up, reset, notices, offline', async ({
+    page,
+  }) => {
+    const walk = new Walk(page, 'signed out');
+    await page.setViewportSize({ width: 360, height: 780 });
+    await goSignedOut(page, '/', '_initialize');
+    await page.getByRole('button', { name: 'Commencer' }).waitFor();
+    await walk.visit('onboarding');
+    await goSignedOut(page, '/onBoard', 'OnBoard');
+    await walk.visit('onboarding by its path');
+    await goSignedOut(page, '/connect', 'Connect');
+    await walk.visit('welcome');
 
-async function setTheme(page: Page, theme: 'light' | 'dark'): Promise<void> {
-  await page.evaluate(
-    (t) =>
-      (
-        window as unknown as { __localCloudTestHooks: { setThemeMode(m: string): void } }
-      ).__localCloudTestHooks.setThemeMode(t),
-    theme,
-  );
-  await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
-}
-
-test.describe('every screen state, both themes, 360 and 412 px', () => {
-  for (const state of kStates) {
-    test(state.name, async ({ page, baseURL }) => {
-      await page.setViewportSize({ width: kWidths[0], height: 780 });
-      let account: TestAccount | null = null;
-      if (state.signedIn) {
-        account = await accountWithDocument(baseURL!, { phone_number: '+2290197123456' });
-        await signedInQuietly(page, account);
-      }
-      await state.open({ page, baseURL: baseURL!, account });
-      try {
-        const problems: string[] = [];
-        for (const theme of kThemes) {
-          await setTheme(page, theme);
-          await state.during?.enter(page);
-          for (const width of kWidths) {
-            await page.setViewportSize({ width, height: 780 });
-            await settled(page);
-            for (const f of await axeFindings(page)) {
-              problems.push(
-                `${theme} ${width}px axe ${f.impact} ${f.id}: ${f.help} @ ${f.targets.join(' | ')}`,
-              );
-            }
-            for (const o of await overflowing(page))
-              problems.push(`${theme} ${width}px overflow: ${o}`);
-          }
-          await state.during?.leave(page);
-        }
-        expect(problems, problems.join('\n')).toEqual([]);
-      } finally {
-        await state.cleanup?.({ page, baseURL: baseURL!, account });
-      }
+    await goSignedOut(page, '/login', 'Login');
+    const login = topPage(page, 'Login');
+    await walk.visit('login');
+    await login.getByRole('button', { name: 'Afficher le mot de passe' }).click();
+    await login.getByLabel('Mot de passe', { exact: true }).fill('un-mot-de-passe');
+    await walk.visit('login, password shown');
+    await walk.visit('login refused', {
+      each: async () => {
+        await login.getByLabel('Adresse e-mail').fill(`nobody-${unique()}@example.test`);
+        await login.getByLabel('Mot de passe', { exact: true }).fill('pas-le-bon-42');
+        await login.getByRole('button', { name: 'Se connecter' }).click();
+        await page
+          .getByText("Les informations d'authentification fournies sont incorrectes")
+          .waitFor();
+      },
     });
-  }
+    await walk.visit('offline banner', offline(page));
+
+    await goSignedOut(page, '/signInEmail', 'SignInEmail');
+    const signUp = topPage(page, 'SignInEmail');
+    await walk.visit('sign-up');
+    await signUp.getByRole('button', { name: 'Créer un compte' }).click();
+    await page.locator('[data-top] [aria-invalid="true"]').first().waitFor();
+    await walk.visit('sign-up refused');
+    await signUp.getByLabel('ID du compte').fill('12ab5678');
+    await signUp.getByLabel('Mot de passe', { exact: true }).fill('court');
+    await signUp.getByLabel('Confirmer mot de passe').fill('autre');
+    await signUp.getByRole('button', { name: 'Créer un compte' }).click();
+    await walk.visit('sign-up with wrong values');
+    const country = signUp.getByRole('button', { name: /^Pays :/ });
+    await pressOpen(country);
+    const picker = page.getByRole('dialog', { name: 'Choisir un pays' });
+    await picker.waitFor();
+    await walk.visit('country picker');
+    await picker.getByRole('textbox').fill('ben');
+    await walk.visit('country picker, searched');
+    await closeBackTo(page, country, walk, 'country picker');
+
+    await goSignedOut(page, '/forgotPassword01', 'ForgotPassword01');
+    const reset = topPage(page, 'ForgotPassword01');
+    await walk.visit('password reset');
+    await walk.visit('password reset sent', {
+      each: async () => {
+        await reset.getByLabel('Votre adresse e-mail...').fill('demo@tarvelmk27.local');
+        await reset.getByRole('button', { name: 'Envoyer le lien' }).click();
+        await page.getByText('Email de réinitialisation du mot de passe envoyé').waitFor();
+      },
+    });
+    await goSignedOut(page, '/emailVerify', 'EmailVerify');
+    await walk.visit('e-mail notice');
+    await goSignedOut(page, '/cgu', 'CGU');
+    await walk.visit('terms');
+    await goSignedOut(page, '/updatePage', 'UpdatePage');
+    await walk.visit('update page');
+    walk.done();
+  });
+
+  test('a new user: invitation, home, tabs, empty lists, profile, challenge, the forms', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const walk = new Walk(page, 'new user');
+    await page.setViewportSize({ width: 360, height: 780 });
+    const account = await accountWithDocument(baseURL!, { phone_number: '+2290197123456' });
+    await signedIn(page, account);
+    const invitation = page.getByRole('dialog', { name: kInvitation });
+    await invitation.waitFor();
+    await walk.visit('challenge invitation');
+    await invitation.getByRole('button', { name: 'Plus tard' }).click();
+    await quietInvitation(page);
+    await page.getByRole('main').getByText('Salut,').waitFor();
+    await walk.visit('home');
+    await walk.visit('home, coupon copied', {
+      each: async () => {
+        await page
+          .getByRole('button', { name: /^Copier le code / })
+          .first()
+          .click();
+        await page.getByRole('status').getByText(/Copié/).waitFor();
+      },
+    });
+    await walk.visit('home, a service to come', {
+      each: async () => {
+        await page.getByRole('button', { name: 'Plus', exact: true }).click();
+        await page
+          .getByRole('status')
+          .getByText(/bientôt disponible/)
+          .waitFor();
+      },
+    });
+    await page.goBack();
+    const leave = page.getByRole('dialog', { name: "Quitter l'application" });
+    await leave.waitFor();
+    await walk.visit('leave the app?');
+    await leave.getByRole('button', { name: 'Non' }).click();
+
+    const bell = page.getByRole('button', { name: /^Notifications/ });
+    await pressOpen(bell);
+    await dialog(page).waitFor();
+    await walk.visit('notification sheet, empty');
+    await closeBackTo(page, bell, walk, 'notification sheet');
+    await openSignedIn(page, '/notifiPage', 'NotifiPage');
+    await walk.visit('notification page, empty');
+    await hooks(page).go('/');
+    await page.getByRole('button', { name: 'Historique' }).click();
+    await page.locator('[data-tab="OrderPage"]').waitFor();
+    await walk.visit('history tab, empty');
+    await openSignedIn(page, '/orderPage?from=home', 'OrderPage');
+    await walk.visit('history page, empty');
+    await hooks(page).go('/');
+    await page.getByRole('button', { name: 'Profil' }).click();
+    await page.getByText('Ama Kone').waitFor();
+    await walk.visit('profile tab');
+    await walk.visit('profile, ID copied', {
+      each: async () => {
+        await page.getByRole('button', { name: /ID compte 1X/ }).click();
+        await page.getByRole('status').waitFor();
+      },
+    });
+    for (const [path, route, name] of [
+      ['/profileP', 'ProfileP', 'profile by its path'],
+      ['/newHome', 'Home2', 'home by its path'],
+    ] as const) {
+      await openSignedIn(page, path, route);
+      await walk.visit(name);
+    }
+
+    await openSignedIn(page, '/completeProfile', 'CompleteProfile');
+    const completion = topPage(page, 'CompleteProfile');
+    await walk.visit('profile completion');
+    await completion.getByLabel('Téléphone').fill('');
+    await completion.getByLabel('ID du compte').fill('');
+    await completion.getByRole('button', { name: 'Enregistrer et continuer' }).click();
+    await walk.visit('profile completion refused');
+    await openSignedIn(page, '/deletionRequest', 'DeletionRequest');
+    await walk.visit('deletion request');
+    await page.getByText(/^Je confirme vouloir demander/).click();
+    await walk.visit('deletion request, confirmed box');
+
+    await openSignedIn(page, '/rules', 'Rules');
+    await walk.visit('challenge rules');
+    await openSignedIn(page, '/affiliateDashboard', 'AffiliateDashboard');
+    await topPage(page, 'AffiliateDashboard').getByText('Votre Code de Parrainage').waitFor();
+    await walk.visit('referral dashboard, no referral');
+    await walk.visit('referral dashboard, points refused', {
+      each: async () => {
+        await topPage(page, 'AffiliateDashboard').getByRole('button', { name: 'Retirer' }).click();
+        await page.getByRole('status').waitFor();
+      },
+    });
+    await walk.visit('referral dashboard, code copied', {
+      each: async () => {
+        await topPage(page, 'AffiliateDashboard')
+          .getByRole('button', { name: 'Copier le code' })
+          .click();
+        await page.getByText('Code copié !').waitFor();
+      },
+    });
+    await openSignedIn(page, '/rules', 'Rules');
+    await topPage(page, 'Rules')
+      .getByRole('button', { name: /Participer/ })
+      .click();
+    await topPage(page, 'Challenge').getByText('Moi').waitFor();
+    await walk.visit('challenge board, joined');
+
+    // The deposit screen: the platform choice, each platform's form and choosers.
+    await openSignedIn(page, '/depo', 'deposit');
+    await walk.visit('deposit, platform choice');
+    const form = topPage(page, 'deposit');
+    await form.getByRole('button', { name: /^1xBet\b/ }).click();
+    await walk.visit('deposit form, 1xBet');
+    await fillDeposit(page, '5000', '0197123411');
+    await walk.visit('deposit form, filled');
+    // Closed without a choice, the sheet leaves no network: the chip asks for one again.
+    const networkChip = form.getByRole('button', { name: /^Réseau :|^Choisir le réseau$/ });
+    await networkChip.click({ force: true });
+    await page.getByRole('list', { name: 'Réseaux disponibles' }).waitFor();
+    await walk.visit('network sheet, deposit');
+    await closeBackTo(page, networkChip, walk, 'network sheet');
+    await chooseNetwork(page, form, 'MTN Bénin');
+    await form.getByRole('button', { name: 'Confirmer votre dépôt' }).click();
+    await dialog(page).getByRole('button', { name: 'Confirmer' }).waitFor();
+    await walk.visit('deposit confirmation');
+    await page.keyboard.press('Escape');
+
+    await openDepositForm(page);
+    await walk.visit('deposit form refused', {
+      each: () => form.getByRole('button', { name: 'Confirmer votre dépôt' }).click(),
+    });
+    const chooser = form.getByRole('button', { name: /^Compte 1xBet/ });
+    await chooser.click();
+    await form.getByRole('list', { name: 'Comptes enregistrés' }).waitFor();
+    await walk.visit('1xBet chooser open');
+    await form.getByRole('button', { name: 'Ajouter un compte' }).click();
+    await walk.visit('1xBet chooser, new-ID panel');
+    await form.getByRole('textbox', { name: 'Nouvel ID 1xBet' }).fill('55555555');
+    await form.getByRole('button', { name: 'Vérifier' }).click();
+    await form
+      .getByRole('status')
+      .getByText(/ERREUR/)
+      .waitFor();
+    await walk.visit('1xBet chooser, unknown ID');
+    await form.getByRole('textbox', { name: 'Nouvel ID 1xBet' }).fill('23456789');
+    await form.getByRole('button', { name: 'Vérifier' }).click();
+    await form
+      .getByText(/TEST DEUX/)
+      .first()
+      .waitFor();
+    await walk.visit('1xBet chooser, ID verified');
+    await expect(form.getByRole('textbox', { name: 'Nouvel ID 1xBet' })).toHaveCount(0, {
+      timeout: 5000,
+    });
+    await chooser.click();
+    await walk.visit('1xBet chooser, two accounts');
+    await form
+      .getByRole('button', { name: /^Supprimer 23456789/ })
+      .first()
+      .click();
+    await dialog(page).waitFor();
+    await walk.visit('1xBet chooser, delete?');
+    await page.keyboard.press('Escape');
+    await chooser.click();
+    await expect(form.getByRole('list', { name: 'Comptes enregistrés' })).toHaveCount(0);
+    await openDepositForm(page, 'Betwinner');
+    await walk.visit('deposit form, Betwinner');
+    await form.getByRole('button', { name: /^Compte Betwinner/ }).click();
+    await walk.visit('Betwinner chooser open');
+    await form.getByRole('button', { name: 'Ajouter un compte' }).click();
+    await walk.visit('Betwinner chooser, new-ID panel');
+    await form.getByLabel('Nouvel ID Betwinner').fill('34567890');
+    await form.getByRole('button', { name: 'Vérifier' }).click();
+    await walk.visit('Betwinner chooser, ID verified', {
+      each: () => page.getByText(/^Compte de .* vérifié et enregistré\.$/).waitFor(),
+    });
+    await form.getByRole('button', { name: /^Compte Betwinner/ }).click();
+    await walk.visit('Betwinner chooser, saved account');
+    await openDepositForm(page, '1Win');
+    await walk.visit('deposit form, 1Win');
+
+    await openSignedIn(page, '/RetraitN', 'Withdraw');
+    await walk.visit('withdrawal, platform choice');
+    const wform = topPage(page, 'Withdraw');
+    await wform.getByRole('button', { name: /^1xBet\b/ }).click();
+    await walk.visit('withdrawal form, 1xBet');
+    await walk.visit('withdrawal form refused', {
+      each: () => wform.getByRole('button', { name: 'Confirmer votre retrait' }).click(),
+    });
+    await wform.getByRole('button', { name: /^Compte 1xBet/ }).click();
+    await walk.visit('withdrawal chooser open');
+    await wform.getByRole('button', { name: /^Compte 1xBet/ }).click();
+    await wform.getByLabel('Code de retrait').fill(freshCode());
+    await wform.getByLabel('Numéro MoMo').fill('0196123411');
+    await chooseNetwork(page, wform, 'MTN Bénin');
+    await wform.getByRole('button', { name: /^Réseau :/ }).click({ force: true });
+    await page.getByRole('list', { name: 'Réseaux disponibles' }).waitFor();
+    await walk.visit('network sheet, withdrawal');
+    await page.keyboard.press('Escape');
+    await chooseNetwork(page, wform, 'MTN Bénin');
+    await wform.getByRole('button', { name: 'Confirmer votre retrait' }).click();
+    await dialog(page).getByRole('button', { name: 'Confirmer' }).waitFor();
+    await walk.visit('withdrawal confirmation');
+    await page.keyboard.press('Escape');
+    for (const platform of ['Betwinner', '1Win']) {
+      await openSignedIn(page, '/RetraitN', 'Withdraw');
+      await wform.getByRole('button', { name: new RegExp(`^${platform}\\b`) }).click();
+      await walk.visit(`withdrawal form, ${platform}`);
+    }
+    walk.done();
+  });
+
+  test('deposits: each status of the progress page, the sheets, each failure page', async ({
+    page,
+    baseURL,
+  }) => {
+    const { walk, hold, account } = await moneyRoad(page, baseURL!, 'deposits', '+2290197123456');
+    const progress = topPage(page, 'loadingDepo2');
+    const amount = () => String(5000 + Math.floor(Math.random() * 900));
+
+    // Through the form: the tracker at each status, then the success sheet.
+    hold.at('PENDING', 'XBET_PROCESSING');
+    const form = await openDepositForm(page);
+    const first = amount();
+    await fillDeposit(page, first, '0197123411');
+    await form.getByRole('button', { name: 'Confirmer votre dépôt' }).click();
+    await dialog(page).getByRole('button', { name: 'Confirmer' }).click();
+    await progress.waitFor();
+    await hold.reached('PENDING');
+    await walk.visit('deposit progress, PENDING');
+    hold.release();
+    await hold.reached('XBET_PROCESSING');
+    await walk.visit('deposit progress, XBET_PROCESSING');
+    hold.release();
+    const success = page.getByRole('dialog').filter({ hasText: 'Transaction réussie !' });
+    await success.waitFor(kApproval);
+    await walk.visit('deposit success sheet');
+    await page.keyboard.press('Escape');
+    await walk.visit('deposit progress, COMPLETED');
+
+    // The same deposit again within 5 minutes: the duplicate guard.
+    await openDepositForm(page);
+    await fillDeposit(page, first, '0197123411');
+    await form.getByRole('button', { name: 'Confirmer votre dépôt' }).click();
+    await dialog(page).getByRole('button', { name: 'Confirmer' }).click();
+    const duplicate = page.getByRole('dialog').filter({ hasText: 'Doublon détecté' });
+    await duplicate.waitFor();
+    await walk.visit('duplicate deposit');
+    await page.keyboard.press('Escape');
+
+    // A payer the operator does not know: the error sheet at once.
+    await fillDeposit(page, amount(), '0197123403');
+    await form.getByRole('button', { name: 'Confirmer votre dépôt' }).click();
+    await dialog(page).getByRole('button', { name: 'Confirmer' }).click();
+    const error = page.getByRole('alertdialog', { name: 'Échec de la transaction' });
+    await error.waitFor();
+    await walk.visit('transaction error sheet');
+    await error.getByRole('button', { name: "J'ai compris" }).click();
+
+    // Failures: refused (retry offered), then another kind (support only), timed out,
+    // paid but not credited.
+    const failure = topPage(page, 'ifDepofail');
+    await hooks(page).go('/');
+    await page.getByRole('button', { name: /^Dépôt/ }).click();
+    await topPage(page, 'deposit').waitFor();
+    for (const [phone, xbetId, name] of [
+      ['0197123400', '12345678', 'deposit failure page, refused, retry offered'],
+      ['0197123401', '12345678', 'deposit failure page, low balance, support only'],
+      ['0197123402', '12345678', 'deposit failure page, timed out'],
+      ['0197123411', '99999999', 'deposit failure page, paid but not credited'],
+    ] as const) {
+      await submitAndFollow(page, baseURL!, account, {
+        amount: Number(amount()),
+        xbetId,
+        phone,
+        network: 'MTN 2',
+      });
+      await failure
+        .getByText(/échoué|échec|reçu/i)
+        .first()
+        .waitFor(kApproval);
+      await walk.visit(name);
+    }
+    hold.clear();
+    walk.done();
+  });
+
+  test('withdrawals: each status of the progress page, the sheet, each failure page', async ({
+    page,
+    baseURL,
+  }) => {
+    const { walk, hold } = await moneyRoad(page, baseURL!, 'withdrawals', '+2290197123456');
+    const progress = topPage(page, 'LoadingWithdraw');
+
+    hold.at('INITIATED', 'XBET_PROCESSING', 'XBET_SUCCESS');
+    await withdrawThroughForm(page, freshCode(), '0196123411', 'MTN Bénin');
+    await progress.waitFor();
+    for (const status of ['INITIATED', 'XBET_PROCESSING', 'XBET_SUCCESS']) {
+      await hold.reached(status).catch(() => undefined);
+      await walk.visit(`withdrawal progress, ${status}`);
+      hold.release();
+    }
+    const success = page.getByRole('dialog').filter({ hasText: 'Transaction réussie !' });
+    await success.waitFor(kApproval);
+    await walk.visit('withdrawal success sheet');
+    await page.keyboard.press('Escape');
+    await walk.visit('withdrawal progress, COMPLETED');
+    await withdrawThroughForm(page, freshCode(), '0196123411', 'MTN Bénin');
+    await progress.waitFor();
+
+    const failure = topPage(page, 'withdrawFail');
+    await withdrawThroughForm(page, freshCode(), '0196123400', 'Moov');
+    await failure.getByRole('heading', { name: 'Échec du retrait' }).waitFor(kApproval);
+    await walk.visit('withdrawal failure page, payout refused, retry offered');
+    await failure.getByRole('button', { name: 'Réessayer' }).click();
+    await topPage(page, 'Withdraw').waitFor();
+    await walk.visit('withdrawal form, after a failure');
+    // The cash desk refuses the code: the form stays, with a snack bar; the next failure
+    // offers only the support chat.
+    const wform = topPage(page, 'Withdraw');
+    const submitForm = async () => {
+      await wform.getByRole('button', { name: 'Confirmer votre retrait' }).click();
+      await dialog(page).getByRole('button', { name: 'Confirmer' }).click();
+    };
+    await wform.getByRole('button', { name: /^1xBet\b/ }).click();
+    await wform.getByLabel('Code de retrait').fill(freshCode('X'));
+    await wform.getByLabel('Numéro MoMo').fill('0196123455');
+    await chooseNetwork(page, wform, 'MTN Bénin');
+    await walk.visit('withdrawal form, code refused', {
+      each: async () => {
+        await submitForm();
+        await page
+          .getByText('Le code de retrait a été refusé par la plateforme')
+          .waitFor({ timeout: 20_000 });
+      },
+    });
+    await wform.getByLabel('Code de retrait').fill(freshCode());
+    await wform.getByLabel('Numéro MoMo').fill('0196123400');
+    await submitForm();
+    await failure.getByRole('button', { name: 'Contacter le Support' }).waitFor(kApproval);
+    await walk.visit('withdrawal failure page, second failure, support only');
+    await walk.visit('withdrawal, code used twice', {
+      each: async () => {
+        const code = freshCode('AB');
+        await withdrawThroughForm(page, code, '0196123411', 'MTN Bénin');
+        await progress.waitFor();
+        await withdrawThroughForm(page, code, '0196123411', 'MTN Bénin');
+        await page.getByText(/déjà été utilisé/).waitFor();
+      },
+    });
+    for (const [path, route, name] of [
+      ['/withdrwOk', 'WithdrwOk', 'withdrawal success page'],
+      ['/transaFail', 'transaFail', 'transaction failure page'],
+    ] as const) {
+      await openSignedIn(page, path, route);
+      await walk.visit(name);
+    }
+    hold.clear();
+    walk.done();
+  });
+
+  test('full lists: history with its sheets and retries, notifications, bubble, detail', async ({
+    page,
+    baseURL,
+  }) => {
+    const { walk, hold, account } = await moneyRoad(page, baseURL!, 'full lists', '0196123411');
+
+    // A completed deposit, a refused one to retry (Moov: the app's own retry page), a failed
+    // withdrawal staff approve again, and a completed one.
+    const submit = async (body: Record<string, Json>) => {
+      const res = await fetch(`${baseURL}/api/transactions`, {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${account.idToken}`,
+          'Idempotency-Key': randomUUID(),
+        },
+        body: JSON.stringify({
+          xbetId: '12345678',
+          xbetName: 'Ama Kone',
+          platform: 'app',
+          betPlatform: '1XBET',
+          ...body,
+        }),
+      });
+      const r = (await res.json()) as { firestoreId?: string };
+      expect(r.firestoreId, JSON.stringify(r)).toBeTruthy();
+      return r.firestoreId!;
+    };
+    const ids = {
+      ok: await submit({
+        type: 'deposit',
+        amount: '1500',
+        network: 'MTNMOMOBENIN2',
+        phone: '0197123411',
+      }),
+      retry: await submit({
+        type: 'deposit',
+        amount: '2500',
+        network: 'MOOVFLOOZBENIN',
+        phone: '0197123404',
+      }),
+      wfail: await submit({
+        type: 'withdraw',
+        amount: '0',
+        network: 'MTNMOMOBENIN2',
+        phone: '0196123404',
+        redrawCode: freshCode('HX'),
+      }),
+      wok: await submit({
+        type: 'withdraw',
+        amount: '0',
+        network: 'MTNMOMOBENIN2',
+        phone: '0196123411',
+        redrawCode: freshCode('HX'),
+      }),
+    };
+    await dev(baseURL!, 'notification', {
+      uid: account.uid,
+      title: 'Bonus crédité',
+      body: 'Votre bonus de bienvenue est disponible.',
+    });
+    const bubble = page.getByRole('button', { name: /^Nouveau message !/ });
+    await bubble.first().waitFor();
+    await walk.visit('notification bubble');
+
+    await hooks(page).go('/');
+    await page.getByRole('button', { name: 'Historique' }).click();
+    const rows = page
+      .locator('[data-top]')
+      .getByRole('list', { name: 'Transactions' })
+      .getByRole('button');
+    await expect(rows).toHaveCount(4, { timeout: 30_000 });
+    // Each settled before the list is looked at.
+    for (const id of Object.values(ids)) {
+      await expect
+        .poll(async () => (await transactionDoc(baseURL!, account, id))?.transaction_status, {
+          timeout: 40_000,
+        })
+        .toMatch(/^(COMPLETED|FAILED)$/);
+    }
+    await walk.visit('history tab, full');
+    const sheet = page.getByRole('dialog').filter({ hasText: 'Détails de la transaction' });
+    for (let i = 0; i < 4; i++) {
+      const row = rows.nth(i);
+      await pressOpen(row);
+      await sheet.waitFor();
+      await walk.visit(`history details sheet, row ${i + 1}`);
+      await closeBackTo(page, row, walk, `history details sheet ${i + 1}`);
+    }
+    // The failed withdrawal: asked again before staff approve.
+    const openRowOf = async (id: string) => {
+      for (let i = 0; i < 4; i++) {
+        await rows.nth(i).click();
+        await sheet.waitFor();
+        if ((await sheet.getByText(id).count()) > 0) return;
+        await page.keyboard.press('Escape');
+      }
+      throw new Error(`no row for ${id}`);
+    };
+    await walk.visit('history, withdrawal retry not approved', {
+      each: async () => {
+        await openRowOf(ids.wfail);
+        await sheet.getByRole('button', { name: 'Demande de réessai' }).click();
+        await page.getByText(/contacter l'administrateur/).waitFor();
+      },
+    });
+    await dev(baseURL!, 'approve-retry', { firestoreId: ids.wfail });
+    await openRowOf(ids.wfail);
+    await walk.visit('history details sheet, retry approved');
+    hold.at('INITIATED');
+    await sheet.getByRole('button', { name: 'Réessayer le transfert' }).click();
+    await topPage(page, 'LoadingWithdraw').waitFor();
+    await hold.reached('INITIATED').catch(() => undefined);
+    await walk.visit('withdrawal retry progress');
+    hold.release();
+    await page.getByRole('dialog').filter({ hasText: 'Transaction réussie !' }).waitFor(kApproval);
+    await page.keyboard.press('Escape');
+
+    await hooks(page).go('/');
+    await page.getByRole('button', { name: 'Historique' }).click();
+    await openRowOf(ids.retry);
+    await sheet.getByRole('button', { name: 'Réessayer le dépôt' }).click();
+    // The approved retry may end before its page is drawn: then its result page is looked at.
+    const retryPage = topPage(page, 'loadingDepo').getByText('Nouvelle tentative');
+    await retryPage.or(topPage(page, 'WithdrwOk')).first().waitFor(kApproval);
+    if (await retryPage.isVisible()) await walk.visit('deposit retry progress');
+    await topPage(page, 'WithdrwOk').waitFor(kApproval);
+    await walk.visit('deposit retry success page');
+
+    // Notifications: the settlement left one per final status.
+    await hooks(page).go('/');
+    const bell = page.getByRole('button', { name: /^Notifications/ });
+    await bell.click();
+    const list = page.getByRole('dialog', { name: /Notifications/ });
+    await list
+      .getByRole('button', { name: /^Non lu : Bonus crédité / })
+      .first()
+      .waitFor();
+    await walk.visit('notification sheet, full');
+    await list
+      .getByRole('button', { name: /^Supprimer / })
+      .first()
+      .click();
+    await page.getByRole('dialog', { name: 'Supprimer' }).waitFor();
+    await walk.visit('notification, delete?');
+    await page
+      .getByRole('dialog', { name: 'Supprimer' })
+      .getByRole('button', { name: 'Annuler' })
+      .click();
+    await list
+      .getByRole('button', { name: /^(Non lu : )?Bonus crédité / })
+      .first()
+      .dblclick();
+    await topPage(page, 'NotificationDetailPage')
+      .getByRole('heading', { name: 'Bonus crédité' })
+      .waitFor();
+    await walk.visit('notification detail page');
+    await openSignedIn(page, '/notifiPage', 'NotifiPage');
+    await walk.visit('notification page, full');
+    const card = topPage(page, 'NotifiPage')
+      .getByRole('button')
+      .filter({ hasText: 'Bonus crédité' });
+    if ((await card.count()) > 0) {
+      await card.first().click();
+      await dialog(page).waitFor();
+      await walk.visit('notification card sheet');
+      await page.keyboard.press('Escape');
+    }
+    await openSignedIn(page, '/orderPage?from=home', 'OrderPage');
+    await walk.visit('history page, full');
+    walk.done();
+  });
+
+  test('staff switches: manual modes, broadcast, update banner, referrals, offline over a sheet', async ({
+    page,
+    baseURL,
+  }) => {
+    const walk = new Walk(page, 'staff');
+    await page.setViewportSize({ width: 360, height: 780 });
+    const account = await accountWithDocument(baseURL!, { phone_number: '+2290197123456' });
+    await dev(baseURL!, 'referrals', {
+      uid: account.uid,
+      referrals: [
+        { name: 'Un Filleul', activeDays: 30 },
+        { name: 'Deux Filleul', activeDays: 12 },
+        { name: 'Trois Filleul', activeDays: 0 },
+      ],
+    });
+    await quietInvitation(page);
+    const manual = (on: boolean) =>
+      staff(baseURL!, {
+        collection: 'settings',
+        id: 'manual_mode',
+        merge: true,
+        data: { depo_active: on, redraw_active: on },
+      });
+    try {
+      await staff(baseURL!, {
+        collection: 'settings',
+        id: 'app_broadcast',
+        merge: true,
+        data: { active: true, message: `Maintenance ce soir de 22 h à 23 h ${unique()}` },
+      });
+      await staff(baseURL!, {
+        collection: 'upDate',
+        id: 'current',
+        data: { ...kSeedUpdate, upDateST: true, appVersion: '1.0.1', displayVersion: '1.0.1' },
+      });
+      await signedIn(page, account);
+      await page.getByRole('marquee').waitFor();
+      await page.getByRole('region', { name: 'Mise à jour disponible' }).waitFor();
+      await walk.visit('home with broadcast and update banner');
+      await page.getByRole('button', { name: 'Update' }).click();
+      await topPage(page, 'UpdatePage').waitFor();
+      await walk.visit('update page, minor update');
+      await staff(baseURL!, {
+        collection: 'upDate',
+        id: 'current',
+        data: { ...kSeedUpdate, upDateST: true, appVersion: '9.0.0', MajorUp: true },
+      });
+      await page.reload();
+      await topPage(page, 'UpdatePage')
+        .getByText('Nouvelle mise à jour disponible !')
+        .waitFor({ timeout: 15_000 });
+      await walk.visit('update page, major update');
+    } finally {
+      await staff(baseURL!, { collection: 'upDate', id: 'current', data: kSeedUpdate });
+      await staff(baseURL!, {
+        collection: 'settings',
+        id: 'app_broadcast',
+        merge: true,
+        data: { active: false },
+      });
+    }
+    // A fresh start at home (a reload would open the update page again, the address it left).
+    await page.goto('/');
+    await page
+      .locator('[data-top][data-route="_initialize"] nav, [data-top][data-route="Home2"]')
+      .first()
+      .waitFor();
+
+    await openSignedIn(page, '/affiliateDashboard', 'AffiliateDashboard');
+    await topPage(page, 'AffiliateDashboard')
+      .getByRole('list', { name: 'Mes Filleuls' })
+      .getByRole('listitem')
+      .first()
+      .waitFor();
+    await walk.visit('referral dashboard, referrals');
+    await openSignedIn(page, '/challenge', 'Challenge');
+    await topPage(page, 'Challenge').getByText('CLASSEMENT', { exact: true }).waitFor();
+    await walk.visit('challenge board, not joined');
+
+    try {
+      await manual(true);
+      await openSignedIn(page, '/depo', 'deposit');
+      const depo = topPage(page, 'deposit');
+      await depo.getByRole('button', { name: /MODE MANUEL/ }).waitFor();
+      await walk.visit('deposit, platform choice with manual mode');
+      await depo.getByRole('button', { name: /MODE MANUEL/ }).click();
+      await walk.visit('manual deposit form');
+      await depo.getByLabel('Plateforme de jeu').selectOption('1XBET');
+      await depo.getByLabel('Montant (FCFA)').fill('1500');
+      await depo.getByLabel('Numéro de transaction').waitFor();
+      await walk.visit('manual deposit form, USSD code');
+      await depo.getByLabel('Numéro de transaction').fill(`9${unique().slice(-10)}`);
+      await depo.getByRole('button', { name: 'Soumettre le dépôt' }).click();
+      const done = page.getByRole('dialog').filter({ hasText: 'Soumission réussie' });
+      await done.waitFor();
+      await walk.visit('manual deposit submitted');
+      await done.getByRole('button', { name: 'OK' }).click();
+      await openSignedIn(page, '/RetraitN', 'Withdraw');
+      const withdraw = topPage(page, 'Withdraw');
+      await withdraw.getByRole('button', { name: /MODE MANUEL/ }).click();
+      await walk.visit('manual withdrawal form');
+      await withdraw.getByRole('button', { name: 'Soumettre le retrait' }).click();
+      await walk.visit('manual withdrawal form refused', {
+        each: () => withdraw.getByRole('button', { name: 'Soumettre le retrait' }).click(),
+      });
+    } finally {
+      await manual(false);
+    }
+
+    await hooks(page).go('/');
+    await page.getByRole('button', { name: /^Notifications/ }).click();
+    await dialog(page).waitFor();
+    await walk.visit('offline banner over a sheet', offline(page));
+    walk.done();
+  });
 });
 
 type FrameWindow = { __frames: { afterSplash: number; blank: number; what: string[] } };

@@ -63,7 +63,7 @@ test('a notification from the developer endpoint is listed, opened with its date
   });
   await page.getByRole('button', { name: /^Notifications/ }).click();
   const list = page.getByRole('dialog', { name: /Notifications/ });
-  const row = list.getByRole('button', { name: 'Non lu : Bonus crédité' });
+  const row = list.getByRole('button', { name: /^Non lu : Bonus crédité / });
   await expect(row).toBeVisible();
 
   await row.dblclick();
@@ -78,14 +78,14 @@ test('a notification from the developer endpoint is listed, opened with its date
   await expect(detail.getByText('Votre bonus de bienvenue est disponible.')).toBeVisible();
   await detail.getByRole('button', { name: 'Retour' }).click();
   // One detail page only: one back press returns to the sheet, the row now read.
-  await expect(list.getByRole('button', { name: 'Bonus crédité', exact: true })).toBeVisible();
+  await expect(list.getByRole('button', { name: /^Bonus crédité / })).toBeVisible();
   await expect(topPage(page, 'NotificationDetailPage')).toHaveCount(0);
 
   await list.getByRole('button', { name: 'Supprimer Bonus crédité' }).click();
   const ask = page.getByRole('dialog', { name: 'Supprimer' });
   await expect(ask.getByText('Voulez-vous vraiment supprimer ce message ?')).toBeVisible();
   await ask.getByRole('button', { name: 'Annuler' }).click();
-  await expect(list.getByRole('button', { name: 'Bonus crédité', exact: true })).toBeVisible();
+  await expect(list.getByRole('button', { name: /^Bonus crédité / })).toBeVisible();
   await list.getByRole('button', { name: 'Supprimer Bonus crédité' }).click();
   await ask.getByRole('button', { name: 'Supprimer' }).click();
   await expect(list.getByText('Aucun message')).toBeVisible();
@@ -194,7 +194,7 @@ test('a completed sandbox deposit leaves a notification in the list', async ({ p
   expect(res.ok(), await res.text()).toBe(true);
   await page.goto('/notifiPage');
   const list = topPage(page, 'NotifiPage');
-  await expect(list.getByRole('button', { name: 'Non lu : Dépôt réussi' })).toBeVisible({
+  await expect(list.getByRole('button', { name: /^Non lu : Dépôt réussi / })).toBeVisible({
     timeout: 20_000,
   });
   await expect(list.getByText(/Votre dépôt de 5000 FCFA/)).toBeVisible();

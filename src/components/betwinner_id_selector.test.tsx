@@ -49,7 +49,7 @@ describe('BetwinnerIdSelector', () => {
     open({ saved_betwinner_ids: entries(['34567890', 'A'], ['45678901', 'B']) }, '34567890');
     await userEvent.click(header());
     const list = within(screen.getByRole('list', { name: 'Comptes Betwinner enregistrés' }));
-    await userEvent.click(list.getByRole('button', { name: 'Choisir 45678901 (B)' }));
+    await userEvent.click(list.getByRole('button', { name: 'Choisir 45678901 B' }));
     expect(controller.text).toBe('45678901');
     expect(changed).toHaveBeenCalledTimes(1);
     await waitFor(() => expect(userDoc()!.betwinner_ID).toBe('45678901'));

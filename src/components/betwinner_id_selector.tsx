@@ -19,8 +19,9 @@ import type { XbetIdStruct } from '../backend/schema/structs/xbet_id_struct';
 import { WebsiteTransactionService } from '../services/website_transaction_service';
 import { TextEditingController, useTextField } from '../vellum/controllers';
 import { useMessenger } from '../vellum/overlays/messenger';
+import { inkFor, readableFill, useBrightness } from '../vellum/vellum_theme';
 import { Spinner } from '../vellum/vellum_widgets';
-import { kErrorRed, showSaveFailed } from './id_chooser_feedback';
+import { showSaveFailed } from './id_chooser_feedback';
 import styles from './id_choosers.module.css';
 
 export interface BetwinnerIdSelectorProps {
@@ -45,6 +46,10 @@ export function BetwinnerIdSelector({
   onChanged,
 }: BetwinnerIdSelectorProps) {
   const messenger = useMessenger();
+  // The platform's colour as text on this mode's cards, and under white text.
+  const brightness = useBrightness();
+  const ink = inkFor(accentColor, brightness);
+  const solid = readableFill(accentColor, '#ffffff');
   const { value: selected } = useTextField(controller);
   const [expanded, setExpanded] = useState(false);
   const [adding, setAdding] = useState(false);
@@ -112,7 +117,7 @@ export function BetwinnerIdSelector({
         return (
           <div
             className={styles.bwCard}
-            style={{ borderColor: expanded ? accentColor : 'var(--vl-alternate)' }}
+            style={{ borderColor: expanded ? ink : 'var(--vl-alternate)' }}
           >
             <button
               type="button"
@@ -120,20 +125,20 @@ export function BetwinnerIdSelector({
               aria-expanded={expanded}
               onClick={() => setExpanded((x) => !x)}
             >
-              <MdOutlineAccountCircle size={22} style={{ color: accentColor }} aria-hidden />
+              <MdOutlineAccountCircle size={22} style={{ color: ink }} aria-hidden />
               <span className="vl-sr-only">Compte Betwinner : </span>
               <span className={styles.headerText}>
                 <span className={styles.headerId}>
                   {selected === '' ? 'Choisir un compte' : selected}
                 </span>
                 {name !== null && (
-                  <span className={styles.bwHeaderName} style={{ color: accentColor }}>
+                  <span className={styles.bwHeaderName} style={{ color: ink }}>
                     {name}
                   </span>
                 )}
               </span>
               {name !== null && (
-                <MdVerified size={18} style={{ color: accentColor }} aria-label="Compte vérifié" />
+                <MdVerified size={18} style={{ color: ink }} aria-label="Compte vérifié" />
               )}
               {expanded ? (
                 <MdExpandLess size={22} className={styles.muted} aria-hidden />
@@ -153,7 +158,6 @@ export function BetwinnerIdSelector({
                           type="button"
                           className={styles.bwRow}
                           aria-pressed={isSelected}
-                          aria-label={`Choisir ${e.id}${e.name ? ` (${e.name})` : ''}`}
                           style={{
                             backgroundColor: isSelected
                               ? `color-mix(in srgb, ${accentColor} 6%, transparent)`
@@ -162,11 +166,7 @@ export function BetwinnerIdSelector({
                           onClick={() => select(e.id)}
                         >
                           {isSelected ? (
-                            <MdRadioButtonChecked
-                              size={18}
-                              style={{ color: accentColor }}
-                              aria-hidden
-                            />
+                            <MdRadioButtonChecked size={18} style={{ color: ink }} aria-hidden />
                           ) : (
                             <MdRadioButtonUnchecked
                               size={18}
@@ -175,6 +175,7 @@ export function BetwinnerIdSelector({
                             />
                           )}
                           <span className={styles.rowText}>
+                            <span className="vl-sr-only">Choisir </span>
                             <span className={styles.bwRowId}>{e.id}</span>
                             <span className={styles.rowName}>{e.name}</span>
                           </span>
@@ -186,13 +187,13 @@ export function BetwinnerIdSelector({
                 <hr className={styles.divider} />
                 {adding ? (
                   <div className={styles.bwForm}>
-                    <span className={styles.newLabel} style={{ color: accentColor }}>
+                    <span className={styles.newLabel} style={{ color: ink }}>
                       NOUVEL ID
                     </span>
                     <div className={styles.newRow}>
                       <input
                         className={styles.bwInput}
-                        style={{ ['--accent' as string]: accentColor }}
+                        style={{ ['--accent' as string]: ink }}
                         aria-label="Nouvel ID Betwinner"
                         inputMode="numeric"
                         placeholder="ID du compte…"
@@ -203,7 +204,7 @@ export function BetwinnerIdSelector({
                       <button
                         type="button"
                         className={styles.bwVerify}
-                        style={{ backgroundColor: accentColor }}
+                        style={{ backgroundColor: solid }}
                         disabled={verifying}
                         aria-busy={verifying || undefined}
                         aria-label="Vérifier"
@@ -213,7 +214,11 @@ export function BetwinnerIdSelector({
                       </button>
                     </div>
                     {error !== null && (
-                      <p className={styles.bwError} role="alert" style={{ color: kErrorRed }}>
+                      <p
+                        className={styles.bwError}
+                        role="alert"
+                        style={{ color: 'var(--vl-error-ink)' }}
+                      >
                         {error}
                       </p>
                     )}
@@ -222,7 +227,7 @@ export function BetwinnerIdSelector({
                   <button
                     type="button"
                     className={styles.addRow}
-                    style={{ color: accentColor }}
+                    style={{ color: ink }}
                     onClick={() => setAdding(true)}
                   >
                     <MdAddCircleOutline size={20} aria-hidden />

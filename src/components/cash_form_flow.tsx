@@ -76,7 +76,8 @@ export interface CashFormFlow {
 /** A form's own message (a field left empty): on the theme's secondary colour, 4 s. */
 export function formSnack(messenger: VLMessenger, text: string): void {
   messenger.showSnackBar({
-    content: <span style={{ color: 'var(--vl-primary-text)' }}>{text}</span>,
+    // The text takes the colour the snack bar finds readable on this fill.
+    content: text,
     backgroundColor: 'var(--vl-secondary)',
     duration: 4000,
   });

@@ -3,7 +3,7 @@
 // network chip), a text field that shows its validator's message, and the confirmation card.
 // What the forms do is cash_form_flow.tsx's.
 
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { MdArrowBack, MdKeyboardArrowDown, MdPhone } from 'react-icons/md';
 import { AuthUserStreamWidget } from '../auth/firebase_auth/auth_user_stream_widget';
 import type { FocusNode, TextEditingController } from '../vellum/controllers';
@@ -179,12 +179,32 @@ export function NetworkChip({
   attention: AnimationInfo;
 }) {
   const unchosen = network === null || network === '' || network === 'Réseau';
+  const button = useRef<HTMLButtonElement>(null);
+  const picking = useRef(false);
+  // A network chosen or cleared by the sheet draws the chip anew (its call to action plays
+  // when it appears): the focus the sheet gave back comes to the new chip.
+  useLayoutEffect(() => {
+    if (!picking.current) return;
+    picking.current = false;
+    const regain = () => {
+      const active = document.activeElement;
+      if (active === null || active === document.body) button.current?.focus();
+    };
+    regain();
+    // The sheet may leave after the chip is drawn again.
+    const frame = requestAnimationFrame(regain);
+    return () => cancelAnimationFrame(frame);
+  }, [unchosen]);
   const chip = (
     <button
+      ref={button}
       type="button"
       className={styles.chip}
       aria-label={unchosen ? 'Choisir le réseau' : `Réseau : ${network}`}
-      onClick={onPick}
+      onClick={() => {
+        picking.current = true;
+        onPick();
+      }}
     >
       <span className={styles.chipLabel}>{unchosen ? 'Réseau' : network}</span>
       <MdKeyboardArrowDown size={20} aria-hidden />

@@ -42,9 +42,10 @@ describe('notification list sheet', () => {
     putNotification('other', { received_by: new DocumentReference('users/u2') });
     const { sheet } = await openSheet();
     const rows = await within(sheet).findAllByRole('listitem');
-    expect(rows.map((r) => within(r).getAllByRole('button')[0].getAttribute('aria-label'))).toEqual(
-      ['Non lu : Titre new', 'Titre old'],
-    );
+    // Named by what the row shows, unread rows first saying so.
+    const names = rows.map((r) => within(r).getAllByRole('button')[0].textContent);
+    expect(names[0]).toMatch(/^Non lu : Titre new Texte new il y a/);
+    expect(names[1]).toMatch(/^Titre old Texte old il y a/);
     expect(rows[0].textContent).toMatch(/il y a (environ )?3 minutes/);
   });
 
@@ -71,7 +72,7 @@ describe('notification list sheet', () => {
         (ref, data) => new Promise((r) => pending.push(() => r(update(ref, data)))),
       );
     const { sheet, nav } = await openSheet();
-    const row = await within(sheet).findByRole('button', { name: 'Non lu : Titre n1' });
+    const row = await within(sheet).findByRole('button', { name: /^Non lu : Titre n1 / });
     fireEvent.click(row);
     fireEvent.click(row);
     await act(async () => pending.forEach((finish) => finish()));
@@ -82,7 +83,7 @@ describe('notification list sheet', () => {
     expect(nav.top?.state.queryParameters).toEqual({ notificationRecord: 'n1' });
     // Back from the detail page, the row opens again, now without a write.
     await act(async () => nav.pop());
-    fireEvent.click(within(sheet).getByRole('button', { name: 'Titre n1' }));
+    fireEvent.click(within(sheet).getByRole('button', { name: /^Titre n1 / }));
     await waitFor(() => expect(nav.pages).toHaveLength(2));
     expect(spy).toHaveBeenCalledTimes(1);
   });
@@ -91,7 +92,7 @@ describe('notification list sheet', () => {
     putNotification('n1');
     vi.spyOn(cloud.store, 'updateDoc').mockRejectedValue(new Error('offline'));
     const { sheet, nav } = await openSheet();
-    fireEvent.click(await within(sheet).findByRole('button', { name: 'Non lu : Titre n1' }));
+    fireEvent.click(await within(sheet).findByRole('button', { name: /^Non lu : Titre n1 / }));
     await waitFor(() => expect(console.log).toHaveBeenCalled());
     expect(nav.pages).toHaveLength(1);
   });

@@ -135,17 +135,15 @@ export function NotificationListSheet() {
       <ul className={styles.list} data-scrollable="">
         {list.data.map((n) => (
           <li key={n.reference.path} className={styles.card} data-unread={!n.read || undefined}>
-            <button
-              type="button"
-              className={styles.open}
-              onClick={() => void open(n)}
-              aria-label={`${n.read ? '' : 'Non lu : '}${n.title || 'Nouveau message'}`}
-              aria-describedby={`${n.reference.id}-text`}
-            >
+            <button type="button" className={styles.open} onClick={() => void open(n)}>
               <span className={styles.dot} aria-hidden />
-              <span className={styles.texts} id={`${n.reference.id}-text`}>
-                <span className={styles.title}>{n.title}</span>
-                <span className={styles.description}>{n.description}</span>
+              {/* Named by what it shows, read or not first. */}
+              <span className={styles.texts}>
+                <span className={styles.title}>
+                  {!n.read && <span className="vl-sr-only">Non lu : </span>}
+                  {n.title || <span className="vl-sr-only">Nouveau message</span>}
+                </span>{' '}
+                <span className={styles.description}>{n.description}</span>{' '}
                 <span className={styles.time}>
                   {dateTimeFormat('relative', n.createdTime, kAppLocale)}
                 </span>

@@ -70,7 +70,6 @@ export function PlatformCard({
     <button
       type="button"
       className={styles.card}
-      aria-label={`${platformName(code)} : ${subtitle}`}
       style={{
         background: `linear-gradient(90deg, ${color}, color-mix(in srgb, ${color} 78%, transparent))`,
         boxShadow: `0 4px 12px color-mix(in srgb, ${color} 28%, transparent)`,
@@ -80,6 +79,8 @@ export function PlatformCard({
       <span className={styles.badge} aria-hidden>
         {platformInitials(code)}
       </span>
+      {/* Named by the platform and the words it shows, in that order. */}
+      <span className="vl-sr-only">{`${platformName(code)} : `}</span>
       <span className={styles.subtitle}>{subtitle}</span>
       <MdArrowForward size={14} className={styles.arrow} aria-hidden />
     </button>

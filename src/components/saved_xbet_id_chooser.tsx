@@ -22,7 +22,7 @@ import { VLAlertDialog } from '../vellum/overlays/alert_dialog';
 import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';
 import { inkFor, kFontManrope, useBrightness } from '../vellum/vellum_theme';
 import { VLButtonWidget } from '../vellum/vellum_widgets';
-import { kErrorRed, showSaveFailed } from './id_chooser_feedback';
+import { showSaveFailed } from './id_chooser_feedback';
 import styles from './id_choosers.module.css';
 
 export const kXbetBlue = '#007acc';
@@ -94,7 +94,7 @@ export function confirmDelete(messenger: VLMessenger, id: string): Promise<boole
           <button
             type="button"
             className={styles.dialogButton}
-            style={{ color: kErrorRed }}
+            style={{ color: 'var(--vl-error-ink)' }}
             onClick={() => close(true)}
           >
             Supprimer
@@ -162,7 +162,7 @@ export function SavedXbetIdChooser({ controller, flags, setFlags }: SavedXbetIdC
     return (
       <div className={styles.newPanel}>
         <div className={styles.newHeader}>
-          <span className={styles.newLabel} style={{ color: kXbetBlue }}>
+          <span className={styles.newLabel} style={{ color: inkFor(kXbetBlue, brightness) }}>
             NOUVEL ID
           </span>
           <button
@@ -207,7 +207,11 @@ export function SavedXbetIdChooser({ controller, flags, setFlags }: SavedXbetIdC
             style={{ backgroundColor: ok ? 'rgba(76, 175, 80, 0.1)' : 'rgba(244, 67, 54, 0.1)' }}
           >
             <div className={styles.resultText}>
-              <span className={styles.resultWord} style={{ color: ok ? '#4caf50' : '#f44336' }}>
+              <span
+                className={styles.resultWord}
+                data-ok={ok || undefined}
+                style={{ color: ok ? 'var(--vl-success-ink)' : 'var(--vl-error-ink)' }}
+              >
                 {ok ? 'IDENTIFIÉ' : 'ERREUR'}
               </span>
               <span className={styles.resultDetail}>
@@ -280,13 +284,13 @@ export function SavedXbetIdChooser({ controller, flags, setFlags }: SavedXbetIdC
                         <button
                           type="button"
                           className={styles.rowMain}
-                          aria-label={`Choisir ${e.id}${e.name ? ` (${e.name})` : ''}`}
                           aria-pressed={isSelected}
                           onClick={() => {
                             controller.setText(e.id);
                             setFlags({ showList: false });
                           }}
                         >
+                          <span className="vl-sr-only">Choisir </span>
                           <span
                             className={styles.avatar}
                             style={{ backgroundColor: isSelected ? kXbetBlue : '#1a1a2e' }}
@@ -297,7 +301,9 @@ export function SavedXbetIdChooser({ controller, flags, setFlags }: SavedXbetIdC
                           <span className={styles.rowText}>
                             <span
                               className={styles.rowId}
-                              style={{ color: isSelected ? kXbetBlue : undefined }}
+                              style={{
+                                color: isSelected ? inkFor(kXbetBlue, brightness) : undefined,
+                              }}
                             >
                               {e.id}
                               {isPrincipal && <PrincipalMark />}
@@ -331,7 +337,7 @@ export function SavedXbetIdChooser({ controller, flags, setFlags }: SavedXbetIdC
                 <button
                   type="button"
                   className={styles.addRow}
-                  style={{ color: kXbetBlue }}
+                  style={{ color: inkFor(kXbetBlue, brightness) }}
                   onClick={() =>
                     setFlags({ adding: true, showList: false, newId: '', verifyResult: null })
                   }

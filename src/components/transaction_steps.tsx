@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { MdCheck, MdInfoOutline } from 'react-icons/md';
+import { inkFor, resolveColor, useBrightness } from '../vellum/vellum_theme';
 import styles from './transaction_steps.module.css';
 
 const kHints: readonly (readonly [string, string])[] = [
@@ -115,13 +116,13 @@ export interface DetailRowProps {
 
 /** A recap row: the label at the left, the value at the right. */
 export function DetailRow({ label, value, bold = false, valueColor }: DetailRowProps) {
+  const brightness = useBrightness();
+  // A value's own colour keeps its hue, as dark or light as this mode's card needs.
+  const color = valueColor ? inkFor(resolveColor(valueColor, brightness), brightness) : undefined;
   return (
     <div className={styles.row}>
       <dt className={styles.rowLabel}>{label}</dt>
-      <dd
-        className={styles.rowValue}
-        style={{ fontWeight: bold ? 700 : 600, color: valueColor ?? undefined }}
-      >
+      <dd className={styles.rowValue} style={{ fontWeight: bold ? 700 : 600, color }}>
         {value}
       </dd>
     </div>

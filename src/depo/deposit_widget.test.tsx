@@ -102,6 +102,27 @@ describe('the deposit screen', () => {
     );
   });
 
+  it('gives the focus back to the network chip when the sheet closes, with a choice or not', async () => {
+    signIn(user);
+    store.put('networks_config/m', network('MTN Bénin'));
+    openDeposit();
+    await fillForm('MTN Bénin');
+    await waitFor(() =>
+      expect(document.activeElement).toBe(
+        screen.getByRole('button', { name: 'Réseau : MTN Bénin' }),
+      ),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Réseau : MTN Bénin' }));
+    await screen.findByRole('button', { name: 'MTN Bénin' });
+    await userEvent.keyboard('{Escape}');
+    // Closed without a choice: no network, and the chip that asks for one holds the focus.
+    await waitFor(() =>
+      expect(document.activeElement).toBe(
+        screen.getByRole('button', { name: 'Choisir le réseau' }),
+      ),
+    );
+  });
+
   it('refuses a network the web API does not know, without sending anything', async () => {
     const submit = vi.spyOn(WebsiteTransactionService.instance, 'submitTransaction');
     signIn(user);

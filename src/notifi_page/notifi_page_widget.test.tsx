@@ -43,7 +43,7 @@ describe('notification page', () => {
   it('marks a notification read only once its sheet has closed, also when read already', async () => {
     putNotification('n1');
     openPage();
-    const card = await screen.findByRole('button', { name: 'Non lu : Titre n1' });
+    const card = await screen.findByRole('button', { name: /^Non lu : Titre n1 / });
     expect(card.textContent).toContain('il y a 20 minutes');
     fireEvent.click(card);
     const sheet = await screen.findByRole('dialog', { name: 'Titre n1' });
@@ -55,7 +55,7 @@ describe('notification page', () => {
     expect(reads()[0]).toEqual({ op: 'update', path: 'notification/n1', data: { read: true } });
     await waitFor(() => expect(card.querySelector('[data-unread-dot]')).toBeNull());
 
-    fireEvent.click(screen.getByRole('button', { name: 'Titre n1' }));
+    fireEvent.click(screen.getByRole('button', { name: /^Titre n1 / }));
     await screen.findByRole('dialog');
     act(() => void fireEvent.keyDown(window, { key: 'Escape' }));
     await waitFor(() => expect(reads()).toHaveLength(2));
@@ -64,7 +64,7 @@ describe('notification page', () => {
   it('fills an empty title and text on the sheet', async () => {
     putNotification('n1', { title: '', description: '' });
     openPage();
-    fireEvent.click(await screen.findByRole('button', { name: 'Non lu : Nouveau message' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^Non lu : Nouveau message / }));
     const sheet = await screen.findByRole('dialog', { name: 'Nouveau message' });
     within(sheet).getByRole('heading', { name: 'Nouveau message' });
     within(sheet).getByText(kEmptyDescription);

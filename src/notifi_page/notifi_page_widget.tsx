@@ -65,19 +65,17 @@ function NotificationCards({
     <ul className={styles.list}>
       {items.map((n) => (
         <li key={n.reference.path}>
-          <button
-            type="button"
-            className={styles.card}
-            onClick={() => onShow(n)}
-            aria-label={`${n.read ? '' : 'Non lu : '}${n.title || 'Nouveau message'}`}
-            aria-describedby={`${n.reference.id}-page-text`}
-          >
+          <button type="button" className={styles.card} onClick={() => onShow(n)}>
             <span className={styles.badge} aria-hidden>
               <MdNotifications size={22} color="#ffffff" />
             </span>
-            <span className={styles.texts} id={`${n.reference.id}-page-text`}>
-              <span className={styles.title}>{n.title}</span>
-              <span className={styles.description}>{n.description}</span>
+            {/* Named by what it shows, read or not first. */}
+            <span className={styles.texts}>
+              <span className={styles.title}>
+                {!n.read && <span className="vl-sr-only">Non lu : </span>}
+                {n.title || <span className="vl-sr-only">Nouveau message</span>}
+              </span>{' '}
+              <span className={styles.description}>{n.description}</span>{' '}
               <span className={styles.time}>
                 {dateTimeFormat('relative', n.createdTime, shortCode)}
               </span>

@@ -2,6 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { copyToClipboard } from '../platform/clipboard';
 import { shareText } from '../platform/share';
+import { appSnackBars } from '../vellum/overlays/messenger';
 import { addAccount, cloud, openAt, resetAccounts, snackText } from '../testing/account_harness';
 import { stubWebApi, type WebApiStub } from '../testing/web_api_stub';
 import {
@@ -182,9 +183,7 @@ describe('point withdrawal', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Retirer' }));
     const text = 'Vous devez avoir au moins 5 000 points pour effectuer un retrait.';
     await waitFor(() => expect(snackText()).toBe(text));
-    expect(screen.getByText(text).closest('[style]')?.getAttribute('style') ?? '').toContain(
-      '#ee4444',
-    );
+    expect(appSnackBars.current?.options.backgroundColor).toBe('#ee4444');
     expect(api.callsTo(kWithdraw)).toHaveLength(0);
   });
 
@@ -224,9 +223,8 @@ describe('point withdrawal', () => {
     openDashboard({ referral_code: 'AMA123', available_points: 5000 });
     fireEvent.click(screen.getByRole('button', { name: 'Retirer' }));
     await waitFor(() => expect(snackText()).toBe(text));
-    expect(screen.getByText(text).closest('[style]')?.getAttribute('style') ?? '').toContain(
-      colour,
-    );
+    // The colour asked for (the bar draws its readable form of it).
+    expect(appSnackBars.current?.options.backgroundColor).toBe(colour);
     expect(api.callsTo(kWithdraw)).toHaveLength(1);
     expect(api.callsTo(kWithdraw)[0]!.authorization).toBe('Bearer token-of-abcdefgh12');
   });

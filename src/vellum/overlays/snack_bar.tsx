@@ -1,6 +1,7 @@
 // The snack-bar queue: one shown at a time, each for its duration, the next after it.
 
 import { useSyncExternalStore } from 'react';
+import { contrastRatio, readableFill, resolveColor, useBrightness } from '../vellum_theme';
 import type { SnackBarOptions } from './messenger_types';
 import styles from './overlays.module.css';
 
@@ -69,6 +70,18 @@ export class SnackBarQueue {
   }
 }
 
+const kDarkInk = '#161c24';
+
+/**
+ * The caller's colour keeps its hue: a light one (the warning orange) carries dark text, any
+ * other darkens as far as its white text needs.
+ */
+function readableColours(fill: string): { backgroundColor: string; color: string } {
+  if (contrastRatio('#ffffff', fill) >= 4.5) return { backgroundColor: fill, color: '#ffffff' };
+  if (contrastRatio(kDarkInk, fill) >= 7) return { backgroundColor: fill, color: kDarkInk };
+  return { backgroundColor: readableFill(fill, '#ffffff'), color: '#ffffff' };
+}
+
 /** The app's one queue (the root shows it above every page). */
 export const appSnackBars = new SnackBarQueue();
 
@@ -78,8 +91,12 @@ export function SnackBarHost({ queue = appSnackBars }: { queue?: SnackBarQueue }
     () => queue.current,
     () => queue.current,
   );
+  const brightness = useBrightness();
   if (!current) return null;
   const { content, backgroundColor, action } = current.options;
+  const colours = backgroundColor
+    ? readableColours(resolveColor(backgroundColor, brightness))
+    : null;
   return (
     <div className={styles.snackArea}>
       <div
@@ -87,7 +104,7 @@ export function SnackBarHost({ queue = appSnackBars }: { queue?: SnackBarQueue }
         role="status"
         aria-live="polite"
         className={styles.snackBar}
-        style={backgroundColor ? { backgroundColor } : undefined}
+        style={colours ?? undefined}
       >
         <div className={styles.snackContent}>{content}</div>
         {action && (
