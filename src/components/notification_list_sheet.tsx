@@ -76,6 +76,31 @@ function confirmDelete(messenger: VLMessenger): Promise<boolean | undefined> {
   );
 }
 
+/**
+ * A notification row's texts, which also name its button: read or not first, then the title,
+ * the text and the time (a screen reader hears what the row shows).
+ */
+export function NotificationRowTexts({
+  n,
+  locale,
+  classes,
+}: {
+  n: NotificationRecord;
+  locale: string;
+  classes: { readonly [key: string]: string };
+}) {
+  return (
+    <span className={classes.texts}>
+      <span className={classes.title}>
+        {!n.read && <span className="vl-sr-only">Non lu : </span>}
+        {n.title || <span className="vl-sr-only">Nouveau message</span>}
+      </span>{' '}
+      <span className={classes.description}>{n.description}</span>{' '}
+      <span className={classes.time}>{dateTimeFormat('relative', n.createdTime, locale)}</span>
+    </span>
+  );
+}
+
 export function NotificationListSheet() {
   const nav = useNav();
   const messenger = useMessenger();
@@ -137,17 +162,7 @@ export function NotificationListSheet() {
           <li key={n.reference.path} className={styles.card} data-unread={!n.read || undefined}>
             <button type="button" className={styles.open} onClick={() => void open(n)}>
               <span className={styles.dot} aria-hidden />
-              {/* Named by what it shows, read or not first. */}
-              <span className={styles.texts}>
-                <span className={styles.title}>
-                  {!n.read && <span className="vl-sr-only">Non lu : </span>}
-                  {n.title || <span className="vl-sr-only">Nouveau message</span>}
-                </span>{' '}
-                <span className={styles.description}>{n.description}</span>{' '}
-                <span className={styles.time}>
-                  {dateTimeFormat('relative', n.createdTime, kAppLocale)}
-                </span>
-              </span>
+              <NotificationRowTexts n={n} locale={kAppLocale} classes={styles} />
             </button>
             <button
               type="button"

@@ -10,14 +10,13 @@ import {
   type NotificationRecord,
 } from '../backend/schema/notification_record';
 import { Notification2Widget } from '../components/notification2_widget';
-import { userNotifications } from '../components/notification_list_sheet';
+import { NotificationRowTexts, userNotifications } from '../components/notification_list_sheet';
 import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
 import { useVLLocalizations } from '../vellum/internationalization';
 import { useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';
 import { useStream } from '../vellum/use_stream';
 import { useModel, useSafeSetState } from '../vellum/vellum_model';
-import { dateTimeFormat } from '../vellum/vellum_util';
 import { Spinner } from '../vellum/vellum_widgets';
 import { NotifiPageModel } from './notifi_page_model';
 import styles from './notifi_page_widget.module.css';
@@ -69,17 +68,7 @@ function NotificationCards({
             <span className={styles.badge} aria-hidden>
               <MdNotifications size={22} color="#ffffff" />
             </span>
-            {/* Named by what it shows, read or not first. */}
-            <span className={styles.texts}>
-              <span className={styles.title}>
-                {!n.read && <span className="vl-sr-only">Non lu : </span>}
-                {n.title || <span className="vl-sr-only">Nouveau message</span>}
-              </span>{' '}
-              <span className={styles.description}>{n.description}</span>{' '}
-              <span className={styles.time}>
-                {dateTimeFormat('relative', n.createdTime, shortCode)}
-              </span>
-            </span>
+            <NotificationRowTexts n={n} locale={shortCode} classes={styles} />
             {!n.read && <span className={styles.dot} data-unread-dot="" aria-hidden />}
           </button>
         </li>
