@@ -4,18 +4,18 @@
 // Also: no blank frame between the splash and the first screen, tap targets and names.
 
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import {
   accountWithDocument,
+  type HookWindow,
+  type Json,
+  postAsUser,
   signedIn,
   submitAndFollow,
+  type TestAccount,
   topPage,
   transactionDoc,
   unique,
-  type HookWindow,
-  type Json,
-  type TestAccount,
 } from './deposit_support';
 import { hooks, kShotDir, StatusHold, Walk, walkTotal, type VisitOptions } from './a11y_walk';
 
@@ -617,22 +617,18 @@ test.describe('the accessibility walk: every state, both themes, 360 and 412 px'
     // A completed deposit, a refused one to retry (Moov: the app's own retry page), a failed
     // withdrawal staff approve again, and a completed one.
     const submit = async (body: Record<string, Json>) => {
-      const res = await fetch(`${baseURL}/api/transactions`, {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          Authorization: `Bearer ${account.idToken}`,
-          'Idempotency-Key': randomUUID(),
-        },
-        body: JSON.stringify({
+      const { body: r } = await postAsUser<{ firestoreId?: string }>(
+        baseURL!,
+        account.idToken,
+        '/api/transactions',
+        {
           xbetId: '12345678',
           xbetName: 'Ama Kone',
           platform: 'app',
           betPlatform: '1XBET',
           ...body,
-        }),
-      });
-      const r = (await res.json()) as { firestoreId?: string };
+        },
+      );
       expect(r.firestoreId, JSON.stringify(r)).toBeTruthy();
       return r.firestoreId!;
     };

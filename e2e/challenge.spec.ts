@@ -2,17 +2,17 @@
 // joining, the server's board (seeded, live, large), and the dashboard's code, counters,
 // referral list and point withdrawal. Everything the screens show is decided on the server.
 
-import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import {
   accountWithDocument,
+  type HookWindow,
   idTokenOf,
+  type Json,
+  postAsUser,
   signedIn,
+  type TestAccount,
   topPage,
   wire,
-  type HookWindow,
-  type Json,
-  type TestAccount,
 } from './deposit_support';
 
 const DEMO_EMAIL = 'demo@tarvelmk27.local';
@@ -40,17 +40,8 @@ async function dev(baseURL: string, path: string, body: Json): Promise<Json> {
   return (await res.json()) as Json;
 }
 
-async function api(baseURL: string, token: string, path: string, body: Json = {}) {
-  const res = await fetch(`${baseURL}${path}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${token}`,
-      'Idempotency-Key': randomUUID(),
-    },
-    body: JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, Json> };
+function api(baseURL: string, token: string, path: string, body: Json = {}) {
+  return postAsUser<Record<string, Json>>(baseURL, token, path, body);
 }
 
 async function ownEntry(baseURL: string, a: { uid: string; idToken: string }) {

@@ -177,6 +177,28 @@ const kCodes: Record<string, string> = {
 };
 
 /**
+ * A POST of the web API as the signed-in app sends it (its ID token and, as every money-moving
+ * route asks, a fresh idempotency key); answers the status and the decoded body.
+ */
+export async function postAsUser<T = Record<string, unknown>>(
+  baseURL: string,
+  idToken: string,
+  path: string,
+  body: unknown,
+): Promise<{ status: number; body: T }> {
+  const res = await fetch(`${baseURL}${path}`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${idToken}`,
+      'Idempotency-Key': randomUUID(),
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as T };
+}
+
+/**
  * What the deposit form does on confirmation: submits through the web API (past the
  * duplicate warning: the roads send alike deposits), then hands the transaction to the
  * progress page and opens it.
@@ -187,36 +209,27 @@ export async function submitAndFollow(
   account: TestAccount,
   v: DepositValues,
 ): Promise<{ id: string; submittedAt: number }> {
-  const res = await fetch(`${baseURL}/api/transactions`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${account.idToken}`,
-      'Idempotency-Key': randomUUID(),
-    },
-    body: JSON.stringify({
-      type: 'deposit',
-      amount: String(v.amount),
-      network: kCodes[v.network] ?? v.network,
-      phone: v.phone,
-      xbetId: v.xbetId,
-      xbetName: 'Ama Kone',
-      userId: account.uid,
-      userEmail: account.email,
-      userName: 'Ama Kone',
-      platform: 'app',
-      betPlatform: v.betPlatform ?? '1XBET',
-      confirmDuplicate: true,
-    }),
-  });
-  const body = (await res.json()) as {
+  const { status, body } = await postAsUser<{
     success?: boolean;
     firestoreId?: string;
     checkStatusEndpoint?: string;
     message?: string;
-  };
+  }>(baseURL, account.idToken, '/api/transactions', {
+    type: 'deposit',
+    amount: String(v.amount),
+    network: kCodes[v.network] ?? v.network,
+    phone: v.phone,
+    xbetId: v.xbetId,
+    xbetName: 'Ama Kone',
+    userId: account.uid,
+    userEmail: account.email,
+    userName: 'Ama Kone',
+    platform: 'app',
+    betPlatform: v.betPlatform ?? '1XBET',
+    confirmDuplicate: true,
+  });
   if (body.success !== true || !body.firestoreId) {
-    throw new Error(`submit: ${res.status} ${JSON.stringify(body)}`);
+    throw new Error(`submit: ${status} ${JSON.stringify(body)}`);
   }
   const submittedAt = Date.now();
   await page.evaluate(

@@ -2,17 +2,17 @@
 // its details sheet, a failed deposit and an approved failed withdrawal tried again once
 // through the server, and the two manual modes that staff switch on.
 
-import { randomUUID } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import {
   accountWithDocument,
+  type HookWindow,
+  type Json,
+  postAsUser,
   signedIn,
+  type TestAccount,
   topPage,
   transactionDoc,
   unique,
-  type HookWindow,
-  type Json,
-  type TestAccount,
 } from './deposit_support';
 
 /** The developer endpoint that stands in for staff approving a withdrawal's new attempt. */
@@ -29,14 +29,11 @@ async function submit(
   baseURL: string,
   v: { type: 'deposit' | 'withdraw'; phone: string; network?: 'MTN' | 'Moov'; xbetId?: string },
 ): Promise<string> {
-  const res = await fetch(`${baseURL}/api/transactions`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${account.idToken}`,
-      'Idempotency-Key': randomUUID(),
-    },
-    body: JSON.stringify({
+  const { status, body } = await postAsUser<{ firestoreId?: string }>(
+    baseURL,
+    account.idToken,
+    '/api/transactions',
+    {
       type: v.type,
       amount: v.type === 'deposit' ? '1500' : '0',
       network: kCodes[v.network ?? 'MTN'],
@@ -48,10 +45,9 @@ async function submit(
       // The road sends alike deposits: past the duplicate warning.
       confirmDuplicate: true,
       ...(v.type === 'withdraw' ? { redrawCode: `HX${unique().slice(-8)}` } : {}),
-    }),
-  });
-  const body = (await res.json()) as { firestoreId?: string };
-  if (!body.firestoreId) throw new Error(`submit: ${res.status} ${JSON.stringify(body)}`);
+    },
+  );
+  if (!body.firestoreId) throw new Error(`submit: ${status} ${JSON.stringify(body)}`);
   return body.firestoreId;
 }
 
