@@ -2,6 +2,13 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
+import { onBoardFrameHtml } from './src/on_board/on_board_frame.ts';
+import {
+  drawFirstScreen,
+  kPageSplashId,
+  kSignedInHintKey,
+  type FirstScreenPlan,
+} from './src/vellum/first_screen.ts';
 
 const serverPort = process.env.PORT ?? '8080';
 const backend = `http://127.0.0.1:${serverPort}`;
@@ -113,9 +120,49 @@ function preloadScript(files: Record<string, string[]>): string {
   return `(function(){var m=${JSON.stringify(files)};var f=m[location.pathname.toLowerCase()];if(!f)return;for(var i=0;i<f.length;i++){var l=document.createElement("link");if(/\\.css$/.test(f[i])){l.rel="preload";l.as="style"}else{l.rel="modulepreload"}l.href="/"+f[i];l.crossOrigin="";document.head.appendChild(l)}})();\n`;
 }
 
+const kFirstScreenTemplateId = 'vl-first-screen';
+
+/** The page draws the onboarding screen itself where the app would show it first. */
+function drawScript(): string {
+  const plan: FirstScreenPlan = {
+    route: 'OnBoard',
+    paths: ['/onBoard'],
+    signedOutPaths: ['/'],
+    templateId: kFirstScreenTemplateId,
+    splashId: kPageSplashId,
+    splashMs: 1000,
+    hintKey: kSignedInHintKey,
+  };
+  const body = drawFirstScreen.toString();
+  // It runs as its own text in the page: a helper the config's bundler added would be missing.
+  if (/__\w+\(/.test(body)) throw new Error(`drawFirstScreen needs a helper: ${body}`);
+  return `(${body})(${JSON.stringify(plan)});\n`;
+}
+
 /**
- * The first screen's chunks are fetched alongside the entry script, not after it has run: a
- * small script picks them by address and adds their preload links.
+ * The onboarding screen's styles and markup, for the page's own copy, with the one face its
+ * large texts use (`titleFont`, the built file the app's own styles name too): in a fallback
+ * face the slogan takes a third line and would jump back when the app's fonts come.
+ */
+function firstScreenMarkup(titleFont: string | undefined): string {
+  const css = readFileSync(resolve('src/on_board/on_board_frame.css'), 'utf8')
+    .replace(/\/\*[\s\S]*?\*\//g, '')
+    .replace(/\n\s*\n/g, '\n')
+    .trim();
+  const face = titleFont
+    ? `@font-face{font-family:'Outfit';font-style:normal;font-display:swap;font-weight:700;src:url(/${titleFont}) format('woff2')}\n`
+    : '';
+  return (
+    `<style>\n${face}${css}\n</style>\n` +
+    `<template id="${kFirstScreenTemplateId}">${onBoardFrameHtml()}</template>`
+  );
+}
+
+/**
+ * The first screen before the app: a small script, fetched alongside the entry script and run
+ * as soon as it arrives, adds the preload links of the first screen's chunks (picked by
+ * address) and draws the onboarding screen from the page's template after the splash's minimum
+ * (first_screen.ts), so a slow link shows it seconds before the app can.
  */
 function preloadFirstScreen(): Plugin {
   return {
@@ -153,21 +200,25 @@ function preloadFirstScreen(): Plugin {
       }
       if (Object.keys(files).length === 0) {
         this.warn('no first-screen chunks found: the first screen is fetched by the app');
-        return;
       }
       const ref = this.emitFile({
         type: 'asset',
         name: 'first-screen.js',
-        source: preloadScript(files),
+        source: (Object.keys(files).length > 0 ? preloadScript(files) : '') + drawScript(),
       });
       // The page is written by now: the tag goes ahead of the entry script.
       const html = bundle['index.html'];
       if (html?.type !== 'asset' || typeof html.source !== 'string') {
-        this.warn('index.html not found: the first screen is fetched by the app');
-        return;
+        this.error('index.html not found: the page cannot draw its first screen');
       }
+      const titleFont = Object.keys(bundle).find((f) =>
+        /\/outfit-latin-700-normal-[\w-]+\.woff2$/.test(f),
+      );
+      if (!titleFont) this.warn('Outfit 700 not built: the page copy draws in a fallback face');
       const tag = `<script async fetchpriority="high" src="/${this.getFileName(ref)}"></script>`;
-      html.source = html.source.replace(/<title>/, `${tag}\n    <title>`);
+      html.source = html.source
+        .replace(/<title>/, `${tag}\n    <title>`)
+        .replace(/<\/body>/, `${firstScreenMarkup(titleFont)}\n  </body>`);
     },
   };
 }

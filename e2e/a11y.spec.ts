@@ -7,6 +7,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import {
   accountWithDocument,
+  holdEntry,
   type HookWindow,
   type Json,
   postAsUser,
@@ -180,6 +181,13 @@ test.describe('the accessibility walk: every state, both themes, 360 and 412 px'
   }) => {
     const walk = new Walk(page, 'signed out');
     await page.setViewportSize({ width: 360, height: 780 });
+    // A slow start: the page draws the onboarding itself while the app's script is on its way.
+    const release = await holdEntry(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator('[data-first-screen] .onb-bottom').waitFor();
+    await walk.visit("onboarding, the page's own before the app", { beforeApp: true });
+    release();
+    await page.emulateMedia({ colorScheme: 'light' });
     await goSignedOut(page, '/', '_initialize');
     await page.getByRole('button', { name: 'Commencer' }).waitFor();
     await walk.visit('onboarding');

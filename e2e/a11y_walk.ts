@@ -293,6 +293,8 @@ export interface VisitOptions {
   each?: () => Promise<void>;
   /** Run between the two themes' looks is nothing; after both, this (going back online). */
   after?: () => Promise<void>;
+  /** The page's own first screen, before the app runs: the theme is the system's. */
+  beforeApp?: boolean;
 }
 
 /** One road of the walk: one page, one signed-in session, its states in turn. */
@@ -331,7 +333,9 @@ export class Walk {
     const order = this.theme === 'light' ? kThemes : ([...kThemes].reverse() as Theme[]);
     try {
       for (const theme of order) {
-        if (theme !== this.theme) {
+        if (o.beforeApp) {
+          await page.emulateMedia({ colorScheme: theme });
+        } else if (theme !== this.theme) {
           await setTheme(page, theme);
           this.theme = theme;
         }

@@ -22,6 +22,17 @@ export function unique(): string {
   return `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
 }
 
+/** Holds the app's entry script back until the returned function is called (a slow start). */
+export async function holdEntry(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  return release;
+}
+
 export function topPage(page: Page, route: string) {
   return page.locator(`[data-top][data-route="${route}"]`);
 }

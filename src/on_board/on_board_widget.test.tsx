@@ -1,6 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openAt, resetAccounts } from '../testing/account_harness';
+import { kPageSplashId } from '../vellum/first_screen';
+import { onBoardFrameHtml } from './on_board_frame';
 import { OnBoardWidget } from './on_board_widget';
 
 beforeEach(() => {
@@ -77,5 +79,75 @@ describe('onboarding timer', () => {
       vi.advanceTimersByTime(5000);
     });
     expect(names(h)).toEqual(['Connect']);
+  });
+});
+
+/** Parts of a drawn screen, in order: tag, attributes (sorted, address and style left out), text. */
+function shape(root: Element): string[] {
+  return [root, ...root.querySelectorAll('*')].map((el) => {
+    const attrs = [...el.attributes]
+      .filter((a) => a.name !== 'src' && a.name !== 'style')
+      .map((a) => `${a.name}=${a.value}`)
+      .sort();
+    const own = [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent);
+    return `${el.tagName.toLowerCase()} ${attrs.join(' ')} ${own.join('')}`.trim();
+  });
+}
+
+describe("the page's own copy", () => {
+  afterEach(() => document.getElementById(kPageSplashId)?.remove());
+
+  /** The page's splash element after it drew the onboarding `agoMs` ago. */
+  function pageDrewIt(agoMs: number, tapped = false) {
+    const el = document.createElement('div');
+    el.id = kPageSplashId;
+    el.innerHTML = onBoardFrameHtml();
+    el.querySelector('img')!.setAttribute('src', 'data:image/svg+xml,page-logo');
+    el.setAttribute('data-first-screen', 'OnBoard');
+    el.setAttribute('data-shown-at', String(performance.now() - agoMs));
+    if (tapped) el.setAttribute('data-tapped', '');
+    document.body.append(el);
+  }
+
+  it('is drawn as the widget draws the screen', () => {
+    openOnBoard();
+    const page = document.createElement('div');
+    page.innerHTML = onBoardFrameHtml();
+    expect(shape(page.firstElementChild!)).toEqual(shape(screen.getByRole('main')));
+  });
+
+  /** The app's own copy, beside the page's. */
+  const appCopy = () =>
+    within(screen.getAllByRole('main').find((m) => !m.closest(`#${kPageSplashId}`))!);
+
+  it('is taken over where it is: its entrance, its logo, and the wait counted from when it showed', () => {
+    pageDrewIt(4000);
+    const h = openOnBoard('/');
+    const main = appCopy().getByText('TarvelMK27').closest('main')!;
+    expect(parseFloat(main.style.getPropertyValue('--vl-entrance-elapsed'))).toBeGreaterThanOrEqual(
+      4000,
+    );
+    expect(appCopy().getByRole('img', { name: 'TarvelMK27' }).getAttribute('src')).toBe(
+      'data:image/svg+xml,page-logo',
+    );
+    act(() => {
+      vi.advanceTimersByTime(900);
+    });
+    expect(names(h)).toEqual(['_initialize']);
+    act(() => {
+      vi.advanceTimersByTime(200);
+    });
+    expect(names(h)).toEqual(['Connect']);
+  });
+
+  it('keeps a tap on «Commencer» made before the app came, once', () => {
+    pageDrewIt(2500, true);
+    const h = openOnBoard('/');
+    expect(names(h)).toEqual(['Connect']);
+    // A later visit to the screen starts afresh.
+    act(() => h.nav.go('/onBoard'));
+    expect(names(h)).toEqual(['OnBoard']);
+    const main = appCopy().getByText('TarvelMK27').closest('main')!;
+    expect(main.style.getPropertyValue('--vl-entrance-elapsed')).toBe('0ms');
   });
 });

@@ -1,16 +1,17 @@
 // Onboarding: the product in one screen, which hands over to the welcome screen by itself
-// 5 s after it is first shown, or at once on "Commencer".
+// 5 s after it is first shown, or at once on "Commencer". On a slow start the page has drawn
+// this screen already (on_board_frame.ts); the widget takes it over where it is.
 
-import { useEffect, useRef } from 'react';
-import { MdArrowForward } from 'react-icons/md';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTaskTitle } from '../vellum/forms/account_fields';
-import { FadeIn, Float, kLogoSrc } from '../vellum/forms/entrance';
+import { kLogoSrc } from '../vellum/forms/entrance';
+import { kEntranceElapsedVar, takePageFirstScreen } from '../vellum/first_screen';
 import { kTransitionInfoKey, TransitionInfo, useNav } from '../vellum/nav/nav';
-import { Curves } from '../vellum/vellum_animations';
 import { useModel, useMounted } from '../vellum/vellum_model';
 import { OnBoardModel } from './on_board_model';
 import { noteLogoDeparture } from '../vellum/shared_logo';
-import styles from './on_board_widget.module.css';
+import { kArrowPath, kOnBoardTexts } from './on_board_frame';
+import './on_board_frame.css';
 
 export const kAutoAdvanceMs = 5000;
 
@@ -20,6 +21,7 @@ export function OnBoardWidget() {
   const mounted = useMounted();
   const navigated = useRef(false);
   const logo = useRef<HTMLImageElement>(null);
+  const [fromPage] = useState(() => takePageFirstScreen('OnBoard'));
   useTaskTitle('OnBoard');
 
   // One move per screen, whoever asks first (the wait or the button).
@@ -38,41 +40,48 @@ export function OnBoardWidget() {
   });
 
   useEffect(() => {
-    // Counted from the first frame the screen is shown, not from the start of the app.
-    const timer = setTimeout(() => goRef.current(), kAutoAdvanceMs);
+    // A tap on the page's own copy, before the app came.
+    if (fromPage?.tapped) {
+      goRef.current();
+      return;
+    }
+    // Counted from the first frame the screen is shown (the page's copy, if it drew one), not
+    // from the start of the app.
+    const timer = setTimeout(
+      () => goRef.current(),
+      Math.max(0, kAutoAdvanceMs - (fromPage?.elapsedMs ?? 0)),
+    );
     return () => clearTimeout(timer);
-  }, []);
+  }, [fromPage]);
 
+  const t = kOnBoardTexts;
+  const phase = { [kEntranceElapsedVar]: `${fromPage?.elapsedMs ?? 0}ms` } as CSSProperties;
   return (
-    <main className={styles.page}>
-      <div className={styles.center}>
-        <FadeIn duration={600} scaleFrom={0.85} curve={Curves.easeOutBack}>
-          <Float>
-            <img
-              ref={logo}
-              src={kLogoSrc}
-              alt="TarvelMK27"
-              className={styles.logo}
-              data-hero="app_logo"
-            />
-          </Float>
-        </FadeIn>
-        <FadeIn delay={350} duration={500}>
-          <p className={styles.name}>TarvelMK27</p>
-        </FadeIn>
-        <FadeIn delay={700} duration={700} rise={16}>
-          <p className={styles.slogan}>{"« Chaque victoire\nmérite d'être encaissée. »"}</p>
-        </FadeIn>
-        <FadeIn delay={1100} duration={600}>
-          <p className={styles.tagline}>{'Déposez. Retirez. Gagnez.\nEn toute liberté.'}</p>
-        </FadeIn>
+    <main className="onb-page" style={phase}>
+      <div className="onb-center">
+        <div className="onb-in onb-logo-in">
+          <img
+            ref={logo}
+            className="onb-logo"
+            alt="TarvelMK27"
+            data-hero="app_logo"
+            width={120}
+            height={120}
+            src={fromPage?.logoSrc ?? kLogoSrc}
+          />
+        </div>
+        <p className="onb-in onb-name">{t.name}</p>
+        <p className="onb-in onb-slogan">{t.slogan}</p>
+        <p className="onb-in onb-tagline">{t.tagline}</p>
       </div>
-      <FadeIn delay={1400} duration={500} className={styles.bottom}>
-        <button type="button" className={styles.start} onClick={goToConnect}>
-          <span>Commencer</span>
-          <MdArrowForward size={22} aria-hidden />
+      <div className="onb-in onb-bottom">
+        <button type="button" className="onb-start" onClick={goToConnect}>
+          <span>{t.start}</span>
+          <svg viewBox="0 0 24 24" width="22" height="22" fill="currentColor" aria-hidden="true">
+            <path d={kArrowPath} />
+          </svg>
         </button>
-      </FadeIn>
+      </div>
     </main>
   );
 }

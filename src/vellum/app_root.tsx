@@ -15,6 +15,7 @@ import type { Stream } from '../../common/stream';
 import { LocalizationsContext, VLLocalizations, kAppLocale } from './internationalization';
 import { AppStateNotifier, type AuthUserLike } from './nav/app_state_notifier';
 import { setAppNavigator, VLNavigator, type VLRoute } from './nav/nav';
+import { noteSignedIn } from './first_screen';
 import { RouterView, splashLifted } from './nav/router_view';
 import { appMessenger } from './overlays/messenger';
 import { SnackBarHost } from './overlays/snack_bar';
@@ -183,7 +184,10 @@ export function MyApp({
     setAppNavigator(nav);
     nav.start(initialLocation ?? window.location.pathname + window.location.search);
     // Never cancelled: they feed the router for the whole process.
-    services.userStream().listen((user) => notifier.update(user));
+    services.userStream().listen((user) => {
+      notifier.update(user);
+      noteSignedIn(notifier.loggedIn);
+    });
     services.jwtTokenStream.listen(() => undefined);
     void services.connectivity.initialize();
     // Only what is left of the minimum: the time the scripts took to arrive already counts.

@@ -20,11 +20,12 @@ import { OverlayLayer } from '../overlays/overlay_layer';
 import { NavigatorContext, PageContext, type PageEntry, type VLNavigator } from './nav';
 import { VLParameters } from './serialization_util';
 import { ScreenBoundary } from './lazy_screen';
+import { adoptPageFrame, kPageSplashId } from '../first_screen';
 import styles from './router_view.module.css';
 
 export const kSplashImage = '/assets/images/TarvelMK27.png';
 /** The splash that index.html draws before any script runs. */
-export const kPageSplashId = 'vl-splash';
+export { kPageSplashId };
 const kSplashFadeMs = 250;
 
 let liftSplash: () => void = () => undefined;
@@ -56,7 +57,10 @@ const splash = {
     }
     // Into the app's root, under the offline banner; moving it keeps the frame as it is.
     const host = document.querySelector('[data-splash-host]') ?? document.body;
-    if (el.parentElement !== host) host.append(el);
+    if (el.parentElement !== host) {
+      adoptPageFrame(el);
+      host.append(el);
+    }
     return (this.el = el);
   },
   hold(): void {
