@@ -2,7 +2,8 @@
 // pages' «Contacter l'Admin» and «Contacter le Support»): "support_link" of "settings/app_links",
 // which the server creates from its own configuration, else the build's one configured
 // fallback (VITE_SUPPORT_CHAT_URL). The setting is followed live once first asked for, so a
-// change made by staff reaches every button without a restart.
+// change made by staff reaches every button without a restart; a tap reads it only while the
+// live copy has not answered yet.
 
 import { DocumentReference, type DocData } from '../../common/values';
 import { getCloud } from './cloud/index';
@@ -10,6 +11,8 @@ import { getCloud } from './cloud/index';
 export const kAppLinksPath = 'settings/app_links';
 
 let stored: string | null = null;
+/** The live copy has answered: `stored` is the setting as it stands. */
+let answered = false;
 let stopFollowing: (() => void) | null = null;
 
 function configuredFallback(): string {
@@ -29,8 +32,14 @@ export function followSupportLink(): void {
     stopFollowing = getCloud()
       .store.watchDoc(new DocumentReference(kAppLinksPath))
       .listen(
-        (snap) => (stored = linkOf(snap.exists ? snap.data : undefined)),
-        () => undefined,
+        (snap) => {
+          stored = linkOf(snap.exists ? snap.data : undefined);
+          answered = true;
+        },
+        () => {
+          // A dead live copy: taps read the store again.
+          answered = false;
+        },
       );
   } catch {
     stopFollowing = null;
@@ -43,9 +52,13 @@ export function supportChatUrl(): string {
   return stored ?? configuredFallback();
 }
 
-/** The support chat link read afresh from the store (for a tap); the last known one on failure. */
+/**
+ * The support chat link for a tap: the live copy's, else read from the store; the last known
+ * one on failure.
+ */
 export async function loadSupportChatUrl(): Promise<string> {
   followSupportLink();
+  if (answered) return stored ?? configuredFallback();
   try {
     const snap = await getCloud().store.getDoc(new DocumentReference(kAppLinksPath));
     stored = linkOf(snap.exists ? snap.data : undefined);
@@ -60,4 +73,5 @@ export function resetSupportLinkForTesting(): void {
   stopFollowing?.();
   stopFollowing = null;
   stored = null;
+  answered = false;
 }
