@@ -2,7 +2,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloud, openAt, resetAccounts } from '../testing/account_harness';
 import { setOpenUrlHandler } from '../platform/launcher';
-import { kUpdateGateKey } from '../vellum/update_check';
 import { kNoStoreLink, UpdatePageWidget } from './update_page_widget';
 
 const kStore = 'https://play.google.com/store/apps/details?id=bj.mk27';
@@ -18,10 +17,10 @@ function publish(over: Record<string, unknown> = {}) {
   });
 }
 
-/** The page as the update check opens it for a major update, or by its address. */
+/** The page as the update check opens it for a major update (by name), or by its address. */
 function openUpdatePage(byCheck: boolean) {
   const h = openAt('/cgu', { UpdatePageWidget });
-  act(() => h.nav.go('/updatePage', byCheck ? { [kUpdateGateKey]: true } : undefined));
+  act(() => (byCheck ? h.nav.goNamed('UpdatePage') : h.nav.go('/updatePage')));
   return h;
 }
 

@@ -217,7 +217,7 @@ export function MyApp({
           <AppUpdateWrapper
             deps={services.updateCheck}
             fallback={{
-              goNamed: (n, extra) => nav.goNamed(n, { extra }),
+              goNamed: (n) => nav.goNamed(n),
               pushNamed: (n) => void nav.pushNamed(n),
               showSnackBar: (o) => appMessenger.showSnackBar(o),
             }}

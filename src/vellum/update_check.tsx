@@ -13,17 +13,10 @@ export interface PublishedUpdate {
   readonly majorUp: boolean;
 }
 
-/**
- * Extra data of the update page the check opens for a major update: only that page may hold
- * the user; reached any other way it can be left.
- */
-export const kUpdateGateKey = '__major_update_gate__';
-const kGate = { [kUpdateGateKey]: true };
-
 /** Where the check acts: navigation and snack bars, and whether that place is still there. */
 export interface UpdateTarget {
   mounted(): boolean;
-  goNamed(name: RouteName, extra?: Record<string, unknown>): void;
+  goNamed(name: RouteName): void;
   pushNamed(name: RouteName): void;
   showSnackBar(options: {
     content: ReactNode;
@@ -82,7 +75,7 @@ function appNavTarget(): UpdateTarget | null {
   if (!appNavigator.available) return null;
   return {
     mounted: () => appNavigator.available,
-    goNamed: (name, extra) => appNavigator.goNamed(name, { extra }),
+    goNamed: (name) => appNavigator.goNamed(name),
     pushNamed: (name) => void appNavigator.pushNamed(name),
     showSnackBar: (o) => appMessenger.showSnackBar(o),
   };
@@ -91,7 +84,7 @@ function appNavTarget(): UpdateTarget | null {
 function offerUpdate(target: UpdateTarget, remote: string, major: boolean, log: boolean): void {
   if (major) {
     if (log) console.log('Navigating to UpdatePage (Major)...');
-    target.goNamed('UpdatePage', kGate);
+    target.goNamed('UpdatePage');
   } else {
     if (log) console.log('Showing snackbar for update...');
     target.showSnackBar({
@@ -163,7 +156,7 @@ export function AppUpdateWrapper({
       const { fallback: fb, deps: d } = latest.current;
       const target: UpdateTarget = {
         mounted: () => mounted.current,
-        goNamed: (n, extra) => (fb ? fb.goNamed(n, extra) : appNavigator.goNamed(n, { extra })),
+        goNamed: (n) => (fb ? fb.goNamed(n) : appNavigator.goNamed(n)),
         pushNamed: (n) => (fb ? fb.pushNamed(n) : void appNavigator.pushNamed(n)),
         showSnackBar: (o) => (fb ? fb.showSnackBar(o) : appMessenger.showSnackBar(o)),
       };
