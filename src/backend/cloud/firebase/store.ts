@@ -28,6 +28,7 @@ import {
   type Firestore,
   type Query,
   type QueryConstraint,
+  type SnapshotMetadata,
 } from 'firebase/firestore';
 import { makeStream, type Stream } from '../../../../common/stream';
 import type { DocSnapshot, StorePort, Transaction } from '../ports';
@@ -133,9 +134,15 @@ export class FirebaseStore implements StorePort {
    * target shares the SDK's watch; it alone takes metadata-only snapshots, so the readers get
    * no extra values.
    */
-  private followFreshness(listen: (onFresh: (fromCache: boolean) => void) => () => void) {
+  private followFreshness(target: SdkDocumentReference | Query): () => void {
     const source = {};
-    const stop = listen((fromCache) => this.staleReads.mark(source, fromCache));
+    const onFresh = (fromCache: boolean) => this.staleReads.mark(source, fromCache);
+    const options = { includeMetadataChanges: true };
+    const next = (s: { metadata: SnapshotMetadata }) => onFresh(s.metadata.fromCache);
+    const stop =
+      target instanceof SdkDocumentReference
+        ? onSnapshot(target, options, next, () => onFresh(false))
+        : onSnapshot(target, options, next, () => onFresh(false));
     return () => {
       stop();
       this.staleReads.forget(source);
@@ -159,14 +166,7 @@ export class FirebaseStore implements StorePort {
         },
         (e) => fail(toCloudError(e)),
       );
-      const stopFreshness = this.followFreshness((onFresh) =>
-        onSnapshot(
-          sdkRef,
-          { includeMetadataChanges: true },
-          (s) => onFresh(s.metadata.fromCache),
-          () => onFresh(false),
-        ),
-      );
+      const stopFreshness = this.followFreshness(sdkRef);
       return () => {
         stopData();
         stopFreshness();
@@ -207,14 +207,7 @@ export class FirebaseStore implements StorePort {
         },
         (e) => fail(toCloudError(e)),
       );
-      const stopFreshness = this.followFreshness((onFresh) =>
-        onSnapshot(
-          sdkQuery,
-          { includeMetadataChanges: true },
-          (result) => onFresh(result.metadata.fromCache),
-          () => onFresh(false),
-        ),
-      );
+      const stopFreshness = this.followFreshness(sdkQuery);
       return () => {
         stopData();
         stopFreshness();
