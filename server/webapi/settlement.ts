@@ -135,13 +135,14 @@ interface Step {
   fence: Fence;
   j: DocData;
   money: { amount: number; phone: string; networkCode: string; ownerUid: string };
-  attempt: number;
+  platform: BetPlatform;
   signal: AbortSignal;
 }
 
 /** What a step began under; its move lands only if all of it still holds. */
 interface Fence {
   lease: Lease;
+  /** 0 for the first attempt, n for the n-th retry; each attempt has gateway keys of its own. */
   attempt: number;
   payoutAttempt: number;
 }
@@ -607,9 +608,11 @@ class SettlementEngine implements Settlement {
     if (!job || job.data.open !== true) return { kind: 'done' };
     if (!this.leases.holds(job.data, lease)) return { kind: 'lost' };
     const j = job.data;
-    // 0 for the first attempt, n for the n-th retry: each attempt calls the gateway with its own keys.
-    const attempt = count(j.attempt);
-    const fence: Fence = { lease, attempt, payoutAttempt: count(j.payout_attempt) };
+    const fence: Fence = {
+      lease,
+      attempt: count(j.attempt),
+      payoutAttempt: count(j.payout_attempt),
+    };
     const status = doc ? text(doc.data[TX.transactionStatus]) : '';
     if (!doc || isFinal(status)) {
       // Settled elsewhere (staff) or removed: nothing is left to drive.
@@ -617,31 +620,28 @@ class SettlementEngine implements Settlement {
     }
     // Too little of the lease is left to start a call under it: renewed first.
     if (!this.mayCall(id, lease)) return { kind: 'again' };
-    const platform = text(j.bet_platform) as BetPlatform;
     const money = {
       amount: Number(j.amount),
       phone: text(j.phone),
       networkCode: text(j.network_code),
       ownerUid: text(j.uid),
     };
-
-    const step: Step = { id, status, fence, j, money, attempt, signal };
+    const platform = text(j.bet_platform) as BetPlatform;
+    const step: Step = { id, status, fence, j, money, platform, signal };
     const next =
-      j.kind === 'deposit'
-        ? await this.depositStep(step, platform)
-        : await this.withdrawalStep(step, platform);
+      j.kind === 'deposit' ? await this.depositStep(step) : await this.withdrawalStep(step);
     if (next) return next;
     this.log.error({ id, status }, 'Settlement: a status it cannot drive; closed');
     return this.close(id, fence, { last_error: `unexpected status ${status}` });
   }
 
   /** The deposit's next move from `status`: collect, wait for the payment, credit; null if none. */
-  private async depositStep(step: Step, platform: BetPlatform): Promise<Next | null> {
-    const { id, status, fence, j, money, attempt, signal } = step;
+  private async depositStep(step: Step): Promise<Next | null> {
+    const { id, status, fence, j, money, platform, signal } = step;
     switch (status) {
       case 'INITIATED': {
         const r = await this.gateway.collect(
-          { ...money, idempotencyKey: collectKey(id, attempt) },
+          { ...money, idempotencyKey: collectKey(id, fence.attempt) },
           signal,
         );
         return r.accepted
@@ -673,7 +673,7 @@ class SettlementEngine implements Settlement {
       case 'XBET_PROCESSING': {
         const r = await this.gateway.credit(
           {
-            idempotencyKey: creditKey(id, attempt),
+            idempotencyKey: creditKey(id, fence.attempt),
             reference: text(j.payment_ref),
             platform,
             accountId: text(j.account_id),
@@ -696,8 +696,8 @@ class SettlementEngine implements Settlement {
   }
 
   /** The withdrawal's next move from `status`: redeem the code, pay, wait; null if none. */
-  private async withdrawalStep(step: Step, platform: BetPlatform): Promise<Next | null> {
-    const { id, status, fence, j, money, attempt, signal } = step;
+  private async withdrawalStep(step: Step): Promise<Next | null> {
+    const { id, status, fence, j, platform, signal } = step;
     switch (status) {
       case 'INITIATED': {
         if (text(j.redeem_ref)) {
@@ -706,7 +706,7 @@ class SettlementEngine implements Settlement {
         }
         const r = await this.gateway.redeem(
           {
-            idempotencyKey: redeemKey(id, attempt),
+            idempotencyKey: redeemKey(id, fence.attempt),
             platform,
             accountId: text(j.account_id),
             code: text(j.redraw_code),
@@ -724,17 +724,15 @@ class SettlementEngine implements Settlement {
       }
       case 'XBET_PROCESSING':
         // The code is redeemed: from here on the amount is owed to the user until paid.
-        return this.sendPayout(id, status, fence, j, money, signal, {
-          [TX.transactionStatus]: 'XBET_SUCCESS',
-        });
+        return this.sendPayout(step, { [TX.transactionStatus]: 'XBET_SUCCESS' });
       case 'XBET_SUCCESS': {
         const ref = text(j.payout_ref);
         // Cleared by a transient failure: the next attempt goes out at its time.
-        if (!ref) return this.sendPayout(id, status, fence, j, money, signal, {});
+        if (!ref) return this.sendPayout(step, {});
         const p = await this.gateway.paymentStatus(ref, signal);
         if (p.status === 'PENDING') return { kind: 'wait', reference: ref };
         if (p.status === 'FAILED') {
-          return this.payoutFailed(id, status, fence, j, p.reason ?? '', p.message ?? '');
+          return this.payoutFailed(step, p.reason ?? '', p.message ?? '');
         }
         return this.move(
           id,
@@ -774,23 +772,16 @@ class SettlementEngine implements Settlement {
     );
   }
 
-  private async sendPayout(
-    id: string,
-    status: string,
-    fence: Fence,
-    j: DocData,
-    money: { amount: number; phone: string; networkCode: string; ownerUid: string },
-    signal: AbortSignal,
-    onAccepted: WriteData,
-  ): Promise<Next> {
+  /** Sends the payout of the step's try (the step has checked its lease just before). */
+  private async sendPayout(step: Step, onAccepted: WriteData): Promise<Next> {
+    const { id, status, fence, j, money, signal } = step;
     const due = count(j.payout_retry_at) - this.now();
     if (due > 0) return { kind: 'sleep', ms: due };
-    if (!this.mayCall(id, fence.lease)) return { kind: 'again' };
     const r = await this.gateway.payout(
-      { ...money, idempotencyKey: payoutKey(id, count(j.attempt), count(j.payout_attempt)) },
+      { ...money, idempotencyKey: payoutKey(id, fence.attempt, fence.payoutAttempt) },
       signal,
     );
-    if (!r.accepted) return this.payoutFailed(id, status, fence, j, r.code, r.message);
+    if (!r.accepted) return this.payoutFailed(step, r.code, r.message);
     return this.move(id, status, fence, onAccepted, {
       payout_ref: r.reference,
       payout_state: 'sent',
@@ -802,15 +793,9 @@ class SettlementEngine implements Settlement {
    * otherwise FAILED with what is owed kept in the settlement record, for a retry approved by
    * staff to pay exactly that without redeeming the code again.
    */
-  private payoutFailed(
-    id: string,
-    from: string,
-    fence: Fence,
-    j: DocData,
-    code: string,
-    message: string,
-  ): Promise<Next> {
-    const attempt = count(j.payout_attempt);
+  private payoutFailed(step: Step, code: string, message: string): Promise<Next> {
+    const { id, status: from, fence, j } = step;
+    const attempt = fence.payoutAttempt;
     const { payoutAttempts, payoutRetryMs } = this.deps.config.webapi;
     if (TRANSIENT_PAYOUT_FAILURES.has(code) && attempt + 1 < payoutAttempts) {
       return this.move(
