@@ -30,7 +30,7 @@ import type { BetPlatform } from '../gateway/sandbox';
 import { safeEqual } from '../http/auth';
 import { planDailyReward } from './referral';
 import { planChallengePoints } from './challenge';
-import { recountDirtyBoards } from './challenge_board';
+import { challengeBoards } from './challenge_board';
 import type { ChallengePoints } from './challenge';
 import { isFinal } from '../../common/transaction_status';
 import { collectKey, creditKey, payoutKey, redeemKey } from './attempt_keys';
@@ -919,8 +919,8 @@ class SettlementEngine implements Settlement {
     });
     if (moved === 'fenced') return { kind: 'lost' };
     if (moved && lease) this.held.set(id, lease);
-    if (moved && points)
-      void recountDirtyBoards({ store: this.store, config: this.deps.config, now: this.now });
+    // Its points landed in this month's entries: that board is recounted now, not at the sweep.
+    if (moved && points) void challengeBoards(this.store, this.deps.config).refresh(points.month);
     if (moved && sent && this.outbox) {
       void this.outbox.sendNow(noticeId, sent.uid, sent.message);
     }
