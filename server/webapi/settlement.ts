@@ -34,7 +34,7 @@ import { challengeBoards } from './challenge_board';
 import type { ChallengePoints } from './challenge';
 import { isFinal } from '../../common/transaction_status';
 import { collectKey, creditKey, payoutKey, redeemKey } from './attempt_keys';
-import { LEASE, Leases } from './lease';
+import { LEASE, Leases, count } from './lease';
 import type { Lease } from './lease';
 import { PushOutbox, planPush } from './push_outbox';
 import type { Log } from './push_outbox';
@@ -149,10 +149,6 @@ interface Fence {
 
 /** Payout refusals that may clear by themselves; any other refusal is final at once. */
 const TRANSIENT_PAYOUT_FAILURES = new Set(['PAYMENT_FAILED', 'INTERNAL_ERROR', 'TIMEOUT']);
-
-function count(v: unknown): number {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0;
-}
 
 export const MAX_REPLAY_TOKENS = 5;
 
