@@ -641,27 +641,19 @@ class SettlementEngine implements Settlement {
           signal,
         );
         return r.accepted
-          ? this.move(
-              id,
-              status,
-              fence,
-              { [TX.transactionStatus]: 'PENDING' },
-              { payment_ref: r.reference },
-            )
-          : this.fail(id, status, fence, 'FAILED', r);
+          ? this.move(step, { [TX.transactionStatus]: 'PENDING' }, { payment_ref: r.reference })
+          : this.fail(step, 'FAILED', r);
       }
       case 'PENDING': {
         const ref = text(j.payment_ref);
         const p = await this.gateway.paymentStatus(ref, signal);
         if (p.status === 'PENDING') return { kind: 'wait', reference: ref };
         if (p.status === 'FAILED') {
-          return this.fail(id, status, fence, 'FAILED', { code: p.reason, message: p.message });
+          return this.fail(step, 'FAILED', { code: p.reason, message: p.message });
         }
         // Paid: credit exactly what the gateway saw arrive.
         return this.move(
-          id,
-          status,
-          fence,
+          step,
           { [TX.transactionStatus]: 'XBET_PROCESSING' },
           { paid_amount: p.amount },
         );
@@ -677,11 +669,9 @@ class SettlementEngine implements Settlement {
           },
           signal,
         );
-        if (!r.credited) return this.fail(id, status, fence, 'XBET_FAILED', r);
+        if (!r.credited) return this.fail(step, 'XBET_FAILED', r);
         return this.move(
-          id,
-          status,
-          fence,
+          step,
           { [TX.transactionStatus]: 'COMPLETED', [TX.opStat]: true },
           {},
           { final: true, rewardFor: text(j.uid) },
@@ -698,7 +688,7 @@ class SettlementEngine implements Settlement {
       case 'INITIATED': {
         if (text(j.redeem_ref)) {
           // A retry of a withdrawal whose code an earlier attempt redeemed: pay, never redeem again.
-          return this.move(id, status, fence, { [TX.transactionStatus]: 'XBET_PROCESSING' }, {});
+          return this.move(step, { [TX.transactionStatus]: 'XBET_PROCESSING' }, {});
         }
         const r = await this.gateway.redeem(
           {
@@ -709,11 +699,9 @@ class SettlementEngine implements Settlement {
           },
           signal,
         );
-        if (!r.redeemed) return this.fail(id, status, fence, 'FAILED', r);
+        if (!r.redeemed) return this.fail(step, 'FAILED', r);
         return this.move(
-          id,
-          status,
-          fence,
+          step,
           { [TX.transactionStatus]: 'XBET_PROCESSING', [TX.amount]: String(r.amount) },
           { amount: r.amount, redeem_ref: r.reference },
         );
@@ -731,9 +719,7 @@ class SettlementEngine implements Settlement {
           return this.payoutFailed(step, p.reason ?? '', p.message ?? '');
         }
         return this.move(
-          id,
-          status,
-          fence,
+          step,
           { [TX.transactionStatus]: 'COMPLETED', [TX.opStat]: true },
           { payout_state: 'paid' },
           { final: true },
@@ -770,7 +756,7 @@ class SettlementEngine implements Settlement {
 
   /** Sends the payout of the step's try (the step has checked its lease just before). */
   private async sendPayout(step: Step, onAccepted: WriteData): Promise<Next> {
-    const { id, status, fence, j, money, signal } = step;
+    const { id, fence, j, money, signal } = step;
     const due = count(j.payout_retry_at) - this.now();
     if (due > 0) return { kind: 'sleep', ms: due };
     const r = await this.gateway.payout(
@@ -778,7 +764,7 @@ class SettlementEngine implements Settlement {
       signal,
     );
     if (!r.accepted) return this.payoutFailed(step, r.code, r.message);
-    return this.move(id, status, fence, onAccepted, {
+    return this.move(step, onAccepted, {
       payout_ref: r.reference,
       payout_state: 'sent',
     });
@@ -790,14 +776,12 @@ class SettlementEngine implements Settlement {
    * staff to pay exactly that without redeeming the code again.
    */
   private payoutFailed(step: Step, code: string, message: string): Promise<Next> {
-    const { id, status: from, fence, j } = step;
+    const { fence, j } = step;
     const attempt = fence.payoutAttempt;
     const { payoutAttempts, payoutRetryMs } = this.deps.config.webapi;
     if (TRANSIENT_PAYOUT_FAILURES.has(code) && attempt + 1 < payoutAttempts) {
       return this.move(
-        id,
-        from,
-        fence,
+        step,
         {},
         {
           payout_attempt: attempt + 1,
@@ -809,9 +793,7 @@ class SettlementEngine implements Settlement {
       );
     }
     return this.fail(
-      id,
-      from,
-      fence,
+      step,
       'FAILED',
       { code, message },
       {
@@ -824,18 +806,14 @@ class SettlementEngine implements Settlement {
   }
 
   private fail(
-    id: string,
-    from: string,
-    fence: Fence,
+    step: Step,
     to: 'FAILED' | 'XBET_FAILED',
     why: { code?: string | null; message?: string | null },
     jobPatch: WriteData = {},
   ): Promise<Next> {
     // The user reads the message; the code goes to the document's gateway answer.
     return this.move(
-      id,
-      from,
-      fence,
+      step,
       {
         [TX.transactionStatus]: to,
         [TX.opStat]: false,
@@ -853,14 +831,13 @@ class SettlementEngine implements Settlement {
    * (and its push) in the same transaction.
    */
   private async move(
-    id: string,
-    from: string,
-    fence: Fence,
+    step: Step,
     docPatch: WriteData,
     jobPatch: WriteData,
     opts: { final?: boolean; rewardFor?: string } = {},
   ): Promise<Next> {
     if (this.stopped) return { kind: 'done' };
+    const { id, status: from, fence } = step;
     const docPath = `${TRANSACTIONS}/${id}`;
     let points = null as ChallengePoints | null;
     let lease: Lease | null = null;
