@@ -26,6 +26,7 @@ import {
   BOARD_DIRTY_FIELD,
   CHALLENGE,
   boardKeyOf,
+  challengeEntryId,
   challengeLog,
   challengeMonthKey,
   maskBettingId,
@@ -332,11 +333,6 @@ export class BoardWriter {
       return true;
     });
   }
-
-  /** Tests: forget the remembered months (as another process would). */
-  forget(): void {
-    this.months.clear();
-  }
 }
 
 /**
@@ -426,7 +422,7 @@ export class ChallengeBoards {
 
   /** Marks a participant's row for the next recount (its name, ID or referral count moved). */
   touch(uid: string, month: string): Promise<void> {
-    const path = `${CHALLENGE}/challenge_${uid}_${month}`;
+    const path = `${CHALLENGE}/${challengeEntryId(uid, month)}`;
     const run = this.store
       .runTransaction(async (tx) => {
         if (!(await tx.get(path))) return false;

@@ -23,7 +23,8 @@ export const LEASE = {
   wakeAt: 'wake_at',
 } as const;
 
-function count(v: unknown): number {
+/** A stored count or clock time: a positive safe integer, else 0. */
+export function count(v: unknown): number {
   return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0;
 }
 

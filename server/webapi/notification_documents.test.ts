@@ -1,14 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DocumentReference, Timestamp } from '../../common/values';
-import type { PushMessage } from '../../common/push_message';
-import { openDocumentEngine } from '../cloud/store/engine';
-import { LocalServerStore } from '../cloud/store/server_store';
-import type { PushSender, ServerDoc } from '../ports';
-import { withNotificationDocuments } from './notification_documents';
+import type { ServerDoc } from '../ports';
 import { call, depositBody, signUp, startEnv, statusIs, waitForDoc } from './test_support';
 import type { Env } from './test_support';
 
-async function notificationsOf(store: LocalServerStore | Env['store'], uid: string) {
+async function notificationsOf(store: Env['store'], uid: string) {
   const docs: ServerDoc[] = await store.query({
     collection: 'notification',
     filters: [{ field: 'received_by', op: '==', value: new DocumentReference(`users/${uid}`) }],
@@ -49,35 +45,5 @@ describe('final statuses of the settlement', () => {
       'received_by',
       'title',
     ]);
-  });
-});
-
-const quiet = { error: () => undefined, warn: () => undefined };
-
-describe('withNotificationDocuments', () => {
-  const engine = openDocumentEngine(':memory:');
-  const store = new LocalServerStore(engine);
-  const message: PushMessage = { title: 'Retrait réussi', body: 'Envoyé.', data: {} };
-  afterEach(() => vi.restoreAllMocks());
-  afterAll(() => engine.close());
-
-  it('records the message even with no push transport', async () => {
-    expect(await withNotificationDocuments(store, quiet).sendToUser('u1', message)).toBe(0);
-    expect(await notificationsOf(store, 'u1')).toMatchObject([
-      { title: 'Retrait réussi', description: 'Envoyé.', read: false },
-    ]);
-  });
-
-  it('still pushes when the record cannot be written', async () => {
-    const logged: string[] = [];
-    const log = { ...quiet, error: (_o: unknown, m?: string) => void logged.push(m ?? '') };
-    const sent: string[] = [];
-    const push: PushSender = { sendToUser: async (uid) => (sent.push(uid), 1) };
-    const failing = Object.assign(Object.create(store) as LocalServerStore, {
-      add: () => Promise.reject(new Error('disk full')),
-    });
-    expect(await withNotificationDocuments(failing, log, push).sendToUser('u2', message)).toBe(1);
-    expect(sent).toEqual(['u2']);
-    expect(logged).toEqual(['Notifications: could not record a notification']);
   });
 });

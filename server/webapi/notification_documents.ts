@@ -2,9 +2,7 @@
 // show, written by the server next to the push (a push alone is gone once it is seen).
 
 import { DocumentReference, FieldValue, type WriteData } from '../../common/values';
-import type { PushMessage } from '../../common/push_message';
-import type { PushSender, ServerStore } from '../ports';
-import type { Log } from './push_outbox';
+import type { ServerStore } from '../ports';
 
 export const NOTIFICATIONS = 'notification';
 
@@ -36,26 +34,4 @@ export function addNotification(
     return Promise.reject(new Error(`Invalid uid for a notification: ${uid}`));
   }
   return store.add(NOTIFICATIONS, notificationData(uid, title, body, read));
-}
-
-/**
- * A sender that first records every message as the user's notification, then hands it to
- * `push` when there is a transport. Without one the document is still written.
- */
-export function withNotificationDocuments(
-  store: ServerStore,
-  log: Log,
-  push?: PushSender,
-): PushSender {
-  return {
-    async sendToUser(uid: string, message: PushMessage): Promise<number> {
-      try {
-        await addNotification(store, uid, message.title ?? '', message.body ?? '');
-      } catch (e) {
-        // The push still goes out; only the history misses this one.
-        log.error({ err: e, uid }, 'Notifications: could not record a notification');
-      }
-      return push ? push.sendToUser(uid, message) : 0;
-    },
-  };
 }

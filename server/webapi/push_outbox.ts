@@ -7,6 +7,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { PushMessage } from '../../common/push_message';
 import type { ServerStore, ServerTransaction, PushSender } from '../ports';
+import { count } from './lease';
 import { NOTIFICATIONS, notificationData } from './notification_documents';
 
 /** Server-only: no client rule opens it. */
@@ -42,10 +43,6 @@ export function planPush(
     due_at: claim.now + claim.claimMs,
     sends: 1,
   });
-}
-
-function count(v: unknown): number {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0;
 }
 
 export class PushOutbox {

@@ -12,7 +12,7 @@ import { DocumentReference, FieldValue } from '../../common/values';
 import type { DocData, Value, WriteData } from '../../common/values';
 import { HttpError } from '../http/errors';
 import type { ServerStore } from '../ports';
-import { LEASE } from './lease';
+import { LEASE, count } from './lease';
 import { assertNetworkOpen } from './network_switches';
 import { MAX_REPLAY_TOKENS, SETTLEMENTS, hashToken } from './settlement';
 
@@ -54,10 +54,6 @@ function text(v: Value | undefined): string {
   return typeof v === 'string' ? v : '';
 }
 
-function attempts(v: Value | undefined): number {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0;
-}
-
 function ownedBy(doc: DocData, uid: string): boolean {
   const user = doc[TX.user];
   return user instanceof DocumentReference && user.path === `users/${uid}`;
@@ -65,7 +61,7 @@ function ownedBy(doc: DocData, uid: string): boolean {
 
 /** Why this document may not be retried now, or null when it may. */
 function refusal(doc: DocData, job: DocData | null): HttpError | null {
-  if (attempts(doc[TX.attemptCount]) >= MAX_RETRIES) return new HttpError(409, ALREADY_RETRIED);
+  if (count(doc[TX.attemptCount]) >= MAX_RETRIES) return new HttpError(409, ALREADY_RETRIED);
   const status = text(doc[TX.transactionStatus]);
   const deposit = doc[TX.opTp] === true;
   if (status !== 'FAILED') {
@@ -117,7 +113,7 @@ export async function reopenForRetry(
     const refused = refusal(doc.data, job?.data ?? null);
     if (refused) throw refused;
     const j = job!.data;
-    const n = attempts(doc.data[TX.attemptCount]) + 1;
+    const n = count(doc.data[TX.attemptCount]) + 1;
     tx.update(docPath, {
       [TX.attemptCount]: n,
       [TX.lastAttemptTime]: FieldValue.serverTimestamp(),
@@ -136,7 +132,7 @@ export async function reopenForRetry(
       attempt: n,
       // A new epoch, free to claim at once: a step of the earlier attempt still on its way can
       // never land in this one.
-      [LEASE.epoch]: attempts(j[LEASE.epoch]) + 1,
+      [LEASE.epoch]: count(j[LEASE.epoch]) + 1,
       [LEASE.owner]: '',
       [LEASE.until]: 0,
       [LEASE.wakeAt]: Date.now(),

@@ -29,8 +29,8 @@ export function retryRoutes(deps: WebApiDeps): FastifyPluginAsync {
         const key = idempotencyKeyOf(request);
         const { firestoreId } = request.body;
         // A replay of a retry whose answer was lost gets that attempt again, not a refusal.
-        const claim = key ? await claimKey(store, user.uid, key, { retry: firestoreId }) : null;
-        if (claim?.kind === 'replay') {
+        const claim = await claimKey(store, user.uid, key, { retry: firestoreId });
+        if (claim.kind === 'replay') {
           const first = await settlement.replay(claim.firestoreId, user.uid);
           if (!first) throw new HttpError(404, NOT_FOUND);
           return answer(reply, first, (await isDeposit(deps, firestoreId)) ?? true);
@@ -39,10 +39,10 @@ export function retryRoutes(deps: WebApiDeps): FastifyPluginAsync {
         try {
           reopened = await reopenForRetry(store, firestoreId, user.uid);
         } catch (e) {
-          await claim?.release();
+          await claim.release();
           throw e;
         }
-        if (claim?.kind === 'new') await claim.settle(firestoreId);
+        await claim.settle(firestoreId);
         const result: SubmitResult = await settlement.resume(
           firestoreId,
           reopened.checkStatusEndpoint,

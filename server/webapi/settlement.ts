@@ -30,11 +30,11 @@ import type { BetPlatform } from '../gateway/sandbox';
 import { safeEqual } from '../http/auth';
 import { planDailyReward } from './referral';
 import { planChallengePoints } from './challenge';
-import { recountDirtyBoards } from './challenge_board';
+import { challengeBoards } from './challenge_board';
 import type { ChallengePoints } from './challenge';
 import { isFinal } from '../../common/transaction_status';
 import { collectKey, creditKey, payoutKey, redeemKey } from './attempt_keys';
-import { LEASE, Leases } from './lease';
+import { LEASE, Leases, count } from './lease';
 import type { Lease } from './lease';
 import { PushOutbox, planPush } from './push_outbox';
 import type { Log } from './push_outbox';
@@ -135,23 +135,20 @@ interface Step {
   fence: Fence;
   j: DocData;
   money: { amount: number; phone: string; networkCode: string; ownerUid: string };
-  attempt: number;
+  platform: BetPlatform;
   signal: AbortSignal;
 }
 
 /** What a step began under; its move lands only if all of it still holds. */
 interface Fence {
   lease: Lease;
+  /** 0 for the first attempt, n for the n-th retry; each attempt has gateway keys of its own. */
   attempt: number;
   payoutAttempt: number;
 }
 
 /** Payout refusals that may clear by themselves; any other refusal is final at once. */
 const TRANSIENT_PAYOUT_FAILURES = new Set(['PAYMENT_FAILED', 'INTERNAL_ERROR', 'TIMEOUT']);
-
-function count(v: unknown): number {
-  return typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : 0;
-}
 
 export const MAX_REPLAY_TOKENS = 5;
 
@@ -607,9 +604,11 @@ class SettlementEngine implements Settlement {
     if (!job || job.data.open !== true) return { kind: 'done' };
     if (!this.leases.holds(job.data, lease)) return { kind: 'lost' };
     const j = job.data;
-    // 0 for the first attempt, n for the n-th retry: each attempt calls the gateway with its own keys.
-    const attempt = count(j.attempt);
-    const fence: Fence = { lease, attempt, payoutAttempt: count(j.payout_attempt) };
+    const fence: Fence = {
+      lease,
+      attempt: count(j.attempt),
+      payoutAttempt: count(j.payout_attempt),
+    };
     const status = doc ? text(doc.data[TX.transactionStatus]) : '';
     if (!doc || isFinal(status)) {
       // Settled elsewhere (staff) or removed: nothing is left to drive.
@@ -617,55 +616,44 @@ class SettlementEngine implements Settlement {
     }
     // Too little of the lease is left to start a call under it: renewed first.
     if (!this.mayCall(id, lease)) return { kind: 'again' };
-    const platform = text(j.bet_platform) as BetPlatform;
     const money = {
       amount: Number(j.amount),
       phone: text(j.phone),
       networkCode: text(j.network_code),
       ownerUid: text(j.uid),
     };
-
-    const step: Step = { id, status, fence, j, money, attempt, signal };
+    const platform = text(j.bet_platform) as BetPlatform;
+    const step: Step = { id, status, fence, j, money, platform, signal };
     const next =
-      j.kind === 'deposit'
-        ? await this.depositStep(step, platform)
-        : await this.withdrawalStep(step, platform);
+      j.kind === 'deposit' ? await this.depositStep(step) : await this.withdrawalStep(step);
     if (next) return next;
     this.log.error({ id, status }, 'Settlement: a status it cannot drive; closed');
     return this.close(id, fence, { last_error: `unexpected status ${status}` });
   }
 
   /** The deposit's next move from `status`: collect, wait for the payment, credit; null if none. */
-  private async depositStep(step: Step, platform: BetPlatform): Promise<Next | null> {
-    const { id, status, fence, j, money, attempt, signal } = step;
+  private async depositStep(step: Step): Promise<Next | null> {
+    const { id, status, fence, j, money, platform, signal } = step;
     switch (status) {
       case 'INITIATED': {
         const r = await this.gateway.collect(
-          { ...money, idempotencyKey: collectKey(id, attempt) },
+          { ...money, idempotencyKey: collectKey(id, fence.attempt) },
           signal,
         );
         return r.accepted
-          ? this.move(
-              id,
-              status,
-              fence,
-              { [TX.transactionStatus]: 'PENDING' },
-              { payment_ref: r.reference },
-            )
-          : this.fail(id, status, fence, 'FAILED', r);
+          ? this.move(step, { [TX.transactionStatus]: 'PENDING' }, { payment_ref: r.reference })
+          : this.fail(step, 'FAILED', r);
       }
       case 'PENDING': {
         const ref = text(j.payment_ref);
         const p = await this.gateway.paymentStatus(ref, signal);
         if (p.status === 'PENDING') return { kind: 'wait', reference: ref };
         if (p.status === 'FAILED') {
-          return this.fail(id, status, fence, 'FAILED', { code: p.reason, message: p.message });
+          return this.fail(step, 'FAILED', { code: p.reason, message: p.message });
         }
         // Paid: credit exactly what the gateway saw arrive.
         return this.move(
-          id,
-          status,
-          fence,
+          step,
           { [TX.transactionStatus]: 'XBET_PROCESSING' },
           { paid_amount: p.amount },
         );
@@ -673,7 +661,7 @@ class SettlementEngine implements Settlement {
       case 'XBET_PROCESSING': {
         const r = await this.gateway.credit(
           {
-            idempotencyKey: creditKey(id, attempt),
+            idempotencyKey: creditKey(id, fence.attempt),
             reference: text(j.payment_ref),
             platform,
             accountId: text(j.account_id),
@@ -681,11 +669,9 @@ class SettlementEngine implements Settlement {
           },
           signal,
         );
-        if (!r.credited) return this.fail(id, status, fence, 'XBET_FAILED', r);
+        if (!r.credited) return this.fail(step, 'XBET_FAILED', r);
         return this.move(
-          id,
-          status,
-          fence,
+          step,
           { [TX.transactionStatus]: 'COMPLETED', [TX.opStat]: true },
           {},
           { final: true, rewardFor: text(j.uid) },
@@ -696,50 +682,44 @@ class SettlementEngine implements Settlement {
   }
 
   /** The withdrawal's next move from `status`: redeem the code, pay, wait; null if none. */
-  private async withdrawalStep(step: Step, platform: BetPlatform): Promise<Next | null> {
-    const { id, status, fence, j, money, attempt, signal } = step;
+  private async withdrawalStep(step: Step): Promise<Next | null> {
+    const { id, status, fence, j, platform, signal } = step;
     switch (status) {
       case 'INITIATED': {
         if (text(j.redeem_ref)) {
           // A retry of a withdrawal whose code an earlier attempt redeemed: pay, never redeem again.
-          return this.move(id, status, fence, { [TX.transactionStatus]: 'XBET_PROCESSING' }, {});
+          return this.move(step, { [TX.transactionStatus]: 'XBET_PROCESSING' }, {});
         }
         const r = await this.gateway.redeem(
           {
-            idempotencyKey: redeemKey(id, attempt),
+            idempotencyKey: redeemKey(id, fence.attempt),
             platform,
             accountId: text(j.account_id),
             code: text(j.redraw_code),
           },
           signal,
         );
-        if (!r.redeemed) return this.fail(id, status, fence, 'FAILED', r);
+        if (!r.redeemed) return this.fail(step, 'FAILED', r);
         return this.move(
-          id,
-          status,
-          fence,
+          step,
           { [TX.transactionStatus]: 'XBET_PROCESSING', [TX.amount]: String(r.amount) },
           { amount: r.amount, redeem_ref: r.reference },
         );
       }
       case 'XBET_PROCESSING':
         // The code is redeemed: from here on the amount is owed to the user until paid.
-        return this.sendPayout(id, status, fence, j, money, signal, {
-          [TX.transactionStatus]: 'XBET_SUCCESS',
-        });
+        return this.sendPayout(step, { [TX.transactionStatus]: 'XBET_SUCCESS' });
       case 'XBET_SUCCESS': {
         const ref = text(j.payout_ref);
         // Cleared by a transient failure: the next attempt goes out at its time.
-        if (!ref) return this.sendPayout(id, status, fence, j, money, signal, {});
+        if (!ref) return this.sendPayout(step, {});
         const p = await this.gateway.paymentStatus(ref, signal);
         if (p.status === 'PENDING') return { kind: 'wait', reference: ref };
         if (p.status === 'FAILED') {
-          return this.payoutFailed(id, status, fence, j, p.reason ?? '', p.message ?? '');
+          return this.payoutFailed(step, p.reason ?? '', p.message ?? '');
         }
         return this.move(
-          id,
-          status,
-          fence,
+          step,
           { [TX.transactionStatus]: 'COMPLETED', [TX.opStat]: true },
           { payout_state: 'paid' },
           { final: true },
@@ -774,24 +754,17 @@ class SettlementEngine implements Settlement {
     );
   }
 
-  private async sendPayout(
-    id: string,
-    status: string,
-    fence: Fence,
-    j: DocData,
-    money: { amount: number; phone: string; networkCode: string; ownerUid: string },
-    signal: AbortSignal,
-    onAccepted: WriteData,
-  ): Promise<Next> {
+  /** Sends the payout of the step's try (the step has checked its lease just before). */
+  private async sendPayout(step: Step, onAccepted: WriteData): Promise<Next> {
+    const { id, fence, j, money, signal } = step;
     const due = count(j.payout_retry_at) - this.now();
     if (due > 0) return { kind: 'sleep', ms: due };
-    if (!this.mayCall(id, fence.lease)) return { kind: 'again' };
     const r = await this.gateway.payout(
-      { ...money, idempotencyKey: payoutKey(id, count(j.attempt), count(j.payout_attempt)) },
+      { ...money, idempotencyKey: payoutKey(id, fence.attempt, fence.payoutAttempt) },
       signal,
     );
-    if (!r.accepted) return this.payoutFailed(id, status, fence, j, r.code, r.message);
-    return this.move(id, status, fence, onAccepted, {
+    if (!r.accepted) return this.payoutFailed(step, r.code, r.message);
+    return this.move(step, onAccepted, {
       payout_ref: r.reference,
       payout_state: 'sent',
     });
@@ -802,21 +775,13 @@ class SettlementEngine implements Settlement {
    * otherwise FAILED with what is owed kept in the settlement record, for a retry approved by
    * staff to pay exactly that without redeeming the code again.
    */
-  private payoutFailed(
-    id: string,
-    from: string,
-    fence: Fence,
-    j: DocData,
-    code: string,
-    message: string,
-  ): Promise<Next> {
-    const attempt = count(j.payout_attempt);
+  private payoutFailed(step: Step, code: string, message: string): Promise<Next> {
+    const { fence, j } = step;
+    const attempt = fence.payoutAttempt;
     const { payoutAttempts, payoutRetryMs } = this.deps.config.webapi;
     if (TRANSIENT_PAYOUT_FAILURES.has(code) && attempt + 1 < payoutAttempts) {
       return this.move(
-        id,
-        from,
-        fence,
+        step,
         {},
         {
           payout_attempt: attempt + 1,
@@ -828,9 +793,7 @@ class SettlementEngine implements Settlement {
       );
     }
     return this.fail(
-      id,
-      from,
-      fence,
+      step,
       'FAILED',
       { code, message },
       {
@@ -843,18 +806,14 @@ class SettlementEngine implements Settlement {
   }
 
   private fail(
-    id: string,
-    from: string,
-    fence: Fence,
+    step: Step,
     to: 'FAILED' | 'XBET_FAILED',
     why: { code?: string | null; message?: string | null },
     jobPatch: WriteData = {},
   ): Promise<Next> {
     // The user reads the message; the code goes to the document's gateway answer.
     return this.move(
-      id,
-      from,
-      fence,
+      step,
       {
         [TX.transactionStatus]: to,
         [TX.opStat]: false,
@@ -872,14 +831,13 @@ class SettlementEngine implements Settlement {
    * (and its push) in the same transaction.
    */
   private async move(
-    id: string,
-    from: string,
-    fence: Fence,
+    step: Step,
     docPatch: WriteData,
     jobPatch: WriteData,
     opts: { final?: boolean; rewardFor?: string } = {},
   ): Promise<Next> {
     if (this.stopped) return { kind: 'done' };
+    const { id, status: from, fence } = step;
     const docPath = `${TRANSACTIONS}/${id}`;
     let points = null as ChallengePoints | null;
     let lease: Lease | null = null;
@@ -934,8 +892,8 @@ class SettlementEngine implements Settlement {
     });
     if (moved === 'fenced') return { kind: 'lost' };
     if (moved && lease) this.held.set(id, lease);
-    if (moved && points)
-      void recountDirtyBoards({ store: this.store, config: this.deps.config, now: this.now });
+    // Its points landed in this month's entries: that board is recounted now, not at the sweep.
+    if (moved && points) void challengeBoards(this.store, this.deps.config).refresh(points.month);
     if (moved && sent && this.outbox) {
       void this.outbox.sendNow(noticeId, sent.uid, sent.message);
     }

@@ -119,13 +119,13 @@ async function newTransaction(
   uid: string,
   b: SubmitTransactionBody,
   checked: Awaited<ReturnType<typeof checkSubmission>>,
-  id: string | undefined,
+  id: string,
 ): Promise<NewTransaction> {
   const { deposit, amount } = checked;
   const profile = (await store.get(`users/${uid}`))?.data ?? {};
   const [typedFirst = '', ...typedRest] = (b.xbetName ?? '').trim().split(/\s+/);
   return {
-    ...(id !== undefined ? { id } : {}),
+    id,
     kind: b.type,
     uid,
     amount: deposit ? amount : 0,
@@ -195,22 +195,23 @@ export function transactionRoutes(deps: WebApiDeps): FastifyPluginAsync {
         const key = idempotencyKeyOf(request);
         const b = request.body;
         const checked = await checkSubmission(deps, user.uid, b);
-        const claim = key ? await claimKey(store, user.uid, key, b, { madeAt: made }) : null;
-        if (claim?.kind === 'replay') {
+        const claim = await claimKey(store, user.uid, key, b, { madeAt: made });
+        if (claim.kind === 'replay') {
           const first = await settlement.replay(claim.firestoreId, user.uid);
           if (!first) throw new HttpError(404, 'Transaction introuvable.');
           return answer(reply, first, checked.deposit);
         }
-        const id = claim?.kind === 'new' ? claim.id : undefined;
-        const submitted = settlement.submit(await newTransaction(deps, user.uid, b, checked, id));
+        const submitted = settlement.submit(
+          await newTransaction(deps, user.uid, b, checked, claim.id),
+        );
         let result: SubmitResult;
         try {
           result = await submitted;
         } catch (e) {
-          await claim?.release();
+          await claim.release();
           throw e;
         }
-        if (claim?.kind === 'new') await claim.settle(result.firestoreId);
+        await claim.settle(result.firestoreId);
         return answer(reply, result, checked.deposit);
       },
     );
