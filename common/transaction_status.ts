@@ -41,7 +41,7 @@ interface StatusRow {
 }
 
 /** Every word a transaction document or a gateway answer carries, and what it means. */
-export const STATUS_TABLE: { readonly [word: string]: StatusRow } = {
+const STATUS_TABLE: { readonly [word: string]: StatusRow } = {
   INITIATED: { stage: 'starting' },
   STARTED: { stage: 'starting' },
   PENDING: { stage: 'awaitingPayer' },
@@ -128,5 +128,5 @@ export function guardOutcome(status: string | null | undefined): GuardOutcome | 
  * a duplicate: every status but the four that say no money moved (an absent one included).
  */
 export function blocksDuplicate(status: string | null | undefined): boolean {
-  return rowOf(status ?? '', false)?.noDuplicate !== true;
+  return rowOf(status, false)?.noDuplicate !== true;
 }

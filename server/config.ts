@@ -66,6 +66,10 @@ export interface Config {
     withdrawalAmount: number;
     /** Whether each commit of the sandbox's ledger waits for the disk (SANDBOX_LEDGER_FSYNC). */
     ledgerFsync: boolean;
+    /** The port of the sandbox run as a process of its own (GATEWAY_PORT). */
+    port: number;
+    /** Where that process finds the local identity's keys (IDENTITY_JWKS_URL). */
+    identityJwksUrl: string;
   };
   payments: {
     depositMin: number;
@@ -125,7 +129,11 @@ export interface Config {
   };
 }
 
-function sandboxSettings(env: NodeJS.ProcessEnv, gatewayUrl: string): Config['sandbox'] {
+function sandboxSettings(
+  env: NodeJS.ProcessEnv,
+  gatewayUrl: string,
+  publicUrl: string,
+): Config['sandbox'] {
   const ledgerFsync = str(env, 'SANDBOX_LEDGER_FSYNC', 'on');
   if (ledgerFsync !== 'on' && ledgerFsync !== 'off') {
     throw new Error(`Setting SANDBOX_LEDGER_FSYNC must be "on" or "off", got "${ledgerFsync}"`);
@@ -143,6 +151,8 @@ function sandboxSettings(env: NodeJS.ProcessEnv, gatewayUrl: string): Config['sa
     cashDeskDelayMs: int(env, 'SANDBOX_CASHDESK_DELAY_MS', 500),
     withdrawalAmount: int(env, 'SANDBOX_WITHDRAWAL_AMOUNT', 5000),
     ledgerFsync: ledgerFsync === 'on',
+    port: int(env, 'GATEWAY_PORT', 8090),
+    identityJwksUrl: str(env, 'IDENTITY_JWKS_URL', `${publicUrl}/cloud/identity/jwks.json`),
   };
 }
 
@@ -187,7 +197,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new Error(`Setting CLOUD_MODE must be "local" or "firebase", got "${mode}"`);
   }
   const gatewayUrl = str(env, 'GATEWAY_URL', '');
-  const sandbox = sandboxSettings(env, gatewayUrl);
+  const publicUrl = str(env, 'PUBLIC_URL', `http://${host}:${port}`);
+  const sandbox = sandboxSettings(env, gatewayUrl, publicUrl);
   const settlement = settlementSettings(env);
   return {
     host,
@@ -202,7 +213,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): Config {
     firebaseProjectId: str(env, 'FIREBASE_PROJECT_ID', ''),
     localProjectId: str(env, 'LOCAL_PROJECT_ID', 'tarvelmk27-local'),
     idTokenTtlSeconds: int(env, 'ID_TOKEN_TTL_SECONDS', 3600),
-    publicUrl: str(env, 'PUBLIC_URL', `http://${host}:${port}`),
+    publicUrl,
     supportChatUrl: str(env, 'SUPPORT_CHAT_URL', ''),
     staticDir: resolve(str(env, 'STATIC_DIR', 'dist')),
     logLevel: str(env, 'LOG_LEVEL', process.env.VITEST ? 'silent' : 'info'),

@@ -41,6 +41,16 @@ export interface VerifiedUser {
   name: string | null;
 }
 
+/** The user an ID token's claims name (`uid` from its subject). */
+export function verifiedUserOf(uid: string, claims: Record<string, unknown>): VerifiedUser {
+  return {
+    uid,
+    email: typeof claims.email === 'string' ? claims.email : null,
+    emailVerified: claims.email_verified === true,
+    name: typeof claims.name === 'string' ? claims.name : null,
+  };
+}
+
 export interface TokenVerifier {
   /** Throws on a missing, expired, forged or revoked token. */
   verifyIdToken(token: string): Promise<VerifiedUser>;

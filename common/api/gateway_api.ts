@@ -3,15 +3,7 @@
 // validated by the gateway's own schemas; these are the replies, by status, listing every field
 // the gateway sends. A 2xx reply is `ok`.
 
-import { schemaError, type JsonSchema } from './schema';
-
-export interface ReplyContract {
-  readonly method: 'GET' | 'POST';
-  readonly path: string;
-  /** The 2xx reply. */
-  readonly ok: JsonSchema;
-  readonly refusals: { readonly [status: string]: JsonSchema };
-}
+import type { ReplyContract } from './web_api';
 
 const text = { type: 'string' } as const;
 const int = { type: 'integer' } as const;
@@ -189,23 +181,3 @@ export const gatewayApi = {
   account: gatewayAccountRoute,
   redeem: gatewayRedeemRoute,
 } as const;
-
-/** The schema of a reply: `ok` for any 2xx, then the exact status, then its class. */
-export function replySchemaOf(route: ReplyContract, status: number): JsonSchema | null {
-  if (status >= 200 && status < 300) return route.ok;
-  return route.refusals[String(status)] ?? route.refusals[`${Math.floor(status / 100)}xx`] ?? null;
-}
-
-/**
- * Where a reply breaks its route's contract: a schema error or a top-level field the contract
- * does not list; "" when it keeps it.
- */
-export function replyBreach(route: ReplyContract, status: number, body: unknown): string {
-  const schema = replySchemaOf(route, status);
-  if (!schema) return `${route.path}: no reply listed for ${status}`;
-  const error = schemaError(schema, body);
-  if (error) return `${route.path} ${status}: ${error}`;
-  const listed = new Set(Object.keys(schema.properties ?? {}));
-  const extra = Object.keys(body as object).filter((k) => !listed.has(k));
-  return extra.length > 0 ? `${route.path} ${status}: unlisted ${extra.join(', ')}` : '';
-}

@@ -1,10 +1,11 @@
 // The local identity service's routes (/cloud/identity/...) and their replies, as the app's
 // local auth adapter and the web API (its token keys) read them. Failures of every JSON route
 // answer IdentityErrorBody. The pages (Google stand-in, reset and verification links) answer
-// HTML and are listed apart.
+// HTML and have no reply contract.
 
 import { IDENTITY_BASE_PATH } from '../wire/identity';
-import type { ReplyContract } from './gateway_api';
+import type { JsonSchema } from './schema';
+import type { ReplyContract } from './web_api';
 
 const text = { type: 'string' } as const;
 const textOrNull = { type: ['string', 'null'] } as const;
@@ -65,37 +66,24 @@ const SESSION = {
 
 const EMPTY = { type: 'object', maxProperties: 0 } as const;
 
-const route = <P extends string>(method: 'GET' | 'POST', path: P) =>
-  ({ method, path: `${IDENTITY_BASE_PATH}${path}` }) as const;
+/** A JSON route of the service: its success reply; every failure answers IdentityErrorBody. */
+function jsonRoute<const O extends JsonSchema>(method: 'GET' | 'POST', path: string, ok: O) {
+  return {
+    method,
+    path: `${IDENTITY_BASE_PATH}${path}`,
+    ok,
+    refusals: FAILURES,
+  } as const satisfies ReplyContract;
+}
 
-export const identitySignUpRoute = {
-  ...route('POST', '/signUp'),
-  ok: SESSION,
-  refusals: FAILURES,
-} as const satisfies ReplyContract;
-
-export const identitySignInRoute = {
-  ...route('POST', '/signIn'),
-  ok: SESSION,
-  refusals: FAILURES,
-} as const satisfies ReplyContract;
-
-/** A refresh: a new ID token and a new single-use refresh token. */
-export const identityTokenRoute = {
-  ...route('POST', '/token'),
-  ok: SESSION,
-  refusals: FAILURES,
-} as const satisfies ReplyContract;
-
-export const identitySignOutRoute = {
-  ...route('POST', '/signOut'),
-  ok: EMPTY,
-  refusals: FAILURES,
-} as const satisfies ReplyContract;
-
-export const identityJwksRoute = {
-  ...route('GET', '/jwks.json'),
-  ok: {
+/** Every JSON route of the identity service. */
+export const identityApi = {
+  signUp: jsonRoute('POST', '/signUp', SESSION),
+  signIn: jsonRoute('POST', '/signIn', SESSION),
+  /** A refresh: a new ID token and a new single-use refresh token. */
+  token: jsonRoute('POST', '/token', SESSION),
+  signOut: jsonRoute('POST', '/signOut', EMPTY),
+  jwks: jsonRoute('GET', '/jwks.json', {
     type: 'object',
     required: ['keys'],
     properties: {
@@ -116,46 +104,13 @@ export const identityJwksRoute = {
         },
       },
     },
-  },
-  refusals: FAILURES,
-} as const satisfies ReplyContract;
-
-/** Answers {} whether or not an account has the address. */
-export const identityPasswordResetRoute = {
-  ...route('POST', '/sendPasswordReset'),
-  ok: EMPTY,
-  refusals: FAILURES,
-} as const satisfies ReplyContract;
-
-export const identityLookupRoute = {
-  ...route('POST', '/lookup'),
-  ok: { type: 'object', required: ['user'], properties: { user: SESSION_USER } },
-  refusals: FAILURES,
-} as const satisfies ReplyContract;
-
-export const identityVerificationRoute = {
-  ...route('POST', '/sendVerification'),
-  ok: EMPTY,
-  refusals: FAILURES,
-} as const satisfies ReplyContract;
-
-/** Every JSON route of the identity service. */
-export const identityApi = {
-  signUp: identitySignUpRoute,
-  signIn: identitySignInRoute,
-  token: identityTokenRoute,
-  signOut: identitySignOutRoute,
-  jwks: identityJwksRoute,
-  passwordReset: identityPasswordResetRoute,
-  lookup: identityLookupRoute,
-  verification: identityVerificationRoute,
+  }),
+  /** Answers {} whether or not an account has the address. */
+  passwordReset: jsonRoute('POST', '/sendPasswordReset', EMPTY),
+  lookup: jsonRoute('POST', '/lookup', {
+    type: 'object',
+    required: ['user'],
+    properties: { user: SESSION_USER },
+  }),
+  verification: jsonRoute('POST', '/sendVerification', EMPTY),
 } as const;
-
-/** The routes that answer an HTML page (text/html), for a browser. */
-export const identityPages = [
-  route('GET', '/google'),
-  route('POST', '/google'),
-  route('GET', '/reset'),
-  route('POST', '/reset'),
-  route('GET', '/verify'),
-] as const;

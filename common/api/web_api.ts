@@ -6,21 +6,25 @@
 // require only what the app cannot do without: the app reads replies of other deployments of
 // this API leniently, and an absent field keeps its documented meaning.
 
-import type { FromSchema, JsonSchema } from './schema';
+import { schemaError, type FromSchema, type JsonSchema } from './schema';
 
 export type HttpMethod = 'GET' | 'POST';
 
-export interface RouteContract {
+/** A route's replies: the 2xx one, and the refusals by status. */
+export interface ReplyContract {
   readonly method: HttpMethod;
   readonly path: string;
+  /** The 2xx reply. */
+  readonly ok: JsonSchema;
+  /** Refusals by status: a number, "4xx", "5xx". */
+  readonly refusals: { readonly [status: string]: JsonSchema };
+}
+
+export interface RouteContract extends ReplyContract {
   /** The Content-Type of the request body, exactly as it goes out. */
   readonly contentType?: string;
   /** Body schema (POST) or query schema (GET). */
   readonly request: JsonSchema;
-  /** The 200 reply. */
-  readonly ok: JsonSchema;
-  /** Refusals by status: a number, "4xx", "5xx". */
-  readonly refusals: { readonly [status: string]: JsonSchema };
 }
 
 export type RequestOf<R extends RouteContract> = FromSchema<R['request']>;
@@ -34,10 +38,24 @@ export function responseSchemas(route: RouteContract): Record<string, JsonSchema
   return { 200: route.ok, ...route.refusals };
 }
 
-/** The reply schema of one status: exact status, then its class, else none. */
-export function replySchema(route: RouteContract, status: number): JsonSchema | null {
-  if (status === 200) return route.ok;
+/** The reply schema of one status: `ok` for any 2xx, then the exact status, then its class. */
+export function replySchema(route: ReplyContract, status: number): JsonSchema | null {
+  if (status >= 200 && status < 300) return route.ok;
   return route.refusals[String(status)] ?? route.refusals[`${Math.floor(status / 100)}xx`] ?? null;
+}
+
+/**
+ * Where a reply breaks its route's contract: a schema error or a top-level field the contract
+ * does not list; "" when it keeps it.
+ */
+export function replyBreach(route: ReplyContract, status: number, body: unknown): string {
+  const schema = replySchema(route, status);
+  if (!schema) return `${route.path}: no reply listed for ${status}`;
+  const error = schemaError(schema, body);
+  if (error) return `${route.path} ${status}: ${error}`;
+  const listed = new Set(Object.keys(schema.properties ?? {}));
+  const extra = Object.keys(body as object).filter((k) => !listed.has(k));
+  return extra.length > 0 ? `${route.path} ${status}: unlisted ${extra.join(', ')}` : '';
 }
 
 const JSON_UTF8 = 'application/json; charset=utf-8';

@@ -680,17 +680,12 @@ class Connection {
             if (!canRead(auth, pre.path, doc?.data ?? null)) throw denied();
           }
           for (const w of writes) {
-            if (!canRead(auth, w.path, engine.get(w.path)?.data ?? null)) blind = true;
-          }
-          // So do "not-found" for an update and "already-exists" for a create: a user who may not
-          // read the document hears "permission-denied" instead.
-          for (const w of writes) {
-            if (w.kind !== 'update' && w.kind !== 'create') continue;
             const doc = engine.get(w.path);
-            if (
-              (w.kind === 'update') === (doc === null) &&
-              !canRead(auth, w.path, doc?.data ?? null)
-            ) {
+            if (canRead(auth, w.path, doc?.data ?? null)) continue;
+            blind = true;
+            // So do "not-found" for an update and "already-exists" for a create: a user who may
+            // not read the document hears "permission-denied" instead.
+            if (w.kind === 'update' ? doc === null : w.kind === 'create' && doc !== null) {
               throw denied();
             }
           }

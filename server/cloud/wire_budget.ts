@@ -36,6 +36,17 @@ function full(rates: Record<BudgetKind, WriteRate>): Record<BudgetKind, number> 
   return { read: rates.read.burst, listen: rates.listen.burst, write: rates.write.burst };
 }
 
+function bucketsOf(
+  rates: Record<BudgetKind, WriteRate>,
+  now: () => number,
+): Record<BudgetKind, WriteRateLimiter> {
+  return {
+    read: new WriteRateLimiter(rates.read, now),
+    listen: new WriteRateLimiter(rates.listen, now),
+    write: new WriteRateLimiter(rates.write, now),
+  };
+}
+
 /** The most of each burst used, by one connection and by one user, and the refusals. */
 export interface BudgetPeak {
   connection: Record<BudgetKind, number>;
@@ -55,13 +66,8 @@ export class ConnectionBudget {
     private readonly options: WireBudgetOptions,
     now: () => number = Date.now,
   ) {
-    const c = options.connection;
-    this.buckets = {
-      read: new WriteRateLimiter(c.read, now),
-      listen: new WriteRateLimiter(c.listen, now),
-      write: new WriteRateLimiter(c.write, now),
-    };
-    this.low = full(c);
+    this.buckets = bucketsOf(options.connection, now);
+    this.low = full(options.connection);
   }
 
   /**
@@ -94,11 +100,7 @@ export class UserBudgets {
   ) {
     this.low = full(options.user);
     this.connectionLow = full(options.connection);
-    this.buckets = {
-      read: new WriteRateLimiter(options.user.read, now),
-      listen: new WriteRateLimiter(options.user.listen, now),
-      write: new WriteRateLimiter(options.user.write, now),
-    };
+    this.buckets = bucketsOf(options.user, now);
   }
 
   /** Lowest number of tokens any user's bucket held after a request. */

@@ -1,9 +1,9 @@
 // The payment gateway sandbox: a mobile-money operator, the aggregator proxy and a betting
 // cash desk, served by this process in local mode.
 
-import type { FastifyBaseLogger } from 'fastify';
 import { join } from 'node:path';
 import type { Config } from '../config';
+import type { ServerLog } from '../http/log';
 import { GatewaySandbox } from './sandbox';
 
 export { registerGateway } from './routes';
@@ -19,11 +19,7 @@ export {
 export type { GatewayClient } from './client';
 
 /** The sandbox's ledger lives in DATA_DIR/gateway.sqlite. */
-export function openSandbox(
-  config: Config,
-  now?: () => number,
-  log?: Pick<FastifyBaseLogger, 'error'>,
-): GatewaySandbox {
+export function openSandbox(config: Config, now?: () => number, log?: ServerLog): GatewaySandbox {
   return new GatewaySandbox(
     join(config.dataDir, 'gateway.sqlite'),
     {

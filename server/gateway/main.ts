@@ -4,11 +4,11 @@
 // "/feexpay-proxy/" routes. It verifies the app's ID tokens itself: with the cloud project's
 // identity service in cloud mode, else with the local identity's published keys.
 
-import Fastify from 'fastify';
+import Fastify, { LogController } from 'fastify';
 import { createRemoteJWKSet, jwtVerify } from 'jose';
 import { localIssuer } from '../../common/wire/identity';
 import { readConfig } from '../config';
-import type { TokenVerifier } from '../ports';
+import { verifiedUserOf, type TokenVerifier } from '../ports';
 import { openSandbox, registerGateway } from './index';
 
 const config = readConfig({ ...process.env, GATEWAY_SANDBOX: 'on', GATEWAY_URL: '' });
@@ -17,7 +17,7 @@ if (!config.payments.gatewayServerKey) {
 }
 const app = Fastify({
   logger: { level: config.logLevel },
-  disableRequestLogging: true,
+  logController: new LogController({ disableRequestLogging: true }),
   bodyLimit: 64 * 1024,
 });
 
@@ -34,9 +34,7 @@ if (config.cloudMode === 'firebase') {
   tokens = new AdminTokenVerifier(getAuth(fb));
   closeTokens = () => deleteApp(fb);
 } else {
-  const keys = createRemoteJWKSet(
-    new URL(process.env.IDENTITY_JWKS_URL || `${config.publicUrl}/cloud/identity/jwks.json`),
-  );
+  const keys = createRemoteJWKSet(new URL(config.sandbox.identityJwksUrl));
   tokens = {
     async verifyIdToken(token) {
       const { payload } = await jwtVerify(token, keys, {
@@ -44,12 +42,7 @@ if (config.cloudMode === 'firebase') {
         audience: config.localProjectId,
       });
       if (typeof payload.sub !== 'string') throw new Error('ID token without a subject');
-      return {
-        uid: payload.sub,
-        email: typeof payload.email === 'string' ? payload.email : null,
-        emailVerified: payload.email_verified === true,
-        name: typeof payload.name === 'string' ? payload.name : null,
-      };
+      return verifiedUserOf(payload.sub, payload);
     },
   };
 }
@@ -57,7 +50,7 @@ if (config.cloudMode === 'firebase') {
 const sandbox = openSandbox(config, undefined, app.log);
 await registerGateway(app, { sandbox, tokens, config });
 app.get('/healthz', async (_req, reply) => reply.code(204).send());
-const port = Number(process.env.GATEWAY_PORT || 8090);
+const { port } = config.sandbox;
 await app.listen({ host: config.host, port });
 console.log(
   `Gateway sandbox running at http://${config.host}:${port} (ledger in ${config.dataDir})`,

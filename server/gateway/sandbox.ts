@@ -8,10 +8,10 @@
 // answers, and no payment is announced, before the flush that holds its writes.
 
 import Database from 'better-sqlite3';
-import type { FastifyBaseLogger } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { closeSync, fdatasync, mkdirSync, openSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { stderrLog, type ServerLog } from '../http/log';
 import { CODE_ALREADY_USED, failureMessage, payerBehaviour } from './outcomes';
 import type { FailureCode, PaymentStatus } from './outcomes';
 import type { BetPlatform } from '../../common/bet_platform';
@@ -239,7 +239,7 @@ export class GatewaySandbox {
     file: string,
     private readonly settings: SandboxSettings,
     now: () => number = Date.now,
-    private readonly log: Pick<FastifyBaseLogger, 'error'> = { error: () => undefined },
+    private readonly log: ServerLog = stderrLog,
   ) {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
     this.db = new Database(file);

@@ -27,10 +27,7 @@ export function fromContract(
   return {
     schema,
     async preSerialization(_request, reply, payload) {
-      const s =
-        reply.statusCode >= 200 && reply.statusCode < 300
-          ? route.ok
-          : replySchema(route, reply.statusCode);
+      const s = replySchema(route, reply.statusCode);
       const error = s ? schemaError(s, payload) : '';
       if (error)
         throw new Error(`Reply breaks the contract of ${route.method} ${route.path}: ${error}`);

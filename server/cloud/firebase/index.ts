@@ -17,6 +17,7 @@ import type {
   TokenVerifier,
   VerifiedUser,
 } from '../../ports';
+import { verifiedUserOf } from '../../ports';
 import { AdminStore } from './store';
 
 export { AdminStore, adminQueryKit, adminValueKit, toServerCloudError } from './store';
@@ -29,12 +30,7 @@ export class AdminTokenVerifier implements TokenVerifier {
     try {
       // true: a token of a revoked session (signed out everywhere, disabled) is refused too.
       const t = await this.auth.verifyIdToken(token, true);
-      return {
-        uid: t.uid,
-        email: t.email ?? null,
-        emailVerified: t.email_verified ?? false,
-        name: typeof t.name === 'string' ? t.name : null,
-      };
+      return verifiedUserOf(t.uid, t);
     } catch (e) {
       throw new CloudError('unauthenticated', e instanceof Error ? e.message : 'Invalid ID token');
     }

@@ -2,7 +2,7 @@
 // local cloud's routes, wrapped for the Cloud Functions runtime. The runtime (onCall, HttpsError)
 // is handed in by the deployed entry, the only code that depends on it.
 
-import type { ServerStore, VerifiedUser } from '../../ports';
+import { verifiedUserOf, type ServerStore, type VerifiedUser } from '../../ports';
 import { BUILTIN_FUNCTIONS } from './callable';
 import { CallableError, type CallableHandler, type CallableStatus } from './errors';
 
@@ -35,14 +35,7 @@ export function cloudErrorCode(status: CallableStatus): string {
 }
 
 function caller(request: CloudCallableRequest): VerifiedUser | null {
-  if (!request.auth) return null;
-  const t = request.auth.token;
-  return {
-    uid: request.auth.uid,
-    email: typeof t.email === 'string' ? t.email : null,
-    emailVerified: t.email_verified === true,
-    name: typeof t.name === 'string' ? t.name : null,
-  };
+  return request.auth ? verifiedUserOf(request.auth.uid, request.auth.token) : null;
 }
 
 export function cloudCallables<F>(
