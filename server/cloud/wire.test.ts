@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { DocumentReference, FieldValue, encodeData, encodeQuery } from '../../common/values';
 import { MAX_FRAME_BYTES } from '../../common/wire/store';
+import { DEFAULT_WIRE_BUDGET } from './wire_budget';
 import { startTestCloudServer } from './wire/test_server';
 import type { TestCloudServer } from './wire/test_server';
 
@@ -618,14 +619,30 @@ describe('the budgets of a connection and of a user', () => {
   );
 
   it('serves a flood of 3 000 queries on one connection up to its budget, then drops it', async () => {
-    const c = await client();
-    const closed = new Promise<number>((r) => c.ws.once('close', (code) => r(code)));
-    const query = JSON.stringify(encodeQuery({ collection: 'networks_config', filters: [] }));
-    const answers: Frame[] = [];
-    c.ws.on('message', (data) => answers.push(JSON.parse(data.toString()) as Frame));
-    for (let i = 0; i < 3000; i++) c.ws.send(`{"id":${i + 1},"op":"query","query":${query}}`);
-    expect(await closed).toBe(1008);
-    expect(answers.filter((a) => a.ok === true)).toHaveLength(300);
-    expect(answers.filter((a) => a.ok === false)).toHaveLength(51);
+    // The default budget, without its refill: a slow machine serving the flood for more than
+    // a thirtieth of a second would otherwise earn a read more.
+    const d = DEFAULT_WIRE_BUDGET;
+    const flooded = await startTestCloudServer({
+      wire: {
+        budget: {
+          ...d,
+          connection: { ...d.connection, read: { ...d.connection.read, perSecond: 0 } },
+        },
+      },
+    });
+    try {
+      const c = await RawClient.open(flooded.baseUrl);
+      clients.push(c);
+      const closed = new Promise<number>((r) => c.ws.once('close', (code) => r(code)));
+      const query = JSON.stringify(encodeQuery({ collection: 'networks_config', filters: [] }));
+      const answers: Frame[] = [];
+      c.ws.on('message', (data) => answers.push(JSON.parse(data.toString()) as Frame));
+      for (let i = 0; i < 3000; i++) c.ws.send(`{"id":${i + 1},"op":"query","query":${query}}`);
+      expect(await closed).toBe(1008);
+      expect(answers.filter((a) => a.ok === true)).toHaveLength(300);
+      expect(answers.filter((a) => a.ok === false)).toHaveLength(51);
+    } finally {
+      await flooded.close();
+    }
   });
 });
