@@ -23,6 +23,7 @@ import {
   type SubmitRequest,
   type TransactionFormState,
 } from '../services/transaction_flow';
+import { wholeNumberOrZero } from '../utils/number_format';
 import type { TextEditingController } from '../vellum/controllers';
 import { useNav } from '../vellum/nav/nav';
 import type { VLMessenger } from '../vellum/overlays/messenger';
@@ -37,11 +38,6 @@ export const kNoAnswerMessage =
 export const kNoAccountIdMessage =
   'Veuillez sélectionner ou ajouter votre ID de compte avant de continuer.';
 export const kFillInMessage = 'Veuillez remplir tous les champs et sélectionner un réseau.';
-
-/** A whole number as typed ("007" is 7); anything else is 0. */
-export function wholeNumber(text: string): number {
-  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
-}
 
 /** The form's three text fields (the page model's controllers). */
 export interface DepositFields {
@@ -98,7 +94,7 @@ async function sendDeposit(ctx: SubmitContext): Promise<SubmitOutcome | null> {
   const first = await submitTransaction(request(), { timeoutMs: kSubmitTimeoutMs });
   if (first.kind !== 'duplicate') return first;
   if ((await duplicateDialog(ctx.messenger)) !== 1) return null;
-  fields.amount.setText(String(wholeNumber(fields.amount.text) + 1));
+  fields.amount.setText(String(wholeNumberOrZero(fields.amount.text) + 1));
   return submitTransaction(
     { ...request(), confirmDuplicate: true },
     { timeoutMs: kSubmitTimeoutMs },

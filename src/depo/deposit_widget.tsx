@@ -25,9 +25,6 @@ import own from './deposit_widget.module.css';
 
 const styles = joinClassMaps(common, own);
 
-export { kNoReferenceMessage } from '../services/transaction_flow';
-export { kNoAnswerMessage, kSubmitTimeoutMs, wholeNumber } from './deposit_flow';
-
 export const kNoProfileMessage =
   'Votre profil est introuvable. Déconnectez-vous puis reconnectez-vous, ou contactez le support.';
 
