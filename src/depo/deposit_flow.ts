@@ -10,6 +10,7 @@ import type { RedrawCollectRecord } from '../backend/schema/redraw_collect_recor
 import { useCashForm, type CashFormActions } from '../components/cash_form_flow';
 import { followTransactionDocument } from '../components/transaction_document';
 import {
+  failureReason,
   kErrorHeadline,
   kUnexpectedError,
   showTransactionErrorModal,
@@ -18,6 +19,7 @@ import { validateNetworkName } from '../components/transaction_validators';
 import {
   followTransaction,
   followedTransaction,
+  storedStatus,
   submitTransaction,
   type SubmitOutcome,
   type SubmitRequest,
@@ -152,20 +154,20 @@ export function useDepositFlow(fields: DepositFields, refresh: () => void): Depo
 
 // --- after the deposit ---
 
-export { failureReason } from '../components/transaction_error_modal';
-
 /** What the failure page tells about a deposit that did not go through. */
 export interface FailedDeposit {
   /** Paid by mobile money but not credited: staff credit the account, no retry. */
   paidNotCredited: boolean;
-  /** The operator's or the server's reason, as the document holds it; "" when none. */
+  /** The reason the document gives, in French; "" when none. */
   reason: string;
 }
 
 function failedDepositOf(record: RedrawCollectRecord | null): FailedDeposit {
   if (!record) return { paidNotCredited: false, reason: '' };
-  const status = record.hasTransactionStatus() ? record.transactionStatus : '';
-  return { paidNotCredited: isPaidNotCredited(status), reason: record.errorMessage.trim() };
+  return {
+    paidNotCredited: isPaidNotCredited(storedStatus(record)),
+    reason: failureReason(record.errorMessage),
+  };
 }
 
 /** The followed deposit's document as the failure page reads it. */
