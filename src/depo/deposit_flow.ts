@@ -1,13 +1,18 @@
 // A deposit, from the filled form to the progress page, over the shared transaction flow:
-// the form's state, the submission (checks, confirmation, the server's duplicate warning,
-// the hand-over) and what the progress and failure pages make of the stored status. The
-// screens only lay it out.
+// the form's state and fields (the amount starts at 100), the submission (checks,
+// confirmation, the server's duplicate warning, the hand-over) and what the failure page
+// reads of the failed deposit's document. The screens only lay it out.
 
+import { useEffect, useState } from 'react';
 import { isPaidNotCredited } from '../../common/transaction_status';
 import { readVLAppState, type VLAppState } from '../app_state';
 import { currentUserDocument } from '../auth/firebase_auth/auth_util';
 import type { RedrawCollectRecord } from '../backend/schema/redraw_collect_record';
-import { useCashForm, type CashFormActions } from '../components/cash_form_flow';
+import {
+  useCashFieldEffects,
+  useCashForm,
+  type CashFormActions,
+} from '../components/cash_form_flow';
 import { followTransactionDocument } from '../components/transaction_document';
 import {
   failureReason,
@@ -31,8 +36,9 @@ import { useNav } from '../vellum/nav/nav';
 import type { VLMessenger } from '../vellum/overlays/messenger';
 import { useMessenger } from '../vellum/overlays/messenger';
 import { useStream } from '../vellum/use_stream';
-import { useMounted } from '../vellum/vellum_model';
+import { useMounted, useSafeSetState } from '../vellum/vellum_model';
 import { duplicateDialog } from './deposit_dialogs';
+import type { DepositModel } from './deposit_model';
 
 export const kSubmitTimeoutMs = 60_000;
 export const kNoAnswerMessage =
@@ -123,12 +129,23 @@ async function settle(ctx: SubmitContext, outcome: SubmitOutcome | null): Promis
 
 export type DepositFlow = CashFormActions;
 
-/** The deposit form's state and actions, for `DepositWidget`. */
-export function useDepositFlow(fields: DepositFields, refresh: () => void): DepositFlow {
+/** The three fields, in the form's order, from the page model's controllers. */
+function fieldsOf(m: DepositModel): DepositFields & { all: TextEditingController[] } {
+  const [accountId, amount, phone] = [
+    m.iD1xbetTextController!,
+    m.amountTextController!,
+    m.momoNunbTextController!,
+  ];
+  return { accountId, amount, phone, all: [accountId, amount, phone] };
+}
+
+/** The deposit form's state and actions over the model's fields, for `DepositWidget`. */
+export function useDepositFlow(model: DepositModel, refresh: () => void): DepositFlow {
+  const [fields] = useState(() => fieldsOf(model));
   const messenger = useMessenger();
   const nav = useNav();
   const mounted = useMounted();
-  return useCashForm(
+  const flow = useCashForm(
     'deposit',
     fields.accountId,
     {
@@ -150,6 +167,17 @@ export function useDepositFlow(fields: DepositFields, refresh: () => void): Depo
     },
     refresh,
   );
+  useCashFieldEffects(fields.accountId, fields.all, flow.form.platform);
+  useStartingAmount(fields.amount);
+  return flow;
+}
+
+/** The amount starts at 100. */
+function useStartingAmount(amount: TextEditingController): void {
+  const safeSetState = useSafeSetState();
+  useEffect(() => {
+    safeSetState(() => amount.setText('100'));
+  }, [amount, safeSetState]);
 }
 
 // --- after the deposit ---
