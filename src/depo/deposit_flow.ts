@@ -1,15 +1,21 @@
 // A deposit, from the filled form to the progress page, over the shared transaction flow:
-// the form's state, the submission (checks, confirmation, the server's duplicate warning,
-// the hand-over) and what the progress and failure pages make of the stored status. The
-// screens only lay it out.
+// the form's state and fields (the amount starts at 100), the submission (checks,
+// confirmation, the server's duplicate warning, the hand-over) and what the failure page
+// reads of the failed deposit's document. The screens only lay it out.
 
+import { useEffect, useState } from 'react';
 import { isPaidNotCredited } from '../../common/transaction_status';
 import { readVLAppState, type VLAppState } from '../app_state';
 import { currentUserDocument } from '../auth/firebase_auth/auth_util';
 import type { RedrawCollectRecord } from '../backend/schema/redraw_collect_record';
-import { useCashForm, type CashFormActions } from '../components/cash_form_flow';
+import {
+  useCashFieldEffects,
+  useCashForm,
+  type CashFormActions,
+} from '../components/cash_form_flow';
 import { followTransactionDocument } from '../components/transaction_document';
 import {
+  failureReason,
   kErrorHeadline,
   kUnexpectedError,
   showTransactionErrorModal,
@@ -18,18 +24,21 @@ import { validateNetworkName } from '../components/transaction_validators';
 import {
   followTransaction,
   followedTransaction,
+  storedStatus,
   submitTransaction,
   type SubmitOutcome,
   type SubmitRequest,
   type TransactionFormState,
 } from '../services/transaction_flow';
+import { wholeNumberOrZero } from '../utils/number_format';
 import type { TextEditingController } from '../vellum/controllers';
 import { useNav } from '../vellum/nav/nav';
 import type { VLMessenger } from '../vellum/overlays/messenger';
 import { useMessenger } from '../vellum/overlays/messenger';
 import { useStream } from '../vellum/use_stream';
-import { useMounted } from '../vellum/vellum_model';
+import { useMounted, useSafeSetState } from '../vellum/vellum_model';
 import { duplicateDialog } from './deposit_dialogs';
+import type { DepositModel } from './deposit_model';
 
 export const kSubmitTimeoutMs = 60_000;
 export const kNoAnswerMessage =
@@ -37,11 +46,6 @@ export const kNoAnswerMessage =
 export const kNoAccountIdMessage =
   'Veuillez sélectionner ou ajouter votre ID de compte avant de continuer.';
 export const kFillInMessage = 'Veuillez remplir tous les champs et sélectionner un réseau.';
-
-/** A whole number as typed ("007" is 7); anything else is 0. */
-export function wholeNumber(text: string): number {
-  return /^[+-]?\d+$/.test(text) ? Number(text) : 0;
-}
 
 /** The form's three text fields (the page model's controllers). */
 export interface DepositFields {
@@ -98,7 +102,7 @@ async function sendDeposit(ctx: SubmitContext): Promise<SubmitOutcome | null> {
   const first = await submitTransaction(request(), { timeoutMs: kSubmitTimeoutMs });
   if (first.kind !== 'duplicate') return first;
   if ((await duplicateDialog(ctx.messenger)) !== 1) return null;
-  fields.amount.setText(String(wholeNumber(fields.amount.text) + 1));
+  fields.amount.setText(String(wholeNumberOrZero(fields.amount.text) + 1));
   return submitTransaction(
     { ...request(), confirmDuplicate: true },
     { timeoutMs: kSubmitTimeoutMs },
@@ -125,12 +129,23 @@ async function settle(ctx: SubmitContext, outcome: SubmitOutcome | null): Promis
 
 export type DepositFlow = CashFormActions;
 
-/** The deposit form's state and actions, for `DepositWidget`. */
-export function useDepositFlow(fields: DepositFields, refresh: () => void): DepositFlow {
+/** The three fields, in the form's order, from the page model's controllers. */
+function fieldsOf(m: DepositModel): DepositFields & { all: TextEditingController[] } {
+  const [accountId, amount, phone] = [
+    m.iD1xbetTextController!,
+    m.amountTextController!,
+    m.momoNunbTextController!,
+  ];
+  return { accountId, amount, phone, all: [accountId, amount, phone] };
+}
+
+/** The deposit form's state and actions over the model's fields, for `DepositWidget`. */
+export function useDepositFlow(model: DepositModel, refresh: () => void): DepositFlow {
+  const [fields] = useState(() => fieldsOf(model));
   const messenger = useMessenger();
   const nav = useNav();
   const mounted = useMounted();
-  return useCashForm(
+  const flow = useCashForm(
     'deposit',
     fields.accountId,
     {
@@ -152,24 +167,35 @@ export function useDepositFlow(fields: DepositFields, refresh: () => void): Depo
     },
     refresh,
   );
+  useCashFieldEffects(fields.accountId, fields.all, flow.form.platform);
+  useStartingAmount(fields.amount);
+  return flow;
+}
+
+/** The amount starts at 100. */
+function useStartingAmount(amount: TextEditingController): void {
+  const safeSetState = useSafeSetState();
+  useEffect(() => {
+    safeSetState(() => amount.setText('100'));
+  }, [amount, safeSetState]);
 }
 
 // --- after the deposit ---
-
-export { failureReason } from '../components/transaction_error_modal';
 
 /** What the failure page tells about a deposit that did not go through. */
 export interface FailedDeposit {
   /** Paid by mobile money but not credited: staff credit the account, no retry. */
   paidNotCredited: boolean;
-  /** The operator's or the server's reason, as the document holds it; "" when none. */
+  /** The reason the document gives, in French; "" when none. */
   reason: string;
 }
 
 function failedDepositOf(record: RedrawCollectRecord | null): FailedDeposit {
   if (!record) return { paidNotCredited: false, reason: '' };
-  const status = record.hasTransactionStatus() ? record.transactionStatus : '';
-  return { paidNotCredited: isPaidNotCredited(status), reason: record.errorMessage.trim() };
+  return {
+    paidNotCredited: isPaidNotCredited(storedStatus(record)),
+    reason: failureReason(record.errorMessage),
+  };
 }
 
 /** The followed deposit's document as the failure page reads it. */

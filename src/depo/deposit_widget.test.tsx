@@ -12,12 +12,9 @@ import { setAppNavigator, VLNavigator } from '../vellum/nav/nav';
 import { appScreens, createRouteTable, type AppScreens } from '../routes';
 import { RouterView } from '../vellum/nav/router_view';
 import { appSnackBars, SnackBarHost } from '../vellum/overlays/messenger';
-import {
-  DepositWidget,
-  kNoProfileMessage,
-  kNoReferenceMessage,
-  wholeNumber,
-} from './deposit_widget';
+import { wholeNumberOrZero as wholeNumber } from '../utils/number_format';
+import { kNoReferenceMessage } from '../services/transaction_flow';
+import { DepositWidget, kNoProfileMessage } from './deposit_widget';
 
 const stubs = Object.fromEntries(
   Object.keys(appScreens).map((k) => {

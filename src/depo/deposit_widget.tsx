@@ -3,7 +3,6 @@
 // What the form does (its state, the submission, the hand-over to the progress page) is the
 // deposit flow's (deposit_flow.ts); the server creates the transaction and decides its outcome.
 
-import { useEffect, useState } from 'react';
 import { MdAccountBalanceWallet, MdArrowBack } from 'react-icons/md';
 import { currentUserUid } from '../auth/firebase_auth/auth_util';
 import { queryUsersRecord } from '../backend/backend';
@@ -12,21 +11,16 @@ import { depositSubtitle, platformColor } from '../components/platform_cards';
 import { ManualDepoForm, useManualModeSettings } from '../components/manual_transaction_forms';
 import { CashFormChoice, type CashChoiceSpec } from '../components/cash_form_choice';
 import { CashPage, ConfirmCard } from '../components/cash_form_parts';
-import { useCashFieldEffects, useCashFormModel, useCashScreen } from '../components/cash_form_flow';
-import type { TextEditingController } from '../vellum/controllers';
-import { useSafeSetState } from '../vellum/vellum_model';
+import { useCashFormModel, useCashScreen } from '../components/cash_form_flow';
 import { useStream } from '../vellum/use_stream';
 import { Spinner } from '../vellum/vellum_widgets';
-import { useDepositFlow, type DepositFields, type DepositFlow } from './deposit_flow';
+import { useDepositFlow, type DepositFlow } from './deposit_flow';
 import { DepositModel } from './deposit_model';
 import common from '../components/cash_form.module.css';
 import { joinClassMaps } from '../utils/class_names';
 import own from './deposit_widget.module.css';
 
 const styles = joinClassMaps(common, own);
-
-export { kNoReferenceMessage } from '../services/transaction_flow';
-export { kNoAnswerMessage, kSubmitTimeoutMs, wholeNumber } from './deposit_flow';
 
 export const kNoProfileMessage =
   'Votre profil est introuvable. Déconnectez-vous puis reconnectez-vous, ou contactez le support.';
@@ -93,26 +87,10 @@ function DepositGate({
   return <CashFormChoice {...parts} spec={kForm} manual={{ on: manual.depoActive, form }} />;
 }
 
-/** The amount starts at 100. */
-function useStartingAmount(amount: TextEditingController): void {
-  const safeSetState = useSafeSetState();
-  useEffect(() => {
-    safeSetState(() => amount.setText('100'));
-  }, [amount, safeSetState]);
-}
-
 export function DepositWidget() {
   const model = useCashFormModel(() => new DepositModel(), 'amount', 'momoNunb');
   const { nav, refresh } = useCashScreen('Deposit');
-  const [fields] = useState<DepositFields & { all: TextEditingController[] }>(() => {
-    const accountId = model.iD1xbetTextController!;
-    const amount = model.amountTextController!;
-    const phone = model.momoNunbTextController!;
-    return { accountId, amount, phone, all: [accountId, amount, phone] };
-  });
-  const flow = useDepositFlow(fields, refresh);
-  useCashFieldEffects(fields.accountId, fields.all, flow.form.platform);
-  useStartingAmount(fields.amount);
+  const flow = useDepositFlow(model, refresh);
   const platform = flow.form.platform;
 
   return (

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { supportChatUrl } from '../backend/support_link';
 import { setOpenUrlHandler } from '../platform/launcher';
 import { IfDepofailWidget } from './if_depofail_widget';
-import { failureReason } from './deposit_flow';
+import { failureReason } from '../components/transaction_error_modal';
 import { kPaidTitle } from './if_depofail_widget';
 import { cloud, freshRun, openAt, submitted } from './testing/progress_harness';
 

@@ -14,7 +14,7 @@ import { dateTimeFormat } from '../vellum/vellum_util';
 import { useModel } from '../vellum/vellum_model';
 import { kFontManrope } from '../vellum/vellum_theme';
 import { EdgeInsets, VLButtonWidget, type VLButtonOptions } from '../vellum/vellum_widgets';
-import { failureReason, useFailedDeposit } from './deposit_flow';
+import { useFailedDeposit } from './deposit_flow';
 import { IfDepofailModel } from './if_depofail_model';
 import styles from './if_depofail_widget.module.css';
 
@@ -109,7 +109,7 @@ export function IfDepofailWidget() {
         <p className={styles.payer}>
           <AuthUserStreamWidget>{() => payerName()}</AuthUserStreamWidget>
         </p>
-        <Details state={state} reason={paid ? '' : failureReason(failed.reason)} />
+        <Details state={state} reason={paid ? '' : failed.reason} />
         <div className={styles.actions}>
           {!paid && offersRetry(state.transactionAttempts) ? (
             <VLButtonWidget

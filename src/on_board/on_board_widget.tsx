@@ -4,9 +4,10 @@
 
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useTaskTitle } from '../vellum/forms/account_fields';
-import { kLogoSrc } from '../vellum/forms/entrance';
 import { kEntranceElapsedVar, takePageFirstScreen } from '../vellum/first_screen';
 import { kTransitionInfoKey, TransitionInfo, useNav } from '../vellum/nav/nav';
+// The splash's picture: the entrance pieces stay off the first screen's path.
+import { kSplashImage } from '../vellum/nav/router_view';
 import { useModel, useMounted } from '../vellum/vellum_model';
 import { OnBoardModel } from './on_board_model';
 import { noteLogoDeparture } from '../vellum/shared_logo';
@@ -67,7 +68,7 @@ export function OnBoardWidget() {
             data-hero="app_logo"
             width={120}
             height={120}
-            src={fromPage?.logoSrc ?? kLogoSrc}
+            src={fromPage?.logoSrc ?? kSplashImage}
           />
         </div>
         <p className="onb-in onb-name">{t.name}</p>

@@ -134,10 +134,12 @@ function useReferralRecount(): Recount | null | undefined {
   return recount;
 }
 
-/** «Retirer»: the phone's own refusal first, then the server's answer, in a snack bar. */
-async function withdrawPoints(messenger: VLMessenger, recount: Recount | null | undefined) {
-  const cached = currentUserDocument()?.availablePoints ?? recount?.counters?.available_points ?? 0;
-  const refusal = localWithdrawalRefusal(new Date(), cached);
+/**
+ * «Retirer»: the phone's own refusal first (on the balance the card shows), then the server's
+ * answer, in a snack bar.
+ */
+async function withdrawPoints(messenger: VLMessenger, shownAvailable: number) {
+  const refusal = localWithdrawalRefusal(new Date(), shownAvailable);
   if (refusal) {
     messenger.hideCurrentSnackBar();
     messenger.showSnackBar({ content: refusal, backgroundColor: kErrorRed, duration: 4000 });
@@ -266,7 +268,7 @@ export function AffiliateDashboardWidget() {
           total={total}
           redrawn={redrawn}
           available={available}
-          onWithdraw={() => withdrawPoints(messenger, recount)}
+          onWithdraw={() => withdrawPoints(messenger, available)}
         />
 
         <h2 className={styles.heading}>Mes Filleuls</h2>

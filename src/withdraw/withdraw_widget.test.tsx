@@ -11,7 +11,8 @@ import {
 import { setAppNavigator } from '../vellum/nav/nav';
 import { appSnackBars } from '../vellum/overlays/messenger';
 import { openAt } from './testing/withdraw_harness';
-import { kFillInMessage, WithdrawWidget } from './withdraw_widget';
+import { WithdrawWidget } from './withdraw_widget';
+import { kFillInMessage } from './withdrawal_flow';
 
 const user = {
   xbet_ID: '12345678',

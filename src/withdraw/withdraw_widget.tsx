@@ -18,8 +18,6 @@ import own from './withdraw_widget.module.css';
 
 const styles = joinClassMaps(common, own);
 
-export { kFillInMessage, kReplyFailed, kWithdrawError } from './withdrawal_flow';
-
 interface WithdrawParts {
   flow: WithdrawalFlow;
   model: WithdrawModel;
