@@ -6,7 +6,7 @@ import { supportChatUrl } from '../backend/support_link';
 import { setOpenUrlHandler } from '../platform/launcher';
 import { openAt } from './testing/withdraw_harness';
 import { TransaFailWidget } from './transa_fail_widget';
-import { WithdrawFailWidget } from './withdraw_fail_widget';
+import { kOwedText, WithdrawFailWidget } from './withdraw_fail_widget';
 import { WithdrwOkWidget } from './withdrw_ok_widget';
 
 const screens = { WithdrawFailWidget, TransaFailWidget, WithdrwOkWidget };
@@ -115,6 +115,25 @@ describe('what the withdrawal failure page says of the money and why', () => {
     await screen.findByRole('heading', { name: 'Échec du retrait' });
     if (shown) await waitFor(() => expect(value('Montant')).toBe(shown));
     else expect(screen.queryByText('Montant')).toBeNull();
+  });
+
+  it.each([
+    ['a redeemed code whose payout failed: owed, support at once', '5000', true],
+    ['a code that was never redeemed: nothing owed, a new withdrawal', '0', false],
+  ] as const)('%s', async (_n, amount, owed) => {
+    Object.assign(VLAppState.instance, { transactionID: 'wd11' });
+    store.put('redraw_collect/wd11', { transaction_status: 'FAILED', amount });
+    open();
+    await screen.findByRole('heading', { name: 'Échec du retrait' });
+    expect(screen.getByRole('button', { name: 'Réessayer' })).toBeTruthy();
+    if (owed) {
+      expect(await screen.findByText(kOwedText)).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Contacter le Support' })).toBeTruthy();
+    } else {
+      await waitFor(() => expect(value('Date')).toBe(''));
+      expect(screen.queryByText(kOwedText)).toBeNull();
+      expect(screen.queryByRole('button', { name: 'Contacter le Support' })).toBeNull();
+    }
   });
 
   it("shows the document's reason under the details, and no line when it has none", async () => {

@@ -1,6 +1,7 @@
 // The withdrawal failure page: the failed withdrawal's recap, the reason its document gives,
 // and one way on: a new withdrawal on the first failure of the run, the support chat from the
-// second on.
+// second on. When the code was redeemed and only the payout failed, the page says the amount
+// is still owed and offers the support chat at once: a new withdrawal would need a new code.
 
 import { FaWhatsapp } from 'react-icons/fa';
 import { MdArrowOutward } from 'react-icons/md';
@@ -14,6 +15,9 @@ import { useFailedWithdrawal } from './withdrawal_flow';
 import { kResultButton, kWhatsappGreen } from './result_buttons';
 import { VLButtonWidget } from '../vellum/vellum_widgets';
 import styles from './result_pages.module.css';
+
+export const kOwedText =
+  "Votre code de retrait a bien été utilisé : ce montant vous reste dû. Contactez le support ; après son accord, relancez le paiement depuis l'historique.";
 
 function DetailRow({
   label,
@@ -37,7 +41,8 @@ function DetailRow({
 export function WithdrawFailWidget() {
   useModel(() => new WithdrawFailModel());
   const state = useFailureCounter();
-  const { amount, reason } = useFailedWithdrawal(state);
+  const { amount, reason, owed } = useFailedWithdrawal(state);
+  const retry = offersRetry(state.transactionAttempts);
   const nav = useNav();
   useTaskTitle('withdrawFail');
   useBackHandler(() => nav.goNamed('Home2'));
@@ -50,6 +55,7 @@ export function WithdrawFailWidget() {
         </div>
         <h1 className={`${styles.title} ${styles.red}`}>Échec du retrait</h1>
         <p className={styles.text}>La transaction a échoué.</p>
+        {owed && <p className={styles.text}>{kOwedText}</p>}
         <dl className={styles.card} aria-label="Détails du retrait">
           {amount !== null && (
             <>
@@ -63,13 +69,14 @@ export function WithdrawFailWidget() {
         </dl>
         {reason !== '' && <p className={styles.reason}>{`Motif : ${reason}`}</p>}
         <div className={styles.actions}>
-          {offersRetry(state.transactionAttempts) ? (
+          {retry && (
             <VLButtonWidget
               text="Réessayer"
               onPressed={() => void nav.pushNamed('Withdraw')}
               options={kResultButton}
             />
-          ) : (
+          )}
+          {(!retry || owed) && (
             <>
               <p className={styles.help}>Besoin d&apos;aide ?</p>
               <VLButtonWidget

@@ -139,6 +139,11 @@ export interface FailedWithdrawal {
   amount: number | null;
   /** The reason the document gives, in French; "" when none. */
   reason: string;
+  /**
+   * The code was redeemed but the payout failed: the amount is owed to the user, paid by a
+   * retry the support approves (the document holds an amount only once its code is redeemed).
+   */
+  owed: boolean;
 }
 
 export function failedWithdrawalOf(
@@ -152,7 +157,11 @@ export function failedWithdrawalOf(
       : Number.isSafeInteger(fromDoc) && fromDoc > 0
         ? fromDoc
         : null;
-  return { amount, reason: failureReason(record?.errorMessage ?? '') };
+  return {
+    amount,
+    reason: failureReason(record?.errorMessage ?? ''),
+    owed: Number.isSafeInteger(fromDoc) && fromDoc > 0,
+  };
 }
 
 /** The failed withdrawal's document (the one the app state names) as the failure page reads it. */
