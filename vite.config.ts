@@ -2,11 +2,12 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin, type Rolldown } from 'vite';
 import react from '@vitejs/plugin-react';
-import { onBoardFrameHtml } from './src/on_board/on_board_frame.ts';
+import { kOnBoardFrameAt, onBoardFrameHtml } from './src/on_board/on_board_frame.ts';
 import {
   drawFirstScreen,
   kPageSplashId,
   kSignedInHintKey,
+  kSplashMinimumMs,
   type FirstScreenPlan,
 } from './src/vellum/first_screen.ts';
 
@@ -125,12 +126,10 @@ const kFirstScreenTemplateId = 'vl-first-screen';
 /** The page draws the onboarding screen itself where the app would show it first. */
 function drawScript(): string {
   const plan: FirstScreenPlan = {
-    route: 'OnBoard',
-    paths: ['/onBoard'],
-    signedOutPaths: ['/'],
+    ...kOnBoardFrameAt,
     templateId: kFirstScreenTemplateId,
     splashId: kPageSplashId,
-    splashMs: 1000,
+    splashMs: kSplashMinimumMs,
     hintKey: kSignedInHintKey,
   };
   const body = drawFirstScreen.toString();

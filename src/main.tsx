@@ -5,7 +5,8 @@ import './vellum/fonts';
 import './vellum/global.css';
 import { VLAppState, VLAppStateProvider } from './app_state';
 import { MyApp, type RootServices } from './vellum/app_root';
-import { kPageSplashId, splashLifted } from './vellum/nav/router_view';
+import { kPageSplashId } from './vellum/first_screen';
+import { splashLifted } from './vellum/nav/router_view';
 import { prefetchAppScreens, routeTable } from './routes';
 import { AppStateNotifier } from './vellum/nav/app_state_notifier';
 import {

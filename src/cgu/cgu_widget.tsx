@@ -2,7 +2,8 @@
 
 import { useEffect } from 'react';
 import { MdArrowBack } from 'react-icons/md';
-import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
+import { unfocusOnTapOutside } from '../vellum/forms/account_fields';
+import { useTaskTitle } from '../vellum/nav/task_title';
 import { useNav } from '../vellum/nav/nav';
 import { useModel, useSafeSetState } from '../vellum/vellum_model';
 import { CguModel } from './cgu_model';

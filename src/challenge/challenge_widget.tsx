@@ -20,7 +20,8 @@ import {
   currentUserDocument,
   currentUserUid,
 } from '../auth/firebase_auth/auth_util';
-import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
+import { unfocusOnTapOutside } from '../vellum/forms/account_fields';
+import { useTaskTitle } from '../vellum/nav/task_title';
 import { useNav } from '../vellum/nav/nav';
 import { useStream, type StreamSnapshot } from '../vellum/use_stream';
 import { useModel, useSafeSetState } from '../vellum/vellum_model';

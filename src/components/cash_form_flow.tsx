@@ -14,7 +14,7 @@ import {
   type TransactionFormState,
 } from '../services/transaction_flow';
 import { FocusNode, TextEditingController } from '../vellum/controllers';
-import { useTaskTitle } from '../vellum/forms/account_fields';
+import { useTaskTitle } from '../vellum/nav/task_title';
 import { useNav, type Nav } from '../vellum/nav/nav';
 import { VLAlertDialog } from '../vellum/overlays/alert_dialog';
 import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';

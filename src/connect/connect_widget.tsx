@@ -2,7 +2,7 @@
 
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { MdArrowForward, MdBolt, MdLockOutline, MdVerified } from 'react-icons/md';
-import { useTaskTitle } from '../vellum/forms/account_fields';
+import { useTaskTitle } from '../vellum/nav/task_title';
 import { FadeIn, Float, kLogoSrc } from '../vellum/forms/entrance';
 import { hasLogoFlight, playLogoFlight } from '../vellum/shared_logo';
 import { useNav } from '../vellum/nav/nav';

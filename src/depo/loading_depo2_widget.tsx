@@ -7,7 +7,8 @@ import {
   kSuccessHeadline,
   openTransactionSuccessSheet,
 } from '../components/transaction_success_modal';
-import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
+import { unfocusOnTapOutside } from '../vellum/forms/account_fields';
+import { useTaskTitle } from '../vellum/nav/task_title';
 import { useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';
 import { useModel } from '../vellum/vellum_model';

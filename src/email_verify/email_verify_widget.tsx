@@ -4,7 +4,8 @@
 import { useEffect } from 'react';
 import { MdCheck } from 'react-icons/md';
 import { authManager, currentUserEmailVerified } from '../auth/firebase_auth/auth_util';
-import { kErrorRed, unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
+import { kErrorRed, unfocusOnTapOutside } from '../vellum/forms/account_fields';
+import { useTaskTitle } from '../vellum/nav/task_title';
 import { useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';
 import { useModel, useSafeSetState } from '../vellum/vellum_model';

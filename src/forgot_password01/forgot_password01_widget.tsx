@@ -3,7 +3,8 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { MdArrowBack } from 'react-icons/md';
 import { authManager } from '../auth/firebase_auth/auth_util';
-import { AccountTextField, useTaskTitle } from '../vellum/forms/account_fields';
+import { AccountTextField } from '../vellum/forms/account_fields';
+import { useTaskTitle } from '../vellum/nav/task_title';
 import { useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';
 import { useModel, useSafeSetState } from '../vellum/vellum_model';

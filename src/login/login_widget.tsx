@@ -15,8 +15,8 @@ import {
   PasswordEye,
   passOn,
   unfocusOnTapOutside,
-  useTaskTitle,
 } from '../vellum/forms/account_fields';
+import { useTaskTitle } from '../vellum/nav/task_title';
 import { FadeIn, kLogoSrc } from '../vellum/forms/entrance';
 import { signInWithGoogleAndRoute } from '../components/google_sign_in';
 import { LoginModel } from './login_model';

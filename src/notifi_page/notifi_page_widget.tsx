@@ -11,7 +11,8 @@ import {
 } from '../backend/schema/notification_record';
 import { Notification2Widget } from '../components/notification2_widget';
 import { NotificationRowTexts, userNotifications } from '../components/notification_list_sheet';
-import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
+import { unfocusOnTapOutside } from '../vellum/forms/account_fields';
+import { useTaskTitle } from '../vellum/nav/task_title';
 import { useVLLocalizations } from '../vellum/internationalization';
 import { useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';

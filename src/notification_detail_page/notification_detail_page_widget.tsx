@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { MdArrowBack } from 'react-icons/md';
 import { getCloud } from '../backend/cloud/index';
 import { NotificationRecord } from '../backend/schema/notification_record';
-import { useTaskTitle } from '../vellum/forms/account_fields';
+import { useTaskTitle } from '../vellum/nav/task_title';
 import { kAppLocale } from '../vellum/internationalization';
 import { useNav } from '../vellum/nav/nav';
 import { dateTimeFormat } from '../vellum/vellum_util';

@@ -10,6 +10,15 @@ export const kOnBoardTexts = {
   start: 'Commencer',
 } as const;
 
+/** Where the page draws this screen itself: the route it stands for and its addresses. */
+export const kOnBoardFrameAt = {
+  route: 'OnBoard',
+  /** For anyone: the route shows the screen whoever is signed in. */
+  paths: ['/onBoard'],
+  /** Unless the app last saw a signed-in user, who gets the shell there. */
+  signedOutPaths: ['/'],
+};
+
 /** The forward arrow after «Commencer». */
 export const kArrowPath = 'm12 4-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z';
 

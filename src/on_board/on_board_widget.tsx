@@ -3,7 +3,7 @@
 // this screen already (on_board_frame.ts); the widget takes it over where it is.
 
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useTaskTitle } from '../vellum/forms/account_fields';
+import { useTaskTitle } from '../vellum/nav/task_title';
 import { kEntranceElapsedVar, takePageFirstScreen } from '../vellum/first_screen';
 import { kTransitionInfoKey, TransitionInfo, useNav } from '../vellum/nav/nav';
 // The splash's picture: the entrance pieces stay off the first screen's path.
@@ -11,7 +11,7 @@ import { kSplashImage } from '../vellum/nav/router_view';
 import { useModel, useMounted } from '../vellum/vellum_model';
 import { OnBoardModel } from './on_board_model';
 import { noteLogoDeparture } from '../vellum/shared_logo';
-import { kArrowPath, kOnBoardTexts } from './on_board_frame';
+import { kArrowPath, kOnBoardFrameAt, kOnBoardTexts } from './on_board_frame';
 import './on_board_frame.css';
 
 export const kAutoAdvanceMs = 5000;
@@ -22,7 +22,7 @@ export function OnBoardWidget() {
   const mounted = useMounted();
   const navigated = useRef(false);
   const logo = useRef<HTMLImageElement>(null);
-  const [fromPage] = useState(() => takePageFirstScreen('OnBoard'));
+  const [fromPage] = useState(() => takePageFirstScreen(kOnBoardFrameAt.route));
   useTaskTitle('OnBoard');
 
   // One move per screen, whoever asks first (the wait or the button).

@@ -14,7 +14,8 @@ import {
 } from '../backend/affiliate_dashboard_service';
 import { copyToClipboard } from '../platform/clipboard';
 import { shareText } from '../platform/share';
-import { kErrorRed, unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
+import { kErrorRed, unfocusOnTapOutside } from '../vellum/forms/account_fields';
+import { useTaskTitle } from '../vellum/nav/task_title';
 import { useNav } from '../vellum/nav/nav';
 import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';
 import { useModel, useSafeSetState } from '../vellum/vellum_model';

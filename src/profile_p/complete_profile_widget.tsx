@@ -5,12 +5,8 @@ import { useEffect, useState } from 'react';
 import { currentUserDisplayName, currentUserUid } from '../auth/firebase_auth/auth_util';
 import { AccountService } from '../backend/account_service';
 import { ValidationService } from '../services/validation_service';
-import {
-  AccountTextField,
-  kErrorRed,
-  unfocusOnTapOutside,
-  useTaskTitle,
-} from '../vellum/forms/account_fields';
+import { AccountTextField, kErrorRed, unfocusOnTapOutside } from '../vellum/forms/account_fields';
+import { useTaskTitle } from '../vellum/nav/task_title';
 import { PhoneFormField } from '../vellum/forms/phone_field';
 import { accountIdField, PlatformChips, type BetPlatform } from '../vellum/forms/platform_chips';
 import { useNav } from '../vellum/nav/nav';

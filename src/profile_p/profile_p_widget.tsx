@@ -22,7 +22,8 @@ import {
   currentUserPhoto,
 } from '../auth/firebase_auth/auth_util';
 import { FadeIn } from '../vellum/forms/entrance';
-import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
+import { unfocusOnTapOutside } from '../vellum/forms/account_fields';
+import { useTaskTitle } from '../vellum/nav/task_title';
 import { copyToClipboard } from '../platform/clipboard';
 import { versionLine } from '../platform/app_version';
 import { useNav } from '../vellum/nav/nav';

@@ -15,8 +15,8 @@ import {
   OrSeparator,
   PasswordEye,
   unfocusOnTapOutside,
-  useTaskTitle,
 } from '../vellum/forms/account_fields';
+import { useTaskTitle } from '../vellum/nav/task_title';
 import { signInWithGoogleAndRoute } from '../components/google_sign_in';
 import { ValidationService } from '../services/validation_service';
 import { useNav } from '../vellum/nav/nav';

@@ -4,7 +4,8 @@
 import { useEffect, useState } from 'react';
 import { FaGooglePlay } from 'react-icons/fa';
 import { queryUpDateRecord } from '../backend/backend';
-import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
+import { unfocusOnTapOutside } from '../vellum/forms/account_fields';
+import { useTaskTitle } from '../vellum/nav/task_title';
 import { getAppVersion } from '../platform/app_version';
 import { useNav } from '../vellum/nav/nav';
 import { useStream } from '../vellum/use_stream';

@@ -15,7 +15,7 @@ import type { Stream } from '../../common/stream';
 import { LocalizationsContext, VLLocalizations, kAppLocale } from './internationalization';
 import { AppStateNotifier, type AuthUserLike } from './nav/app_state_notifier';
 import { setAppNavigator, VLNavigator, type VLRoute } from './nav/nav';
-import { noteSignedIn } from './first_screen';
+import { kSplashMinimumMs, noteSignedIn } from './first_screen';
 import { RouterView, splashLifted } from './nav/router_view';
 import { appMessenger } from './overlays/messenger';
 import { SnackBarHost } from './overlays/snack_bar';
@@ -32,8 +32,6 @@ import styles from './app_root.module.css';
 
 export const kAppTitle = 'MK27 Hub';
 export const kOfflineText = 'Mode Hors Ligne - Vérifiez votre connexion internet';
-/** The splash's minimum, counted from the page's start (the scripts' download is part of it). */
-const kSplashMs = 1000;
 /** The banner's height while it shows; the page stack starts below it. */
 export const kOfflineInset = '--vl-offline-inset';
 
@@ -191,7 +189,7 @@ export function MyApp({
     services.jwtTokenStream.listen(() => undefined);
     void services.connectivity.initialize();
     // Only what is left of the minimum: the time the scripts took to arrive already counts.
-    const left = Math.max(0, kSplashMs - sincePageStart());
+    const left = Math.max(0, kSplashMinimumMs - sincePageStart());
     let live = true;
     const end = () => {
       if (live) notifier.stopShowingSplashImage();

@@ -9,6 +9,8 @@
 export const kPageSplashId = 'vl-splash';
 /** Set while the app last saw a signed-in user: the page then leaves the choice to the app. */
 export const kSignedInHintKey = 'vl_signed_in';
+/** The splash's minimum, counted from the page's start (the scripts' download is part of it). */
+export const kSplashMinimumMs = 1000;
 /** How long the page has played the first screen's entrance, in ms, for a copy made later. */
 export const kEntranceElapsedVar = '--vl-entrance-elapsed';
 

@@ -17,7 +17,8 @@ import {
 import { openTransactionSuccessSheet } from '../components/transaction_success_modal';
 import { WirelessAnimation } from '../components/wireless_animation';
 import { useFollowedTransaction, type FollowView } from '../services/transaction_flow';
-import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
+import { unfocusOnTapOutside } from '../vellum/forms/account_fields';
+import { useTaskTitle } from '../vellum/nav/task_title';
 import { useBackHandler, useNav } from '../vellum/nav/nav';
 import { useMessenger } from '../vellum/overlays/messenger';
 import { AnimateOnPageLoad } from '../vellum/vellum_animations';

@@ -2,7 +2,8 @@
 // withdrawal.
 
 import { MdErrorOutline } from 'react-icons/md';
-import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
+import { unfocusOnTapOutside } from '../vellum/forms/account_fields';
+import { useTaskTitle } from '../vellum/nav/task_title';
 import { useNav } from '../vellum/nav/nav';
 import { useModel } from '../vellum/vellum_model';
 import { VLButtonWidget } from '../vellum/vellum_widgets';

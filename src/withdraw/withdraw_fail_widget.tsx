@@ -6,7 +6,8 @@
 import { FaWhatsapp } from 'react-icons/fa';
 import { MdArrowOutward } from 'react-icons/md';
 import { offersRetry, openSupportChat, useFailureCounter } from '../components/result_page_counter';
-import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
+import { unfocusOnTapOutside } from '../vellum/forms/account_fields';
+import { useTaskTitle } from '../vellum/nav/task_title';
 import { useBackHandler, useNav } from '../vellum/nav/nav';
 import { useModel } from '../vellum/vellum_model';
 import { dateTimeFormat } from '../vellum/vellum_util';

@@ -1,7 +1,8 @@
 // A plain success notice with a way home and a way to the history.
 
 import { MdCheck } from 'react-icons/md';
-import { unfocusOnTapOutside, useTaskTitle } from '../vellum/forms/account_fields';
+import { unfocusOnTapOutside } from '../vellum/forms/account_fields';
+import { useTaskTitle } from '../vellum/nav/task_title';
 import { useBackHandler, useNav } from '../vellum/nav/nav';
 import { useModel } from '../vellum/vellum_model';
 import { VLButtonWidget } from '../vellum/vellum_widgets';

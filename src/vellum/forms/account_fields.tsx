@@ -1,22 +1,12 @@
 // Pieces the account screens share: the form key that validates every field at once, the
 // outlined text field, the password eye, the check box row, the Google mark, and the small
-// page helpers (task title, tap outside, errors that leave a handler).
+// page helpers (tap outside, errors that leave a handler).
 
-import {
-  useContext,
-  useEffect,
-  useId,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-  type PointerEvent,
-} from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode, type PointerEvent } from 'react';
 import { FaGoogle } from 'react-icons/fa';
 import { MdCheck, MdVisibility, MdVisibilityOff } from 'react-icons/md';
 import { unfocusAll, useTextField, type FocusNode } from '../controllers';
 import type { TextEditingController } from '../controllers';
-import { NavigatorContext, PageContext } from '../nav/nav';
 import type { ModelValidator } from '../vellum_model';
 import styles from './account_fields.module.css';
 
@@ -256,20 +246,6 @@ export function unfocusOnTapOutside(e: PointerEvent): void {
     return;
   }
   unfocusAll();
-}
-
-/** The page's title for the task switcher, while it is the top page. */
-export function useTaskTitle(title: string): void {
-  const nav = useContext(NavigatorContext);
-  const page = useContext(PageContext);
-  const isTop = useSyncExternalStore(
-    (cb) => nav?.subscribe(cb) ?? (() => undefined),
-    () => !nav || !page || nav.top === page,
-    () => true,
-  );
-  useEffect(() => {
-    if (isTop) document.title = title;
-  }, [isTop, title]);
 }
 
 /** The text of an error as shown to the user. */

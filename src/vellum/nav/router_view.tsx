@@ -24,8 +24,6 @@ import { adoptPageFrame, kPageSplashId } from '../first_screen';
 import styles from './router_view.module.css';
 
 export const kSplashImage = '/assets/images/TarvelMK27.png';
-/** The splash that index.html draws before any script runs. */
-export { kPageSplashId };
 const kSplashFadeMs = 250;
 
 let liftSplash: () => void = () => undefined;

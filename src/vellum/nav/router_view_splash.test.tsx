@@ -2,7 +2,8 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppStateNotifier } from './app_state_notifier';
 import { VLNavigator, type VLRoute } from './nav';
-import { kPageSplashId, RouterView } from './router_view';
+import { kPageSplashId } from '../first_screen';
+import { RouterView } from './router_view';
 
 const routes: VLRoute[] = [
   {
