@@ -16,12 +16,11 @@ import {
 import { FocusNode, TextEditingController } from '../vellum/controllers';
 import { useTaskTitle } from '../vellum/forms/account_fields';
 import { useNav, type Nav } from '../vellum/nav/nav';
-import { VLAlertDialog } from '../vellum/overlays/alert_dialog';
 import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';
 import { useModel, useMounted, useSafeSetState, type VellumModel } from '../vellum/vellum_model';
+import { askToConfirm } from './confirm_dialog';
 import { openNetworkSheet } from './network_picker_sheet';
 import { startingAccountId, type PlatformCode } from './platform_cards';
-import styles from './cash_form.module.css';
 
 const kErrorRed = '#ee4444';
 const kDebounceMs = 400;
@@ -89,22 +88,13 @@ export function errorSnack(messenger: VLMessenger, text: string): void {
 }
 
 export function confirmDialog(messenger: VLMessenger): Promise<boolean | undefined> {
-  return messenger.showDialog<boolean>((close) => (
-    <VLAlertDialog
-      title="Confirmation"
-      content="Voulez-vous confirmer cette transaction ? Assurez-vous que toutes les informations sont correctes."
-      actions={
-        <>
-          <button type="button" className={styles.textButton} onClick={() => close(false)}>
-            Annuler
-          </button>
-          <button type="button" className={styles.textButton} onClick={() => close(true)}>
-            Confirmer
-          </button>
-        </>
-      }
-    />
-  ));
+  return askToConfirm(messenger, {
+    title: 'Confirmation',
+    content:
+      'Voulez-vous confirmer cette transaction ? Assurez-vous que toutes les informations sont correctes.',
+    cancel: 'Annuler',
+    confirm: 'Confirmer',
+  });
 }
 
 /**
