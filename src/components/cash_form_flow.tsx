@@ -14,7 +14,7 @@ import {
   type TransactionFormState,
 } from '../services/transaction_flow';
 import { FocusNode, TextEditingController } from '../vellum/controllers';
-import { useTaskTitle } from '../vellum/forms/account_fields';
+import { kErrorRed, useTaskTitle } from '../vellum/forms/account_fields';
 import { useNav, type Nav } from '../vellum/nav/nav';
 import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';
 import { useModel, useMounted, useSafeSetState, type VellumModel } from '../vellum/vellum_model';
@@ -22,7 +22,6 @@ import { askToConfirm } from './confirm_dialog';
 import { openNetworkSheet } from './network_picker_sheet';
 import { startingAccountId, type PlatformCode } from './platform_cards';
 
-const kErrorRed = '#ee4444';
 const kDebounceMs = 400;
 
 type ModelSlots = Record<string, unknown>;

@@ -23,6 +23,7 @@ import type { PlatformCode } from '../components/platform_cards';
 import { followTransactionDocument } from '../components/transaction_document';
 import { openPreferences } from '../platform/preferences';
 import { wholeNumberOrZero } from '../utils/number_format';
+import { errorText } from '../vellum/forms/account_fields';
 import { useStream, type StreamSnapshot } from '../vellum/use_stream';
 import { useSafeSetState } from '../vellum/vellum_model';
 import { TransactionGuard, type GuardRun } from './transaction_guard';
@@ -147,10 +148,6 @@ export type SubmitOutcome =
   | { kind: 'refused'; message: string | null }
   /** No answer in time: it may have been stored. */
   | { kind: 'noAnswer' };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 const NO_ANSWER = Symbol('no answer');
 
