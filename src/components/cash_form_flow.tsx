@@ -20,7 +20,7 @@ import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';
 import { useModel, useMounted, useSafeSetState, type VellumModel } from '../vellum/vellum_model';
 import { askToConfirm } from './confirm_dialog';
 import { openNetworkSheet } from './network_picker_sheet';
-import { startingAccountId, type PlatformCode } from './platform_cards';
+import { startingAccountId, storedAccountId, type PlatformCode } from './platform_cards';
 
 const kDebounceMs = 400;
 
@@ -41,7 +41,7 @@ export function useCashFormModel<M extends VellumModel>(
   useState(() => {
     const m = model as unknown as ModelSlots;
     const starts: Array<[string, string]> = [
-      ['iD1xbet', currentUserDocument()?.xbetID ?? ''],
+      ['iD1xbet', startingAccountId('1XBET')],
       [ownField, ''],
       [numberField, '01'],
     ];
@@ -117,9 +117,7 @@ export function useCashFieldEffects(
     () =>
       authenticatedUserStream.listen((doc) => {
         if (!doc || accountId.text !== '') return;
-        const p = platformRef.current;
-        const id =
-          p === null || p === '1XBET' ? doc.xbetID : p === 'BETWINNER' ? doc.betwinnerID : '';
+        const id = storedAccountId(doc, platformRef.current);
         if (id !== '') safeSetState(() => accountId.setText(id));
       }),
     [accountId, safeSetState],
