@@ -14,16 +14,15 @@ import {
   type TransactionFormState,
 } from '../services/transaction_flow';
 import { FocusNode, TextEditingController } from '../vellum/controllers';
+import { kErrorRed } from '../vellum/forms/account_fields';
 import { useTaskTitle } from '../vellum/nav/task_title';
 import { useNav, type Nav } from '../vellum/nav/nav';
-import { VLAlertDialog } from '../vellum/overlays/alert_dialog';
 import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';
 import { useModel, useMounted, useSafeSetState, type VellumModel } from '../vellum/vellum_model';
+import { askToConfirm } from './confirm_dialog';
 import { openNetworkSheet } from './network_picker_sheet';
-import { startingAccountId, type PlatformCode } from './platform_cards';
-import styles from './cash_form.module.css';
+import { startingAccountId, storedAccountId, type PlatformCode } from './platform_cards';
 
-const kErrorRed = '#ee4444';
 const kDebounceMs = 400;
 
 type ModelSlots = Record<string, unknown>;
@@ -43,7 +42,7 @@ export function useCashFormModel<M extends VellumModel>(
   useState(() => {
     const m = model as unknown as ModelSlots;
     const starts: Array<[string, string]> = [
-      ['iD1xbet', currentUserDocument()?.xbetID ?? ''],
+      ['iD1xbet', startingAccountId('1XBET')],
       [ownField, ''],
       [numberField, '01'],
     ];
@@ -89,22 +88,13 @@ export function errorSnack(messenger: VLMessenger, text: string): void {
 }
 
 export function confirmDialog(messenger: VLMessenger): Promise<boolean | undefined> {
-  return messenger.showDialog<boolean>((close) => (
-    <VLAlertDialog
-      title="Confirmation"
-      content="Voulez-vous confirmer cette transaction ? Assurez-vous que toutes les informations sont correctes."
-      actions={
-        <>
-          <button type="button" className={styles.textButton} onClick={() => close(false)}>
-            Annuler
-          </button>
-          <button type="button" className={styles.textButton} onClick={() => close(true)}>
-            Confirmer
-          </button>
-        </>
-      }
-    />
-  ));
+  return askToConfirm(messenger, {
+    title: 'Confirmation',
+    content:
+      'Voulez-vous confirmer cette transaction ? Assurez-vous que toutes les informations sont correctes.',
+    cancel: 'Annuler',
+    confirm: 'Confirmer',
+  });
 }
 
 /**
@@ -128,9 +118,7 @@ export function useCashFieldEffects(
     () =>
       authenticatedUserStream.listen((doc) => {
         if (!doc || accountId.text !== '') return;
-        const p = platformRef.current;
-        const id =
-          p === null || p === '1XBET' ? doc.xbetID : p === 'BETWINNER' ? doc.betwinnerID : '';
+        const id = storedAccountId(doc, platformRef.current);
         if (id !== '') safeSetState(() => accountId.setText(id));
       }),
     [accountId, safeSetState],

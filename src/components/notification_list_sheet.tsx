@@ -13,12 +13,12 @@ import {
 import { kAppLocale } from '../vellum/internationalization';
 import { useNav, type Nav } from '../vellum/nav/nav';
 import { ParamType, serializeParam, withoutNulls } from '../vellum/nav/serialization_util';
-import { VLAlertDialog } from '../vellum/overlays/alert_dialog';
 import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';
 import { useOverlayClose } from '../vellum/overlays/overlay_layer';
 import { useStream } from '../vellum/use_stream';
 import { dateTimeFormat } from '../vellum/vellum_util';
 import { Spinner } from '../vellum/vellum_widgets';
+import { askToConfirm } from './confirm_dialog';
 import styles from './notification_list_sheet.module.css';
 
 export const kSheetTitle = 'Mes Notifications';
@@ -50,30 +50,14 @@ export function showNotificationListSheet(messenger: VLMessenger): Promise<unkno
 }
 
 function confirmDelete(messenger: VLMessenger): Promise<boolean | undefined> {
-  return messenger.showDialog<boolean>(
-    (close) => (
-      <VLAlertDialog
-        title="Supprimer"
-        content="Voulez-vous vraiment supprimer ce message ?"
-        actions={
-          <>
-            <button type="button" className={styles.textButton} onClick={() => close(false)}>
-              Annuler
-            </button>
-            <button
-              type="button"
-              className={styles.textButton}
-              data-danger=""
-              onClick={() => close(true)}
-            >
-              Supprimer
-            </button>
-          </>
-        }
-      />
-    ),
-    { label: 'Supprimer' },
-  );
+  return askToConfirm(messenger, {
+    title: 'Supprimer',
+    content: 'Voulez-vous vraiment supprimer ce message ?',
+    cancel: 'Annuler',
+    confirm: 'Supprimer',
+    danger: true,
+    label: 'Supprimer',
+  });
 }
 
 /**

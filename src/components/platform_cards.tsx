@@ -4,6 +4,7 @@
 import { MdArrowForward } from 'react-icons/md';
 import styles from './platform_cards.module.css';
 import { currentUserDocument } from '../auth/firebase_auth/auth_util';
+import type { UsersRecord } from '../backend/schema/users_record';
 
 export const kPlatformCodes = ['1XBET', 'BETWINNER', '1WIN'] as const;
 export type PlatformCode = (typeof kPlatformCodes)[number];
@@ -19,12 +20,22 @@ function known(code: string | null | undefined): PlatformCode {
   return code === 'BETWINNER' || code === '1WIN' ? code : '1XBET';
 }
 
-/** The account ID a platform's card starts with: the user document's own, none for 1Win. */
-export function startingAccountId(code: PlatformCode): string {
-  const doc = currentUserDocument();
-  if (code === '1XBET') return doc?.xbetID ?? '';
+/**
+ * The account ID `doc` holds for a platform: its own, none for 1Win; before any choice, the
+ * 1XBET one.
+ */
+export function storedAccountId(
+  doc: Pick<UsersRecord, 'xbetID' | 'betwinnerID'> | null | undefined,
+  code: PlatformCode | null,
+): string {
+  if (code === null || code === '1XBET') return doc?.xbetID ?? '';
   if (code === 'BETWINNER') return doc?.betwinnerID ?? '';
   return '';
+}
+
+/** The account ID a platform's card starts with: the user document's own, none for 1Win. */
+export function startingAccountId(code: PlatformCode): string {
+  return storedAccountId(currentUserDocument(), code);
 }
 
 export function platformColor(code: string | null | undefined): string {

@@ -18,10 +18,10 @@ import { SavedIdsService } from '../backend/saved_ids_service';
 import type { XbetIdStruct } from '../backend/schema/structs/xbet_id_struct';
 import { WebsiteTransactionService } from '../services/website_transaction_service';
 import { useTextField, type TextEditingController } from '../vellum/controllers';
-import { VLAlertDialog } from '../vellum/overlays/alert_dialog';
 import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';
 import { inkFor, kFontManrope, useBrightness } from '../vellum/vellum_theme';
 import { VLButtonWidget } from '../vellum/vellum_widgets';
+import { askToConfirm } from './confirm_dialog';
 import { showSaveFailed } from './id_chooser_feedback';
 import styles from './id_choosers.module.css';
 
@@ -82,27 +82,13 @@ function PrincipalMark() {
 }
 
 export function confirmDelete(messenger: VLMessenger, id: string): Promise<boolean | undefined> {
-  return messenger.showDialog<boolean>((close) => (
-    <VLAlertDialog
-      title="Supprimer le compte"
-      content={`Voulez-vous vraiment supprimer le compte ${id} ?`}
-      actions={
-        <>
-          <button type="button" className={styles.dialogButton} onClick={() => close(false)}>
-            Annuler
-          </button>
-          <button
-            type="button"
-            className={styles.dialogButton}
-            style={{ color: 'var(--vl-error-ink)' }}
-            onClick={() => close(true)}
-          >
-            Supprimer
-          </button>
-        </>
-      }
-    />
-  ));
+  return askToConfirm(messenger, {
+    title: 'Supprimer le compte',
+    content: `Voulez-vous vraiment supprimer le compte ${id} ?`,
+    cancel: 'Annuler',
+    confirm: 'Supprimer',
+    danger: true,
+  });
 }
 
 export function SavedXbetIdChooser({ controller, flags, setFlags }: SavedXbetIdChooserProps) {

@@ -4,6 +4,7 @@ import { getCloud } from '../backend/cloud/index';
 import { DocumentReference } from '../../common/values';
 import { RedrawCollectRecord } from '../backend/schema/redraw_collect_record';
 import { makeStream, type Stream } from '../../common/stream';
+import { useStream, type StreamSnapshot } from '../vellum/use_stream';
 
 /** The document's records; null while it does not exist (yet). */
 export function followTransactionDocument(docId: string): Stream<RedrawCollectRecord | null> {
@@ -23,4 +24,16 @@ export function followTransactionDocument(docId: string): Stream<RedrawCollectRe
         }
       }, fail),
   );
+}
+
+/**
+ * The document `docId` names, live, as a page reads it: `record` is null for no ID, while the
+ * document does not exist (yet), and once the stream failed (`snap` says why).
+ */
+export function useTransactionDocument(docId: string): {
+  snap: StreamSnapshot<RedrawCollectRecord | null>;
+  record: RedrawCollectRecord | null;
+} {
+  const snap = useStream(() => (docId === '' ? null : followTransactionDocument(docId)), [docId]);
+  return { snap, record: snap.hasError ? null : (snap.data ?? null) };
 }

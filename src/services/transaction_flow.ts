@@ -20,10 +20,11 @@ import type { VLAppState } from '../app_state';
 import type { RedrawCollectRecord } from '../backend/schema/redraw_collect_record';
 import { useOutcomeLatch } from '../components/outcome_latch';
 import type { PlatformCode } from '../components/platform_cards';
-import { followTransactionDocument } from '../components/transaction_document';
+import { useTransactionDocument } from '../components/transaction_document';
 import { openPreferences } from '../platform/preferences';
 import { wholeNumberOrZero } from '../utils/number_format';
-import { useStream, type StreamSnapshot } from '../vellum/use_stream';
+import { errorText } from '../vellum/forms/account_fields';
+import type { StreamSnapshot } from '../vellum/use_stream';
 import { useSafeSetState } from '../vellum/vellum_model';
 import { TransactionGuard, type GuardRun } from './transaction_guard';
 import {
@@ -147,10 +148,6 @@ export type SubmitOutcome =
   | { kind: 'refused'; message: string | null }
   /** No answer in time: it may have been stored. */
   | { kind: 'noAnswer' };
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 const NO_ANSWER = Symbol('no answer');
 
@@ -470,8 +467,7 @@ export function useFollowedTransaction<O extends string>(
     [],
   );
 
-  const snap = useStream(() => (docId === '' ? null : followTransactionDocument(docId)), [docId]);
-  const record = snap.hasError ? null : (snap.data ?? null);
+  const { snap, record } = useTransactionDocument(docId);
   const status = record ? storedStatus(record) : 'PENDING';
   const outcome = record ? options.outcomeOf(status) : null;
   useOutcomeLatch(docId, outcome, (o) => {
