@@ -14,7 +14,6 @@ import {
   type TransactionFormState,
 } from '../services/transaction_flow';
 import { FocusNode, TextEditingController } from '../vellum/controllers';
-import { kErrorRed } from '../vellum/forms/account_fields';
 import { useTaskTitle } from '../vellum/nav/task_title';
 import { useNav, type Nav } from '../vellum/nav/nav';
 import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';
@@ -80,11 +79,6 @@ export function formSnack(messenger: VLMessenger, text: string): void {
     backgroundColor: 'var(--vl-secondary)',
     duration: 4000,
   });
-}
-
-/** A refusal or a failure: on red, 4 s. */
-export function errorSnack(messenger: VLMessenger, text: string): void {
-  messenger.showSnackBar({ content: text, backgroundColor: kErrorRed, duration: 4000 });
 }
 
 export function confirmDialog(messenger: VLMessenger): Promise<boolean | undefined> {

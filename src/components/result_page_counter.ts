@@ -6,7 +6,7 @@ import { useVLAppState, type VLAppState } from '../app_state';
 import { launchURL } from '../vellum/vellum_util';
 import { supportChatUrl } from '../backend/support_link';
 import { appMessenger } from '../vellum/overlays/messenger';
-import { errorSnack } from './cash_form_flow';
+import { errorSnack } from './error_snack';
 
 export const kNoSupportLink =
   'Le support n’est pas joignable depuis l’application pour le moment. Réessayez plus tard.';

@@ -13,7 +13,7 @@ import {
   useCashForm,
   type CashFormActions,
 } from '../components/cash_form_flow';
-import { followTransactionDocument } from '../components/transaction_document';
+import { useTransactionDocument } from '../components/transaction_document';
 import {
   failureReason,
   kErrorHeadline,
@@ -35,7 +35,6 @@ import type { TextEditingController } from '../vellum/controllers';
 import { useNav } from '../vellum/nav/nav';
 import type { VLMessenger } from '../vellum/overlays/messenger';
 import { useMessenger } from '../vellum/overlays/messenger';
-import { useStream } from '../vellum/use_stream';
 import { useMounted, useSafeSetState } from '../vellum/vellum_model';
 import { duplicateDialog } from './deposit_dialogs';
 import type { DepositModel } from './deposit_model';
@@ -202,6 +201,5 @@ function failedDepositOf(record: RedrawCollectRecord | null): FailedDeposit {
 export function useFailedDeposit(state: VLAppState): FailedDeposit {
   const followed = followedTransaction(state);
   const docId = followed?.kind === 'deposit' ? followed.id : '';
-  const snap = useStream(() => (docId === '' ? null : followTransactionDocument(docId)), [docId]);
-  return failedDepositOf(snap.hasError ? null : (snap.data ?? null));
+  return failedDepositOf(useTransactionDocument(docId).record);
 }

@@ -35,6 +35,7 @@ import type { UpDateRecord } from '../backend/schema/up_date_record';
 import { InAppActionLightboxWidget } from '../components/in_app_action_lightbox_widget';
 import { NotificationBubbleWidget } from '../components/notification_bubble_widget';
 import { NotificationListSheet } from '../components/notification_list_sheet';
+import { askToConfirm } from '../components/confirm_dialog';
 import { PosterCarouselWidget } from '../components/poster_carousel_widget';
 import { openSupportLink } from '../components/result_page_counter';
 import { ServiceItemWidget } from '../components/service_item_widget';
@@ -42,7 +43,6 @@ import { unfocusOnTapOutside } from '../vellum/forms/account_fields';
 import { useTaskTitle } from '../vellum/nav/task_title';
 import { getAppVersion } from '../platform/app_version';
 import { getAppNavigator, useBackHandler, useNav } from '../vellum/nav/nav';
-import { VLAlertDialog } from '../vellum/overlays/alert_dialog';
 import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';
 import { isVersionGreater } from '../vellum/update_check';
 import { useStream } from '../vellum/use_stream';
@@ -86,25 +86,13 @@ function openNotificationSheet(messenger: VLMessenger): Promise<unknown> {
 }
 
 async function askToLeave(messenger: VLMessenger): Promise<void> {
-  const leave = await messenger.showDialog<boolean>(
-    (close) => (
-      <VLAlertDialog
-        title="Quitter l'application"
-        content="Voulez-vous vraiment quitter l'application ?"
-        actions={
-          <>
-            <button type="button" className={styles.textButton} onClick={() => close(false)}>
-              Non
-            </button>
-            <button type="button" className={styles.textButton} onClick={() => close(true)}>
-              Oui
-            </button>
-          </>
-        }
-      />
-    ),
-    { label: "Quitter l'application" },
-  );
+  const leave = await askToConfirm(messenger, {
+    title: "Quitter l'application",
+    content: "Voulez-vous vraiment quitter l'application ?",
+    cancel: 'Non',
+    confirm: 'Oui',
+    label: "Quitter l'application",
+  });
   if (leave !== true) return;
   if (Capacitor.isNativePlatform()) void App.exitApp();
   else getAppNavigator()?.leave();

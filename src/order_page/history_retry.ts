@@ -4,6 +4,7 @@
 
 import type { VLAppState } from '../app_state';
 import { RedrawCollectRecord } from '../backend/schema/redraw_collect_record';
+import { errorSnack } from '../components/error_snack';
 import { followTransactionDocument } from '../components/transaction_document';
 import {
   followTransaction,
@@ -13,7 +14,6 @@ import {
 import type { WebsiteTransactionService } from '../services/website_transaction_service';
 import { networkCodeForName } from '../../common/networks';
 import { wholeNumberOrZero } from '../utils/number_format';
-import { kErrorRed } from '../vellum/forms/account_fields';
 import type { VLMessenger } from '../vellum/overlays/messenger';
 import type { RouteName } from '../vellum/nav/nav';
 import type { HistoryEntry } from './history_feed';
@@ -31,10 +31,6 @@ export interface RetryDeps {
   /** Closes the details sheet. */
   close: () => void;
   service?: WebsiteTransactionService;
-}
-
-export function errorSnack(messenger: VLMessenger, text: string): void {
-  messenger.showSnackBar({ content: text, backgroundColor: kErrorRed, duration: 4000 });
 }
 
 /**

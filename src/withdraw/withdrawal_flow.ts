@@ -7,13 +7,13 @@ import { useState } from 'react';
 import { readVLAppState, type VLAppState } from '../app_state';
 import { currentUserDocument } from '../auth/firebase_auth/auth_util';
 import type { RedrawCollectRecord } from '../backend/schema/redraw_collect_record';
+import { errorSnack } from '../components/error_snack';
 import {
-  errorSnack,
   useCashFieldEffects,
   useCashForm,
   type CashFormActions,
 } from '../components/cash_form_flow';
-import { followTransactionDocument } from '../components/transaction_document';
+import { useTransactionDocument } from '../components/transaction_document';
 import { failureReason } from '../components/transaction_error_modal';
 import { validateNetworkName } from '../components/transaction_validators';
 import {
@@ -25,7 +25,6 @@ import {
 import type { TextEditingController } from '../vellum/controllers';
 import { useNav } from '../vellum/nav/nav';
 import { useMessenger, type VLMessenger } from '../vellum/overlays/messenger';
-import { useStream } from '../vellum/use_stream';
 import { useMounted } from '../vellum/vellum_model';
 import type { WithdrawModel } from './withdraw_model';
 
@@ -167,6 +166,5 @@ export function failedWithdrawalOf(
 /** The failed withdrawal's document (the one the app state names) as the failure page reads it. */
 export function useFailedWithdrawal(state: VLAppState): FailedWithdrawal {
   const docId = state.transactionID;
-  const snap = useStream(() => (docId === '' ? null : followTransactionDocument(docId)), [docId]);
-  return failedWithdrawalOf(state.amountRedr, snap.hasError ? null : (snap.data ?? null));
+  return failedWithdrawalOf(state.amountRedr, useTransactionDocument(docId).record);
 }
