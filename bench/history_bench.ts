@@ -11,7 +11,7 @@ import { buildServer } from '../server/app';
 import { readConfig } from '../server/config';
 import { DocumentReference, Timestamp } from '../common/values';
 import { accountWithDocument, signedIn, type HookWindow } from '../e2e/deposit_support';
-import { chromiumPath, count, ready } from './quick';
+import { chromiumPath, count, percentile, ready } from './quick';
 
 const PER_COLLECTION = count(100, 10);
 const CPU_SLOWDOWN = 4;
@@ -36,10 +36,6 @@ const kScrollScript = `(async () => {
   }
   return out.slice(1);
 })()`;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
 
 export default async function run(): Promise<void> {
   const executablePath = chromiumPath();

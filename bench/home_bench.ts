@@ -10,7 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { buildServer } from '../server/app';
 import { readConfig } from '../server/config';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/seed/seed';
-import { chromiumPath, count, ready } from './quick';
+import { chromiumPath, count, median, ready } from './quick';
 
 const RUNS = count(5, 1);
 const WATCH_MS = count(8_000, 1_000);
@@ -22,11 +22,6 @@ const SLOW_4G = {
 };
 
 type Hooks = { signIn(email: string, password: string): Promise<string> };
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 /** The signed-in session as the browser keeps it, made once without throttling. */
 async function signedInState(browser: Browser, base: string) {
@@ -108,12 +103,13 @@ async function homeReady(
 }
 
 export default async function run(): Promise<void> {
-  if (!ready({ dist: true, chromium: chromiumPath() })) return;
+  const executablePath = chromiumPath();
+  if (!ready({ dist: true, chromium: executablePath })) return;
   const dir = mkdtempSync(join(tmpdir(), 'home-bench-'));
   const server = await buildServer(readConfig({ DATA_DIR: dir, PORT: '0' }));
   const base = await server.start();
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
   });
   try {
