@@ -10,6 +10,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { buildServer } from '../server/app';
 import { readConfig } from '../server/config';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/seed/seed';
+import { signedIn } from '../e2e/deposit_support';
 import { chromiumPath, count, median, ready } from './quick';
 
 const RUNS = count(5, 1);
@@ -21,20 +22,11 @@ const SLOW_4G = {
   uploadThroughput: (750 * 1024) / 8,
 };
 
-type Hooks = { signIn(email: string, password: string): Promise<string> };
-
 /** The signed-in session as the browser keeps it, made once without throttling. */
 async function signedInState(browser: Browser, base: string) {
-  const context = await browser.newContext();
+  const context = await browser.newContext({ baseURL: base });
   const page = await context.newPage();
-  await page.goto(base + '/');
-  await page.waitForFunction(
-    () => (window as { __localCloudTestHooks?: Hooks }).__localCloudTestHooks !== undefined,
-  );
-  await page.evaluate(
-    ([e, p]) => (window as { __localCloudTestHooks?: Hooks }).__localCloudTestHooks!.signIn(e, p),
-    [DEMO_EMAIL, DEMO_PASSWORD],
-  );
+  await signedIn(page, { email: DEMO_EMAIL, password: DEMO_PASSWORD });
   const state = await context.storageState();
   await context.close();
   return state;

@@ -160,7 +160,10 @@ export async function transactionDoc(
 }
 
 /** Opens the app signed in as the account, on the shell. */
-export async function signedIn(page: Page, account: TestAccount): Promise<void> {
+export async function signedIn(
+  page: Page,
+  account: Pick<TestAccount, 'email' | 'password'>,
+): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(() => !!(window as HookWindow).__localCloudTestHooks);
   await page.evaluate(
