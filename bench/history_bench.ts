@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { readConfig } from '../server/config';
 import { DocumentReference, Timestamp } from '../common/values';
-import { accountWithDocument, signedIn, type HookWindow } from '../e2e/deposit_support';
+import { accountWithDocument, signedInQuietly, type HookWindow } from '../e2e/deposit_support';
 import { chromiumPath, count, percentile, ready } from './quick';
 
 const PER_COLLECTION = count(100, 10);
@@ -75,11 +75,7 @@ export default async function run(): Promise<void> {
     }
 
     const page = await browser.newPage({ baseURL: base, viewport: { width: 360, height: 740 } });
-    const invitation = page.getByRole('dialog', { name: 'Le challenge du mois est lancé !' });
-    await page.addLocatorHandler(invitation, () =>
-      invitation.getByRole('button', { name: 'Plus tard' }).click(),
-    );
-    await signedIn(page, account);
+    await signedInQuietly(page, account);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.evaluate(`(() => {

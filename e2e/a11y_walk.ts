@@ -7,7 +7,6 @@ import { expect, type Page, type WebSocketRoute } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { HookWindow } from './deposit_support';
 
 const kAxeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -483,12 +482,3 @@ export class StatusHold {
     this.waiters = this.waiters.filter((x) => x.status !== status);
   }
 }
-
-// --- Small moves the roads share ---
-
-export const hooks = (page: Page) => ({
-  push: (location: string) =>
-    page.evaluate((l) => (window as HookWindow).__localCloudTestHooks!.push(l), location),
-  go: (location: string) =>
-    page.evaluate((l) => (window as HookWindow).__localCloudTestHooks!.go(l), location),
-});

@@ -3,35 +3,23 @@
 
 import { randomUUID } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { accountWithDocument, topPage, unique, type Json } from './deposit_support';
-type Hooks = { signIn(email: string, password: string): Promise<string> };
+import {
+  accountWithDocument,
+  signedInQuietly,
+  topPage,
+  unique,
+  type Json,
+} from './deposit_support';
 
 /** A new user with a complete profile, signed in on the app's start page. */
 async function signedInUser(page: Page, baseURL: string) {
-  const { email, password, uid, idToken } = await accountWithDocument(baseURL, {
+  const account = await accountWithDocument(baseURL, {
     first_name: 'Afi',
     last_name: 'Houngbo',
     phone_number: '+2290197123456',
   });
-  await page.goto('/');
-  await page.waitForFunction(
-    () => 'signIn' in ((window as { __localCloudTestHooks?: Hooks }).__localCloudTestHooks ?? {}),
-  );
-  await page.evaluate(
-    ([e, p]) =>
-      (window as unknown as { __localCloudTestHooks: Hooks }).__localCloudTestHooks.signIn(e!, p!),
-    [email, password],
-  );
-  // The month's challenge invitation may open over the home page: put it off.
-  const invitation = page.getByRole('dialog', { name: 'Le challenge du mois est lancé !' });
-  // It may also go with its page (a gate replacing the stack) while being put off.
-  await page.addLocatorHandler(invitation, () =>
-    invitation
-      .getByRole('button', { name: 'Plus tard' })
-      .click({ timeout: 2000 })
-      .catch(() => undefined),
-  );
-  return { uid, idToken };
+  await signedInQuietly(page, account);
+  return { uid: account.uid, idToken: account.idToken };
 }
 
 async function dev(request: APIRequestContext, path: string, data: Record<string, Json>) {
