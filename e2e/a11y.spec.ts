@@ -13,6 +13,7 @@ import {
   holdEntry,
   hooks,
   type HookWindow,
+  kSeedUpdate,
   type Json,
   postAsUser,
   quietInvitation,
@@ -55,16 +56,6 @@ const offline = (page: Page): VisitOptions => ({
 
 const dialog = (page: Page) => page.getByRole('dialog').last();
 const anyDialog = (page: Page) => page.locator('[role="dialog"], [role="alertdialog"]').last();
-
-// The seed's own record, put back after the staff road (later tests need its store link).
-const kSeedUpdate = {
-  upDateST: false,
-  upDateURL: 'https://play.google.com/store/apps/details?id=com.tarvelmk27.cashdesk',
-  appVersion: '1.0.0',
-  InNotif: false,
-  MajorUp: false,
-  displayVersion: '1.0.0',
-};
 
 /** Leaves the state with Escape and checks the focus went back to the control that opened it. */
 async function closeBackTo(page: Page, opener: Locator, walk: Walk, what: string): Promise<void> {

@@ -1,10 +1,11 @@
-// Helpers of the deposit roads and of the live-progress bench: accounts made through the
-// local identity service, store reads over the app's WebSocket, deposits submitted through
-// the web API, and the app state set through the local build's test hooks.
+// Helpers the browser roads and the browser benches share: accounts made through the local
+// identity service, store reads over the app's WebSocket, deposits submitted through the web
+// API, the developer endpoints, and the app driven through the local build's test hooks.
 
 import { randomUUID } from 'node:crypto';
 import { expect, type Locator, type Page } from '@playwright/test';
 import WebSocket from 'ws';
+import { STORE_LINK } from '../server/seed/seed';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
@@ -44,6 +45,16 @@ export async function dev(baseURL: string, path: string, body: Json): Promise<Js
   expect(res.status, `dev ${path}: ${text}`).toBe(200);
   return JSON.parse(text) as Json;
 }
+
+/** The seed's update record, put back after a road that publishes an update. */
+export const kSeedUpdate = {
+  upDateST: false,
+  upDateURL: STORE_LINK,
+  appVersion: '1.0.0',
+  InNotif: false,
+  MajorUp: false,
+  displayVersion: '1.0.0',
+};
 
 /** A staff write of a document, as the back office makes it. */
 export const staff = (baseURL: string, body: Record<string, Json>) => dev(baseURL, 'staff', body);

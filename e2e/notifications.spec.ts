@@ -2,13 +2,14 @@
 // system, driven through the developer endpoints and the web API.
 
 import { randomUUID } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   accountWithDocument,
+  dev,
+  kSeedUpdate,
   signedInQuietly,
   topPage,
   unique,
-  type Json,
 } from './deposit_support';
 
 /** A new user with a complete profile, signed in on the app's start page. */
@@ -22,21 +23,6 @@ async function signedInUser(page: Page, baseURL: string) {
   return { uid: account.uid, idToken: account.idToken };
 }
 
-async function dev(request: APIRequestContext, path: string, data: Record<string, Json>) {
-  const res = await request.post(`/cloud/dev/${path}`, { data });
-  expect(res.ok(), await res.text()).toBe(true);
-  return (await res.json()) as { path: string };
-}
-
-const kSeedUpdate = {
-  upDateST: false,
-  upDateURL: '',
-  appVersion: '1.0.0',
-  InNotif: false,
-  MajorUp: false,
-  displayVersion: '1.0.0',
-};
-
 test.use({ viewport: { width: 390, height: 844 } });
 
 test('a notification from the developer endpoint is listed, opened with its date and deleted after a question', async ({
@@ -44,7 +30,7 @@ test('a notification from the developer endpoint is listed, opened with its date
   baseURL,
 }) => {
   const { uid } = await signedInUser(page, baseURL!);
-  await dev(page.request, 'notification', {
+  await dev(baseURL!, 'notification', {
     uid,
     title: 'Bonus crédité',
     body: 'Votre bonus de bienvenue est disponible.',
@@ -85,7 +71,7 @@ test('a new notification raises the bubble for 6 s and the badge; ten unread rea
 }) => {
   const { uid } = await signedInUser(page, baseURL!);
   await expect(page.getByRole('button', { name: 'Notifications' })).toBeVisible();
-  await dev(page.request, 'notification', { uid, title: 'Dépôt confirmé', body: 'Merci.' });
+  await dev(baseURL!, 'notification', { uid, title: 'Dépôt confirmé', body: 'Merci.' });
   const bubble = page.getByRole('button', { name: 'Nouveau message ! Dépôt confirmé' });
   await expect(bubble).toBeVisible();
   await expect(page.getByRole('button', { name: 'Notifications, 1 non lues' })).toBeVisible();
@@ -95,7 +81,7 @@ test('a new notification raises the bubble for 6 s and the badge; ten unread rea
   await expect(bubble).toBeHidden({ timeout: 4000 });
 
   for (let i = 2; i <= 10; i++) {
-    await dev(page.request, 'notification', { uid, title: `Message ${i}`, body: 'Texte.' });
+    await dev(baseURL!, 'notification', { uid, title: `Message ${i}`, body: 'Texte.' });
   }
   const bell = page.getByRole('button', { name: 'Notifications, 10 non lues' });
   await expect(bell).toBeVisible();
@@ -105,7 +91,7 @@ test('a new notification raises the bubble for 6 s and the badge; ten unread rea
 test('the broadcast switched on runs the ticker on the home page', async ({ page, baseURL }) => {
   await signedInUser(page, baseURL!);
   const message = `Maintenance ce soir ${unique()}`;
-  await dev(page.request, 'staff', {
+  await dev(baseURL!, 'staff', {
     collection: 'settings',
     id: 'app_broadcast',
     merge: true,
@@ -114,7 +100,7 @@ test('the broadcast switched on runs the ticker on the home page', async ({ page
   try {
     await expect(page.getByRole('marquee', { name: message })).toBeVisible();
   } finally {
-    await dev(page.request, 'staff', {
+    await dev(baseURL!, 'staff', {
       collection: 'settings',
       id: 'app_broadcast',
       merge: true,
@@ -129,7 +115,7 @@ test('a published major update holds the page without "Plus tard"; back to minor
   baseURL,
 }) => {
   await signedInUser(page, baseURL!);
-  await dev(page.request, 'staff', {
+  await dev(baseURL!, 'staff', {
     collection: 'upDate',
     id: 'current',
     data: {
@@ -151,7 +137,7 @@ test('a published major update holds the page without "Plus tard"; back to minor
     ).toBeVisible();
     await expect(updatePage.getByRole('button', { name: 'Plus tard' })).toHaveCount(0);
 
-    await dev(page.request, 'staff', {
+    await dev(baseURL!, 'staff', {
       collection: 'upDate',
       id: 'current',
       merge: true,
@@ -160,7 +146,7 @@ test('a published major update holds the page without "Plus tard"; back to minor
     await updatePage.getByRole('button', { name: 'Plus tard' }).click();
     await expect(topPage(page, '_initialize')).toBeVisible();
   } finally {
-    await dev(page.request, 'staff', { collection: 'upDate', id: 'current', data: kSeedUpdate });
+    await dev(baseURL!, 'staff', { collection: 'upDate', id: 'current', data: kSeedUpdate });
   }
 });
 
