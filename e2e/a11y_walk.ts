@@ -15,9 +15,9 @@ const kAxeSource = readFileSync(
 
 /** Where the walk leaves a picture of every state, in each theme. */
 export const kShotDir = join('test-results', 'a11y');
-export const kWidths = [360, 412] as const;
-export const kThemes = ['light', 'dark'] as const;
-export type Theme = (typeof kThemes)[number];
+const kWidths = [360, 412] as const;
+const kThemes = ['light', 'dark'] as const;
+type Theme = (typeof kThemes)[number];
 
 /** What one road saw; each road keeps its own file, so a worker that restarts loses none. */
 interface RoadTally {
@@ -267,7 +267,7 @@ async function settled(page: Page): Promise<boolean> {
     .catch(() => false);
 }
 
-export async function setTheme(page: Page, theme: Theme): Promise<void> {
+async function setTheme(page: Page, theme: Theme): Promise<void> {
   await page.evaluate(
     (t) =>
       (
