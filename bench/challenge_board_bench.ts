@@ -9,12 +9,12 @@ import { openDocumentEngine } from '../server/cloud/store/engine';
 import { LocalServerStore } from '../server/cloud/store/server_store';
 import { challengeEntryId } from '../server/webapi/challenge';
 import { BoardWriter } from '../server/webapi/challenge_board';
+import { count, median } from './quick';
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 const kib = (v: unknown) => Buffer.byteLength(JSON.stringify(v ?? {})) / 1024;
 
 export default async function run(): Promise<void> {
-  const sizes = process.env.BENCH_QUICK ? [150, 1000, 5000] : [150, 1000, 5000, 50_000];
+  const sizes = count([150, 1000, 5000, 50_000], [150, 1000, 5000]);
   console.log('entries | recount after a point (median of 9) | full read | phone fetch');
   for (const size of sizes) {
     const engine = openDocumentEngine(':memory:');

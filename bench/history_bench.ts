@@ -10,8 +10,8 @@ import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { readConfig } from '../server/config';
 import { DocumentReference, Timestamp } from '../common/values';
-import { accountWithDocument, signedIn, type HookWindow } from '../e2e/deposit_support';
-import { chromiumPath, count, ready } from './quick';
+import { accountWithDocument, signedInQuietly, type HookWindow } from '../e2e/deposit_support';
+import { chromiumPath, count, percentile, ready } from './quick';
 
 const PER_COLLECTION = count(100, 10);
 const CPU_SLOWDOWN = 4;
@@ -36,10 +36,6 @@ const kScrollScript = `(async () => {
   }
   return out.slice(1);
 })()`;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
 
 export default async function run(): Promise<void> {
   const executablePath = chromiumPath();
@@ -79,11 +75,7 @@ export default async function run(): Promise<void> {
     }
 
     const page = await browser.newPage({ baseURL: base, viewport: { width: 360, height: 740 } });
-    const invitation = page.getByRole('dialog', { name: 'Le challenge du mois est lancé !' });
-    await page.addLocatorHandler(invitation, () =>
-      invitation.getByRole('button', { name: 'Plus tard' }).click(),
-    );
-    await signedIn(page, account);
+    await signedInQuietly(page, account);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.evaluate(`(() => {

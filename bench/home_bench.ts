@@ -10,7 +10,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from '@playwri
 import { buildServer } from '../server/app';
 import { readConfig } from '../server/config';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/seed/seed';
-import { chromiumPath, count, ready } from './quick';
+import { signedIn } from '../e2e/deposit_support';
+import { chromiumPath, count, median, ready } from './quick';
 
 const RUNS = count(5, 1);
 const WATCH_MS = count(8_000, 1_000);
@@ -21,25 +22,11 @@ const SLOW_4G = {
   uploadThroughput: (750 * 1024) / 8,
 };
 
-type Hooks = { signIn(email: string, password: string): Promise<string> };
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
 /** The signed-in session as the browser keeps it, made once without throttling. */
 async function signedInState(browser: Browser, base: string) {
-  const context = await browser.newContext();
+  const context = await browser.newContext({ baseURL: base });
   const page = await context.newPage();
-  await page.goto(base + '/');
-  await page.waitForFunction(
-    () => (window as { __localCloudTestHooks?: Hooks }).__localCloudTestHooks !== undefined,
-  );
-  await page.evaluate(
-    ([e, p]) => (window as { __localCloudTestHooks?: Hooks }).__localCloudTestHooks!.signIn(e, p),
-    [DEMO_EMAIL, DEMO_PASSWORD],
-  );
+  await signedIn(page, { email: DEMO_EMAIL, password: DEMO_PASSWORD });
   const state = await context.storageState();
   await context.close();
   return state;
@@ -108,12 +95,13 @@ async function homeReady(
 }
 
 export default async function run(): Promise<void> {
-  if (!ready({ dist: true, chromium: chromiumPath() })) return;
+  const executablePath = chromiumPath();
+  if (!ready({ dist: true, chromium: executablePath })) return;
   const dir = mkdtempSync(join(tmpdir(), 'home-bench-'));
   const server = await buildServer(readConfig({ DATA_DIR: dir, PORT: '0' }));
   const base = await server.start();
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
   });
   try {

@@ -16,7 +16,7 @@ import { join } from 'node:path';
 import { chromium, type Browser } from '@playwright/test';
 import { buildServer } from '../server/app';
 import { readConfig } from '../server/config';
-import { chromiumPath, count, ready } from './quick';
+import { chromiumPath, count, median, ready } from './quick';
 
 const RUNS = count(5, 1);
 const KBIT = 1000 / 8;
@@ -183,18 +183,14 @@ async function load(browser: Browser, url: string, probes: Probes): Promise<Load
   return { at: seen, fcp, bytes, bytesBefore, waterfall };
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
 export default async function run(): Promise<void> {
-  if (!ready({ dist: true, chromium: chromiumPath() })) return;
+  const executablePath = chromiumPath();
+  if (!ready({ dist: true, chromium: executablePath })) return;
   const dir = mkdtempSync(join(tmpdir(), 'page-load-'));
   const server = await buildServer(readConfig({ DATA_DIR: dir, PORT: '0' }));
   const base = await server.start();
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
   });
   try {

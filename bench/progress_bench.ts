@@ -18,15 +18,11 @@ import {
   submitAndFollow,
   type HookWindow,
 } from '../e2e/deposit_support';
-import { chromiumPath, count, ready } from './quick';
+import { chromiumPath, count, percentile, ready } from './quick';
 
 const DEPOSITS = count(20, 2);
 /** Below the server's default of 10 submissions a minute per user. */
 const PER_ACCOUNT = 5;
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
-}
 
 export default async function run(): Promise<void> {
   const executablePath = chromiumPath();

@@ -2,6 +2,7 @@
 // change that breaks one fails CI. Its figures only show that the bench ran; they judge nothing.
 
 import { existsSync } from 'node:fs';
+import { findChromium, NO_CHROMIUM } from '../scripts/chromium.mjs';
 
 export const kQuick = process.env.BENCH_QUICK === '1';
 
@@ -18,8 +19,10 @@ export function ready(what: { dist?: boolean; chromium?: string | undefined }): 
   const missing: string[] = [];
   if (what.dist && !existsSync('dist/index.html'))
     missing.push('dist/ not built: run `npm run build` first');
-  if ('chromium' in what && (!what.chromium || !existsSync(what.chromium))) {
-    missing.push(`no chromium at ${what.chromium ?? '/usr/bin/chromium'} (set CHROMIUM_PATH)`);
+  if ('chromium' in what) {
+    if (!what.chromium) missing.push(NO_CHROMIUM);
+    else if (!existsSync(what.chromium))
+      missing.push(`no chromium at ${what.chromium} (set CHROMIUM_PATH)`);
   }
   if (missing.length === 0) return true;
   if (kQuick) throw new Error(missing.join('; '));
@@ -27,7 +30,18 @@ export function ready(what: { dist?: boolean; chromium?: string | undefined }): 
   return false;
 }
 
-/** Debian's Chromium, or CHROMIUM_PATH. */
-export function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+/** The browser tests' Chromium: CHROMIUM_PATH, else chromium on PATH, else Debian's. */
+export function chromiumPath(): string | undefined {
+  return findChromium();
+}
+
+/** The middle of the figures (the upper one of an even count). */
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+/** The nearest-rank percentile of figures sorted ascending. */
+export function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
 }

@@ -12,7 +12,7 @@ import { runInNewContext } from 'node:vm';
 import { openDocumentEngine } from '../server/cloud/store/engine';
 import { DocumentReference, Timestamp, encodeData } from '../common/values';
 import type { DocData, QuerySpec } from '../common/values';
-import { count } from './quick';
+import { count, median } from './quick';
 
 const SIZES = count([1_000, 10_000, 100_000], [1_000]);
 /** Each user owns about this many documents, whatever the collection's size. */
@@ -34,11 +34,6 @@ function docOf(i: number, users: number): DocData {
     OpTp: true,
     OpStat: i % 3 !== 0,
   };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }
 
 // Heap figures are taken after a full collection, also when node was started without --expose-gc.

@@ -14,7 +14,7 @@ import { createLocalCloud, MemoryStorage } from '../src/backend/cloud/local/inde
 import type { LocalCloud } from '../src/backend/cloud/local/index';
 import type { WebSocketConstructor } from '../src/backend/cloud/local/wire_client';
 import { DocumentReference, FieldValue } from '../common/values';
-import { count } from './quick';
+import { count, median } from './quick';
 
 const WRITES = count(3000, 200);
 const IN_FLIGHT = 64;
@@ -98,11 +98,6 @@ function rawTable(dir: string): { writes(uid: string, round: number): number; cl
     },
     close: () => db.close(),
   };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
 }
 
 async function throughput(server: TestCloudServer, dir: string): Promise<void> {

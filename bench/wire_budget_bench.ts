@@ -7,7 +7,7 @@
 //    live subscription at once: the most of each budget one connection and the user used.
 // Prints figures; asserts nothing. Run `npm run build` first for part 2.
 
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -19,20 +19,17 @@ import type { LocalCloud } from '../server/cloud/local_cloud';
 import { startTestCloudServer } from '../server/cloud/wire/test_server';
 import { DEFAULT_WIRE_BUDGET, type WireBudgetOptions } from '../server/cloud/wire_budget';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../server/seed/seed';
+import { signedIn } from '../e2e/deposit_support';
+import { chromiumPath, count, median, ready } from './quick';
 
-const ROUNDS = 7;
-const READS = 2_000;
+const ROUNDS = count(7, 1);
+const READS = count(2_000, 200);
 const UNLIMITED = { burst: 1e12, perSecond: 1e12 };
 const NO_BUDGET: WireBudgetOptions = {
   connection: { read: UNLIMITED, listen: UNLIMITED, write: UNLIMITED },
   user: { read: UNLIMITED, listen: UNLIMITED, write: UNLIMITED },
   dropAfterRefusals: Number.MAX_SAFE_INTEGER,
 };
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
 
 /** µs per `get` for READS gets, 64 in flight, over one signed-in connection. */
 async function readCost(budget: WireBudgetOptions): Promise<() => Promise<number>> {
@@ -102,15 +99,8 @@ async function costs(): Promise<void> {
 }
 
 async function appSession(): Promise<void> {
-  if (!existsSync('dist/index.html')) {
-    console.log('dist/ not built: run `npm run build` first (app session skipped)');
-    return;
-  }
-  const executablePath = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
-  if (!existsSync(executablePath)) {
-    console.log(`no chromium at ${executablePath} (app session skipped)`);
-    return;
-  }
+  const executablePath = chromiumPath();
+  if (!ready({ dist: true, chromium: executablePath })) return;
   const dir = mkdtempSync(join(tmpdir(), 'wire-budget-bench-'));
   const server = await buildServer(
     readConfig({ ...process.env, PORT: process.env.BENCH_PORT ?? '8182', DATA_DIR: dir }),
@@ -119,21 +109,12 @@ async function appSession(): Promise<void> {
   const hub = (server.cloud as LocalCloud).hub;
   const browser = await chromium.launch({ executablePath, args: ['--disable-gpu'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 780 } });
+    const context = await browser.newContext({
+      baseURL: base,
+      viewport: { width: 360, height: 780 },
+    });
     const page = await context.newPage();
-    await page.goto(base + '/');
-    await page.waitForFunction(
-      () => (window as { __localCloudTestHooks?: unknown }).__localCloudTestHooks !== undefined,
-    );
-    await page.evaluate(
-      ([e, p]) =>
-        (
-          window as unknown as {
-            __localCloudTestHooks: { signIn(e: string, p: string): Promise<unknown> };
-          }
-        ).__localCloudTestHooks.signIn(e, p),
-      [DEMO_EMAIL, DEMO_PASSWORD],
-    );
+    await signedIn(page, { email: DEMO_EMAIL, password: DEMO_PASSWORD });
     const start = performance.now();
     const screens = [
       '/',

@@ -7,18 +7,25 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import {
   accountWithDocument,
+  chooseNetwork,
+  dev,
+  freshCode,
   holdEntry,
+  hooks,
   type HookWindow,
+  kSeedUpdate,
   type Json,
   postAsUser,
+  quietInvitation,
   signedIn,
+  signedInQuietly,
+  staff,
   submitAndFollow,
-  type TestAccount,
   topPage,
   transactionDoc,
   unique,
 } from './deposit_support';
-import { hooks, kShotDir, StatusHold, Walk, walkTotal, type VisitOptions } from './a11y_walk';
+import { kShotDir, StatusHold, Walk, walkTotal, type VisitOptions } from './a11y_walk';
 
 const kOffline = 'Mode Hors Ligne - Vérifiez votre connexion internet';
 const kInvitation = 'Le challenge du mois est lancé !';
@@ -50,44 +57,6 @@ const offline = (page: Page): VisitOptions => ({
 const dialog = (page: Page) => page.getByRole('dialog').last();
 const anyDialog = (page: Page) => page.locator('[role="dialog"], [role="alertdialog"]').last();
 
-/** Signed in on the shell, the month's challenge invitation put off whenever it opens. */
-async function signedInQuietly(page: Page, account: TestAccount): Promise<void> {
-  await quietInvitation(page);
-  await signedIn(page, account);
-}
-
-/** The month's challenge invitation put off whenever it opens. */
-async function quietInvitation(page: Page): Promise<void> {
-  const invitation = page.getByRole('dialog', { name: kInvitation });
-  await page.addLocatorHandler(invitation, () =>
-    invitation
-      .getByRole('button', { name: 'Plus tard' })
-      .click({ timeout: 2000 })
-      .catch(() => undefined),
-  );
-}
-
-async function dev(baseURL: string, path: string, body: Record<string, Json>): Promise<void> {
-  const res = await fetch(`${baseURL}/cloud/dev/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.status, await res.text()).toBe(200);
-}
-
-const staff = (baseURL: string, body: Record<string, Json>) => dev(baseURL, 'staff', body);
-
-// The seed's own record, put back after the staff road (later tests need its store link).
-const kSeedUpdate = {
-  upDateST: false,
-  upDateURL: 'https://play.google.com/store/apps/details?id=com.tarvelmk27.cashdesk',
-  appVersion: '1.0.0',
-  InNotif: false,
-  MajorUp: false,
-  displayVersion: '1.0.0',
-};
-
 /** Leaves the state with Escape and checks the focus went back to the control that opened it. */
 async function closeBackTo(page: Page, opener: Locator, walk: Walk, what: string): Promise<void> {
   await page.keyboard.press('Escape');
@@ -105,18 +74,6 @@ async function closeBackTo(page: Page, opener: Locator, walk: Walk, what: string
 async function pressOpen(opener: Locator): Promise<void> {
   await opener.focus();
   await opener.press('Enter');
-}
-
-/** A withdrawal code the cash desk has not seen; a code starting with X is refused. */
-const freshCode = (prefix = 'WD') => `${prefix}${unique().slice(-8)}`;
-
-async function chooseNetwork(page: Page, form: Locator, network: string): Promise<void> {
-  // The chip pulses until a network is chosen: it never holds still for the stability wait.
-  await form.getByRole('button', { name: /^Choisir le réseau$|^Réseau :/ }).click({ force: true });
-  await page
-    .getByRole('list', { name: 'Réseaux disponibles' })
-    .getByRole('button', { name: network })
-    .click();
 }
 
 async function fillDeposit(page: Page, amount: string, phone: string, network = 'MTN Bénin') {

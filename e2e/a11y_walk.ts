@@ -7,7 +7,6 @@ import { expect, type Page, type WebSocketRoute } from '@playwright/test';
 import { createRequire } from 'node:module';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { HookWindow } from './deposit_support';
 
 const kAxeSource = readFileSync(
   createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
@@ -16,9 +15,9 @@ const kAxeSource = readFileSync(
 
 /** Where the walk leaves a picture of every state, in each theme. */
 export const kShotDir = join('test-results', 'a11y');
-export const kWidths = [360, 412] as const;
-export const kThemes = ['light', 'dark'] as const;
-export type Theme = (typeof kThemes)[number];
+const kWidths = [360, 412] as const;
+const kThemes = ['light', 'dark'] as const;
+type Theme = (typeof kThemes)[number];
 
 /** What one road saw; each road keeps its own file, so a worker that restarts loses none. */
 interface RoadTally {
@@ -268,7 +267,7 @@ async function settled(page: Page): Promise<boolean> {
     .catch(() => false);
 }
 
-export async function setTheme(page: Page, theme: Theme): Promise<void> {
+async function setTheme(page: Page, theme: Theme): Promise<void> {
   await page.evaluate(
     (t) =>
       (
@@ -483,12 +482,3 @@ export class StatusHold {
     this.waiters = this.waiters.filter((x) => x.status !== status);
   }
 }
-
-// --- Small moves the roads share ---
-
-export const hooks = (page: Page) => ({
-  push: (location: string) =>
-    page.evaluate((l) => (window as HookWindow).__localCloudTestHooks!.push(l), location),
-  go: (location: string) =>
-    page.evaluate((l) => (window as HookWindow).__localCloudTestHooks!.go(l), location),
-});

@@ -5,7 +5,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   accountWithDocument,
-  type HookWindow,
+  dev,
+  hooks,
   idTokenOf,
   type Json,
   postAsUser,
@@ -26,19 +27,7 @@ function monthKey(ms = Date.now()): string {
   return `${String(d.getUTCMonth() + 1).padStart(2, '0')}-${d.getUTCFullYear()}`;
 }
 
-async function push(page: Page, location: string): Promise<void> {
-  await page.evaluate((l) => (window as HookWindow).__localCloudTestHooks!.push(l), location);
-}
-
-async function dev(baseURL: string, path: string, body: Json): Promise<Json> {
-  const res = await fetch(`${baseURL}/cloud/dev/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!res.ok) throw new Error(`dev ${path}: ${res.status} ${await res.text()}`);
-  return (await res.json()) as Json;
-}
+const push = (page: Page, location: string) => hooks(page).push(location);
 
 function api(baseURL: string, token: string, path: string, body: Json = {}) {
   return postAsUser<Record<string, Json>>(baseURL, token, path, body);

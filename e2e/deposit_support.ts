@@ -1,10 +1,11 @@
-// Helpers of the deposit roads and of the live-progress bench: accounts made through the
-// local identity service, store reads over the app's WebSocket, deposits submitted through
-// the web API, and the app state set through the local build's test hooks.
+// Helpers the browser roads and the browser benches share: accounts made through the local
+// identity service, store reads over the app's WebSocket, deposits submitted through the web
+// API, the developer endpoints, and the app driven through the local build's test hooks.
 
 import { randomUUID } from 'node:crypto';
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 import WebSocket from 'ws';
+import { STORE_LINK } from '../server/seed/seed';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
@@ -21,6 +22,42 @@ export type HookWindow = { __localCloudTestHooks?: Hooks };
 export function unique(): string {
   return `${Date.now()}${Math.floor(Math.random() * 1e6)}`;
 }
+
+/** A withdrawal code the cash desk has not seen in this run; a code starting with X is refused. */
+export const freshCode = (prefix = 'WD') => `${prefix}${unique().slice(-8)}`;
+
+/** Moves of the app's router through the local build's test hooks. */
+export const hooks = (page: Page) => ({
+  push: (location: string) =>
+    page.evaluate((l) => (window as HookWindow).__localCloudTestHooks!.push(l), location),
+  go: (location: string) =>
+    page.evaluate((l) => (window as HookWindow).__localCloudTestHooks!.go(l), location),
+});
+
+/** A POST to the local system's developer endpoints (`/cloud/dev/<path>`); answers its body. */
+export async function dev(baseURL: string, path: string, body: Json): Promise<Json> {
+  const res = await fetch(`${baseURL}/cloud/dev/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await res.text();
+  expect(res.status, `dev ${path}: ${text}`).toBe(200);
+  return JSON.parse(text) as Json;
+}
+
+/** The seed's update record, put back after a road that publishes an update. */
+export const kSeedUpdate = {
+  upDateST: false,
+  upDateURL: STORE_LINK,
+  appVersion: '1.0.0',
+  InNotif: false,
+  MajorUp: false,
+  displayVersion: '1.0.0',
+};
+
+/** A staff write of a document, as the back office makes it. */
+export const staff = (baseURL: string, body: Record<string, Json>) => dev(baseURL, 'staff', body);
 
 /** Holds the app's entry script back until the returned function is called (a slow start). */
 export async function holdEntry(page: Page): Promise<() => void> {
@@ -159,8 +196,22 @@ export async function transactionDoc(
   return r.doc?.data ?? null;
 }
 
+/** The month's challenge invitation put off whenever it opens (it may also go with its page). */
+export async function quietInvitation(page: Page): Promise<void> {
+  const invitation = page.getByRole('dialog', { name: 'Le challenge du mois est lancé !' });
+  await page.addLocatorHandler(invitation, () =>
+    invitation
+      .getByRole('button', { name: 'Plus tard' })
+      .click({ timeout: 2000 })
+      .catch(() => undefined),
+  );
+}
+
 /** Opens the app signed in as the account, on the shell. */
-export async function signedIn(page: Page, account: TestAccount): Promise<void> {
+export async function signedIn(
+  page: Page,
+  account: Pick<TestAccount, 'email' | 'password'>,
+): Promise<void> {
   await page.goto('/');
   await page.waitForFunction(() => !!(window as HookWindow).__localCloudTestHooks);
   await page.evaluate(
@@ -170,6 +221,12 @@ export async function signedIn(page: Page, account: TestAccount): Promise<void> 
   await page.waitForSelector(
     '[data-top][data-route="_initialize"] nav, [data-top][data-route="Home2"]',
   );
+}
+
+/** Signed in on the shell, the month's challenge invitation put off whenever it opens. */
+export async function signedInQuietly(page: Page, account: TestAccount): Promise<void> {
+  await quietInvitation(page);
+  await signedIn(page, account);
 }
 
 export interface DepositValues {
@@ -333,19 +390,24 @@ export async function depositThroughForm(page: Page, v: FormValues): Promise<voi
   }
   await form.getByLabel('Montant à recharger').fill(v.amount);
   await form.getByLabel('Numéro MoMo').fill(v.phone);
-  // The chip pulses until a network is chosen: it never holds still for the stability wait.
-  await form.getByRole('button', { name: 'Choisir le réseau' }).click({ force: true });
-  await page
-    .getByRole('list', { name: 'Réseaux disponibles' })
-    .getByRole('button', { name: v.network })
-    .click();
+  await chooseNetwork(page, form, v.network);
   await form.getByRole('button', { name: 'Confirmer votre dépôt' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Confirmer' }).click();
 }
 
+/** The form's network chip, then the network (part of its name) in the sheet. */
+export async function chooseNetwork(page: Page, form: Locator, network: string): Promise<void> {
+  // The chip pulses until a network is chosen: it never holds still for the stability wait.
+  await form.getByRole('button', { name: /^Choisir le réseau$|^Réseau :/ }).click({ force: true });
+  await page
+    .getByRole('list', { name: 'Réseaux disponibles' })
+    .getByRole('button', { name: network })
+    .click();
+}
+
 /** Opens the deposit screen from wherever the app is. */
 export async function openDeposit(page: Page): Promise<void> {
-  await page.evaluate(() => (window as HookWindow).__localCloudTestHooks!.push('/depo'));
+  await hooks(page).push('/depo');
   await topPage(page, 'deposit')
     .getByRole('button', { name: /^1xBet :/ })
     .waitFor();

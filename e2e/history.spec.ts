@@ -5,10 +5,10 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   accountWithDocument,
-  type HookWindow,
-  type Json,
+  hooks,
   postAsUser,
-  signedIn,
+  signedInQuietly,
+  staff,
   type TestAccount,
   topPage,
   transactionDoc,
@@ -59,15 +59,6 @@ async function settled(baseURL: string, id: string, status: string): Promise<voi
     .toBe(status);
 }
 
-async function staff(baseURL: string, body: Record<string, Json>): Promise<void> {
-  const res = await fetch(`${baseURL}/cloud/dev/staff`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.status).toBe(200);
-}
-
 const rows = (page: Page) =>
   page.locator('[data-top]').getByRole('list', { name: 'Transactions' }).getByRole('button');
 const sheet = (page: Page) =>
@@ -76,7 +67,7 @@ const sheetValue = (page: Page, label: string) =>
   sheet(page).locator('dt', { hasText: label }).locator('+ dd');
 
 async function openHistory(page: Page): Promise<void> {
-  await page.evaluate(() => (window as HookWindow).__localCloudTestHooks!.go('/'));
+  await hooks(page).go('/');
   await page.locator('[data-top]').getByRole('button', { name: 'Historique' }).click();
   await expect(page.getByRole('heading', { name: 'Historique des activités' })).toBeVisible();
 }
@@ -94,12 +85,8 @@ async function closeSheet(page: Page): Promise<void> {
 
 test.beforeEach(async ({ page, baseURL }) => {
   // The month's challenge invitation may open over the home page at any moment.
-  const invitation = page.getByRole('dialog', { name: 'Le challenge du mois est lancé !' });
-  await page.addLocatorHandler(invitation, () =>
-    invitation.getByRole('button', { name: 'Plus tard' }).click(),
-  );
   account = await accountWithDocument(baseURL!, { phone_number: '0196123411' });
-  await signedIn(page, account);
+  await signedInQuietly(page, account);
 });
 
 test('a completed deposit, a failed one and a withdrawal, newest first, each with its sheet', async ({
@@ -273,7 +260,7 @@ test.describe('manual modes', () => {
       data: { depo_active: true, redraw_active: true, ussd_template: '*880*41*77*{amount}#' },
     });
 
-    await page.evaluate(() => (window as HookWindow).__localCloudTestHooks!.push('/depo'));
+    await hooks(page).push('/depo');
     const depo = topPage(page, 'deposit');
     await depo.getByRole('button', { name: /MODE MANUEL/ }).click();
     await depo.getByLabel('Plateforme de jeu').selectOption('1XBET');
@@ -299,7 +286,7 @@ test.describe('manual modes', () => {
     ).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
 
-    await page.evaluate(() => (window as HookWindow).__localCloudTestHooks!.push('/RetraitN'));
+    await hooks(page).push('/RetraitN');
     const withdraw = topPage(page, 'Withdraw');
     await withdraw.getByRole('button', { name: /MODE MANUEL/ }).click();
     await withdraw.getByLabel('Plateforme de jeu').selectOption('1XBET');

@@ -1,7 +1,7 @@
 // Browser roads of the home page against the local system and its first-run content.
 
 import { expect, test, type Page } from '@playwright/test';
-import { accountWithDocument, type HookWindow } from './deposit_support';
+import { accountWithDocument, type HookWindow, type Json, staff } from './deposit_support';
 
 /** A new user as a finished sign-up leaves them, signed in on the app's start page. */
 async function newUserAtHome(page: Page, baseURL: string, firstName: string): Promise<void> {
@@ -104,15 +104,6 @@ test('the services tell they are coming; "Dépôt" and "Retrait" open their page
   await expect(page).toHaveURL(/\/RetraitN$/);
 });
 
-async function staff(baseURL: string, body: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${baseURL}/cloud/dev/staff`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(res.ok).toBe(true);
-}
-
 test('a published major update: the banner leads to the page, which offers no way around it', async ({
   page,
   baseURL,
@@ -123,7 +114,7 @@ test('a published major update: the banner leads to the page, which offers no wa
     .getByRole('dialog', { name: 'Le challenge du mois est lancé !' })
     .getByRole('button', { name: 'Plus tard' })
     .click();
-  const update = (data: Record<string, unknown>) =>
+  const update = (data: Record<string, Json>) =>
     staff(baseURL!, { collection: 'upDate', id: 'current', merge: true, data });
   try {
     await update({ upDateST: true, appVersion: '99.0.0', displayVersion: '99.0', MajorUp: true });

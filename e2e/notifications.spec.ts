@@ -2,52 +2,26 @@
 // system, driven through the developer endpoints and the web API.
 
 import { randomUUID } from 'node:crypto';
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { accountWithDocument, topPage, unique, type Json } from './deposit_support';
-type Hooks = { signIn(email: string, password: string): Promise<string> };
+import { expect, test, type Page } from '@playwright/test';
+import {
+  accountWithDocument,
+  dev,
+  kSeedUpdate,
+  signedInQuietly,
+  topPage,
+  unique,
+} from './deposit_support';
 
 /** A new user with a complete profile, signed in on the app's start page. */
 async function signedInUser(page: Page, baseURL: string) {
-  const { email, password, uid, idToken } = await accountWithDocument(baseURL, {
+  const account = await accountWithDocument(baseURL, {
     first_name: 'Afi',
     last_name: 'Houngbo',
     phone_number: '+2290197123456',
   });
-  await page.goto('/');
-  await page.waitForFunction(
-    () => 'signIn' in ((window as { __localCloudTestHooks?: Hooks }).__localCloudTestHooks ?? {}),
-  );
-  await page.evaluate(
-    ([e, p]) =>
-      (window as unknown as { __localCloudTestHooks: Hooks }).__localCloudTestHooks.signIn(e!, p!),
-    [email, password],
-  );
-  // The month's challenge invitation may open over the home page: put it off.
-  const invitation = page.getByRole('dialog', { name: 'Le challenge du mois est lancé !' });
-  // It may also go with its page (a gate replacing the stack) while being put off.
-  await page.addLocatorHandler(invitation, () =>
-    invitation
-      .getByRole('button', { name: 'Plus tard' })
-      .click({ timeout: 2000 })
-      .catch(() => undefined),
-  );
-  return { uid, idToken };
+  await signedInQuietly(page, account);
+  return { uid: account.uid, idToken: account.idToken };
 }
-
-async function dev(request: APIRequestContext, path: string, data: Record<string, Json>) {
-  const res = await request.post(`/cloud/dev/${path}`, { data });
-  expect(res.ok(), await res.text()).toBe(true);
-  return (await res.json()) as { path: string };
-}
-
-const kSeedUpdate = {
-  upDateST: false,
-  upDateURL: '',
-  appVersion: '1.0.0',
-  InNotif: false,
-  MajorUp: false,
-  displayVersion: '1.0.0',
-};
 
 test.use({ viewport: { width: 390, height: 844 } });
 
@@ -56,7 +30,7 @@ test('a notification from the developer endpoint is listed, opened with its date
   baseURL,
 }) => {
   const { uid } = await signedInUser(page, baseURL!);
-  await dev(page.request, 'notification', {
+  await dev(baseURL!, 'notification', {
     uid,
     title: 'Bonus crédité',
     body: 'Votre bonus de bienvenue est disponible.',
@@ -97,7 +71,7 @@ test('a new notification raises the bubble for 6 s and the badge; ten unread rea
 }) => {
   const { uid } = await signedInUser(page, baseURL!);
   await expect(page.getByRole('button', { name: 'Notifications' })).toBeVisible();
-  await dev(page.request, 'notification', { uid, title: 'Dépôt confirmé', body: 'Merci.' });
+  await dev(baseURL!, 'notification', { uid, title: 'Dépôt confirmé', body: 'Merci.' });
   const bubble = page.getByRole('button', { name: 'Nouveau message ! Dépôt confirmé' });
   await expect(bubble).toBeVisible();
   await expect(page.getByRole('button', { name: 'Notifications, 1 non lues' })).toBeVisible();
@@ -107,7 +81,7 @@ test('a new notification raises the bubble for 6 s and the badge; ten unread rea
   await expect(bubble).toBeHidden({ timeout: 4000 });
 
   for (let i = 2; i <= 10; i++) {
-    await dev(page.request, 'notification', { uid, title: `Message ${i}`, body: 'Texte.' });
+    await dev(baseURL!, 'notification', { uid, title: `Message ${i}`, body: 'Texte.' });
   }
   const bell = page.getByRole('button', { name: 'Notifications, 10 non lues' });
   await expect(bell).toBeVisible();
@@ -117,7 +91,7 @@ test('a new notification raises the bubble for 6 s and the badge; ten unread rea
 test('the broadcast switched on runs the ticker on the home page', async ({ page, baseURL }) => {
   await signedInUser(page, baseURL!);
   const message = `Maintenance ce soir ${unique()}`;
-  await dev(page.request, 'staff', {
+  await dev(baseURL!, 'staff', {
     collection: 'settings',
     id: 'app_broadcast',
     merge: true,
@@ -126,7 +100,7 @@ test('the broadcast switched on runs the ticker on the home page', async ({ page
   try {
     await expect(page.getByRole('marquee', { name: message })).toBeVisible();
   } finally {
-    await dev(page.request, 'staff', {
+    await dev(baseURL!, 'staff', {
       collection: 'settings',
       id: 'app_broadcast',
       merge: true,
@@ -141,7 +115,7 @@ test('a published major update holds the page without "Plus tard"; back to minor
   baseURL,
 }) => {
   await signedInUser(page, baseURL!);
-  await dev(page.request, 'staff', {
+  await dev(baseURL!, 'staff', {
     collection: 'upDate',
     id: 'current',
     data: {
@@ -163,7 +137,7 @@ test('a published major update holds the page without "Plus tard"; back to minor
     ).toBeVisible();
     await expect(updatePage.getByRole('button', { name: 'Plus tard' })).toHaveCount(0);
 
-    await dev(page.request, 'staff', {
+    await dev(baseURL!, 'staff', {
       collection: 'upDate',
       id: 'current',
       merge: true,
@@ -172,7 +146,7 @@ test('a published major update holds the page without "Plus tard"; back to minor
     await updatePage.getByRole('button', { name: 'Plus tard' }).click();
     await expect(topPage(page, '_initialize')).toBeVisible();
   } finally {
-    await dev(page.request, 'staff', { collection: 'upDate', id: 'current', data: kSeedUpdate });
+    await dev(baseURL!, 'staff', { collection: 'upDate', id: 'current', data: kSeedUpdate });
   }
 });
 

@@ -7,13 +7,15 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
   accountWithDocument,
+  chooseNetwork,
+  freshCode,
+  hooks,
   recordPage,
   shownStatuses,
   signedIn,
   successSheets,
   topPage,
   transactionDoc,
-  unique,
   type HookWindow,
   type TestAccount,
 } from './deposit_support';
@@ -33,11 +35,8 @@ const attempts = (page: Page) =>
 /** No code of the machine in what a user reads. */
 const kInternalCode = /\b[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+\b|\(\s*[A-Z][A-Z0-9_]{2,}\s*\)/;
 
-/** A code the cash desk has not seen in this run. */
-const freshCode = (prefix = 'WD') => `${prefix}${unique().slice(-8)}`;
-
 async function openWithdraw(page: Page): Promise<void> {
-  await page.evaluate(() => (window as HookWindow).__localCloudTestHooks!.push('/RetraitN'));
+  await hooks(page).push('/RetraitN');
   await topPage(page, 'Withdraw')
     .getByRole('button', { name: /^1xBet :/ })
     .waitFor();
@@ -72,12 +71,7 @@ async function withdrawThroughForm(
   ).toBeVisible();
   await form.getByLabel('Code de retrait').fill(v.code);
   await form.getByLabel('Numéro MoMo').fill(v.phone);
-  // The chip's call to action moves it: no stability wait.
-  await form.getByRole('button', { name: 'Choisir le réseau' }).click({ force: true });
-  await page
-    .getByRole('list', { name: 'Réseaux disponibles' })
-    .getByRole('button', { name: v.network })
-    .click();
+  await chooseNetwork(page, form, v.network);
   await form.getByRole('button', { name: 'Confirmer votre retrait' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Confirmer' }).click();
 }
@@ -245,7 +239,7 @@ test('leaving the progress page asks first; "Quitter" goes home while the server
     })
     .toBe('FAILED');
   // The history, opened later, shows how it ended.
-  await page.evaluate(() => (window as HookWindow).__localCloudTestHooks!.go('/'));
+  await hooks(page).go('/');
   // A fresh home page offers the month's challenge to a user who does not take part.
   await page
     .getByRole('dialog', { name: 'Le challenge du mois est lancé !' })
