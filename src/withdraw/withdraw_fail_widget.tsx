@@ -18,7 +18,7 @@ import { VLButtonWidget } from '../vellum/vellum_widgets';
 import styles from './result_pages.module.css';
 
 export const kOwedText =
-  "Votre code de retrait a bien été utilisé : ce montant vous reste dû. Contactez le support ; après son accord, relancez le paiement depuis l'historique.";
+  "Votre code de retrait a bien été utilisé et ce montant vous reste dû. Contactez le support : après son accord, relancez le paiement depuis l'historique.";
 
 function DetailRow({
   label,
