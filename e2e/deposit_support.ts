@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { expect, type Locator, type Page } from '@playwright/test';
 import WebSocket from 'ws';
-import { STORE_LINK } from '../server/seed/seed';
+import { SEED_UPDATE } from '../server/seed/seed';
 
 export type Json = null | boolean | number | string | Json[] | { [k: string]: Json };
 
@@ -47,14 +47,7 @@ export async function dev(baseURL: string, path: string, body: Json): Promise<Js
 }
 
 /** The seed's update record, put back after a road that publishes an update. */
-export const kSeedUpdate = {
-  upDateST: false,
-  upDateURL: STORE_LINK,
-  appVersion: '1.0.0',
-  InNotif: false,
-  MajorUp: false,
-  displayVersion: '1.0.0',
-};
+export const kSeedUpdate = SEED_UPDATE;
 
 /** A staff write of a document, as the back office makes it. */
 export const staff = (baseURL: string, body: Record<string, Json>) => dev(baseURL, 'staff', body);

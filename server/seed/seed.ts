@@ -194,6 +194,16 @@ const DAY = 24 * HOUR;
 
 export const STORE_LINK = 'https://play.google.com/store/apps/details?id=com.tarvelmk27.cashdesk';
 
+/** The update record the seed writes: no update published. */
+export const SEED_UPDATE = {
+  upDateST: false,
+  upDateURL: STORE_LINK,
+  appVersion: '1.0.0',
+  InNotif: false,
+  MajorUp: false,
+  displayVersion: '1.0.0',
+};
+
 // id, code, age, active: six active ones of different ages (the home page shows five).
 const COUPONS: ReadonlyArray<[string, string, number, boolean]> = [
   ['coupon_matin', 'TMK27-MATIN', 25 * MINUTE, true],
@@ -325,17 +335,7 @@ function showcaseDocuments(ts: Timestamp): Seed {
         link: '',
       },
     ],
-    [
-      'upDate/current',
-      {
-        upDateST: false,
-        upDateURL: STORE_LINK,
-        appVersion: '1.0.0',
-        InNotif: false,
-        MajorUp: false,
-        displayVersion: '1.0.0',
-      },
-    ],
+    ['upDate/current', SEED_UPDATE],
   ];
 }
 

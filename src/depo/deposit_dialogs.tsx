@@ -4,6 +4,7 @@
 import { VLAlertDialog } from '../vellum/overlays/alert_dialog';
 import type { VLMessenger } from '../vellum/overlays/messenger';
 import common from '../components/cash_form.module.css';
+import dialog from '../components/confirm_dialog.module.css';
 import { joinClassMaps } from '../utils/class_names';
 import own from './deposit_widget.module.css';
 
@@ -16,7 +17,7 @@ export function duplicateDialog(messenger: VLMessenger): Promise<number | undefi
       content="Le système ne permet pas deux dépôts identiques à la suite. Pour valider votre transaction immédiatement, ajoutez simplement 1 FCFA à votre montant."
       actions={
         <div className={styles.duplicateActions}>
-          <button type="button" className={styles.textButton} onClick={() => close(0)}>
+          <button type="button" className={dialog.textButton} onClick={() => close(0)}>
             RETOURNER À LA SAISIE
           </button>
           <button type="button" className={styles.orangeButton} onClick={() => close(1)}>
